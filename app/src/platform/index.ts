@@ -1,0 +1,47 @@
+/**
+ * The one door to the runtime for pages, composables and the API client.
+ * The app installs the Ionic/Capacitor implementation at start; tests install a fake.
+ */
+import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions } from './types';
+
+export type * from './types';
+
+let current: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+// Feedback
+export const toast = (options: ToastOptions): Promise<void> => platform().feedback.toast(options);
+export const modal = (options: ModalOptions): Promise<ModalResult> =>
+  platform().feedback.modal(options);
+export const showLoading = (options: LoadingOptions): void =>
+  platform().feedback.showLoading(options);
+export const hideLoading = (): void => platform().feedback.hideLoading();
+export const dismissAll = (): Promise<void> => platform().feedback.dismissAll();
+
+// Navigation
+export const open = (target: string): Promise<void> => platform().navigation.open(target);
+export const replace = (target: string): Promise<void> => platform().navigation.replace(target);
+export const restartAt = (target: string): Promise<void> => platform().navigation.restartAt(target);
+export const switchTab = (target: string): Promise<void> => platform().navigation.switchTab(target);
+export const goBack = (delta = 1): Promise<void> => platform().navigation.back(delta);
+export const currentPath = (): string => platform().navigation.currentPath();
+export const canGoBack = (): boolean => platform().navigation.canGoBack();
+
+// Storage, device, log
+export const storage = {
+  get: <T = unknown>(key: string): Promise<T | null> => platform().storage.get<T>(key),
+  set: (key: string, value: unknown): Promise<void> => platform().storage.set(key, value),
+  remove: (key: string): Promise<void> => platform().storage.remove(key),
+  clear: (): Promise<void> => platform().storage.clear(),
+};
+export const device = (): Platform['device'] => platform().device;
+export const appState = (): Platform['appState'] => platform().appState;
+export const log = (...parts: unknown[]): void => platform().log(...parts);

@@ -1,0 +1,103 @@
+/**
+ * The seam between pages and the runtime. Pages, composables and the API client
+ * reach Ionic controllers and Capacitor plugins only through a `Platform`, so
+ * tests can install a recording fake in its place (see tests/support/fakePlatform.ts).
+ */
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' shows text only; 'success' adds the success icon. */
+  icon?: 'none' | 'success' | 'error';
+  /** Milliseconds; 1500 unless a page says otherwise. */
+  duration?: number;
+  /** A transparent layer that blocks touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** false for refusals that only need acknowledging (one button). */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** true (the default) blocks touches while the indicator shows; false lets them through. */
+  mask?: boolean;
+}
+
+export interface Feedback {
+  /** Resolves once the toast has been shown for its whole duration (or was replaced). */
+  toast(options: ToastOptions): Promise<void>;
+  /** Resolves when the member closes the dialog. */
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  /** Takes down every loading indicator, toast, dialog and overlay at once. */
+  dismissAll(): Promise<void>;
+}
+
+export interface Navigation {
+  /** Pushes the target above the current page. */
+  open(target: string): Promise<void>;
+  /** Closes the current page and opens the target in its place. */
+  replace(target: string): Promise<void>;
+  /** Closes every open page (tab pages too) and opens the target as the only page. */
+  restartAt(target: string): Promise<void>;
+  /** Shows one of the four tab pages, closing every page above the tabs. */
+  switchTab(target: string): Promise<void>;
+  /** Closes the current page and shows the one beneath it. */
+  back(delta?: number): Promise<void>;
+  /** The page path of the front page, e.g. "pages/login/login". */
+  currentPath(): string;
+  /** Is there an open page beneath the front page (that `back` would return to)? */
+  canGoBack(): boolean;
+}
+
+/** Persistent key-value store private to the app; values are structured (JSON). */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
+}
+
+export interface DeviceFacts {
+  /** true inside the Android or iOS shell, false on the web build. */
+  isDevice: boolean;
+  platform: 'web' | 'ios' | 'android';
+  /** The operating system's name as the platform reports it ("iOS", "android"); "" on the web. */
+  osName: string;
+  /** App id, installed version and device IMEI as the runtime reports them; "" where none. */
+  appId(): Promise<string>;
+  appVersion(): Promise<string>;
+  imei(): Promise<string>;
+  /** Opens an address outside the app (system browser). */
+  openExternal(url: string): Promise<void>;
+}
+
+/** The app as a whole going to the background and coming back to the foreground. */
+export interface AppState {
+  /** Is the app in the foreground now? */
+  isActive(): boolean;
+  /** Calls the listener with true on return to the foreground, false on going to the background. */
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
+export interface Platform {
+  feedback: Feedback;
+  navigation: Navigation;
+  storage: KeyValueStorage;
+  device: DeviceFacts;
+  appState: AppState;
+  log(...parts: unknown[]): void;
+}

@@ -1,0 +1,45 @@
+/**
+ * Routes built from the page table: a page gets its route ("/" + path) once its
+ * file pages/<path>.vue exists. The four tab pages are children of the tabs shell.
+ */
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteComponent, RouteRecordRaw, RouterHistory } from 'vue-router';
+import { ENTRY_PAGE, PAGES } from '@/config/pages';
+import TabsShell from '@/components/TabsShell.vue';
+
+type Loader = () => Promise<RouteComponent>;
+
+// Overlays live in the areas' subNvue folders and are shown by their pages, not routed.
+const files = import.meta.glob<RouteComponent>(['../pages/**/*.vue', '!../pages/**/subNvue/**']);
+
+/** Page paths ("pages/gold/buy") that have a page file. */
+export const PAGE_FILES: readonly string[] = Object.keys(files).map((file) =>
+  file.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
+);
+
+const loaderOf = (path: string): Loader | undefined =>
+  files[`../${path}.vue`] as Loader | undefined;
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const tabs: RouteRecordRaw[] = [];
+  const pages: RouteRecordRaw[] = [];
+  for (const entry of PAGES) {
+    const component = loaderOf(entry.path);
+    if (!component) continue;
+    const route: RouteRecordRaw = { path: '/' + entry.path, name: entry.path, component };
+    (entry.flags.tab ? tabs : pages).push(route);
+  }
+  return [
+    { path: '/', redirect: '/' + ENTRY_PAGE },
+    ...pages,
+    // Child paths are absolute, so tab pages keep their own addresses.
+    ...(tabs.length > 0 ? [{ path: '/pages', component: TabsShell, children: tabs }] : []),
+    { path: '/:unknown(.*)*', redirect: '/' + ENTRY_PAGE },
+  ];
+}
+
+export function createAppRouter(
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+) {
+  return createRouter({ history, routes: buildRoutes() });
+}

@@ -1,0 +1,122 @@
+/**
+ * A recording Platform for unit tests: feedback, navigation and storage calls are
+ * kept in arrays, dialogs answer with what the test queues, toasts settle at once
+ * (or after their duration under fake timers when `realToastTiming` is set).
+ */
+import { installPlatform } from '@/platform';
+import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions } from '@/platform';
+
+export interface FakePlatform extends Platform {
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  /** Every showLoading/hideLoading in order: { title } for show, null for hide. */
+  loadings: (LoadingOptions | null)[];
+  /** Is a loading indicator up right now? */
+  loadingVisible(): boolean;
+  navigations: { op: 'open' | 'replace' | 'restartAt' | 'switchTab' | 'back'; target: string }[];
+  logs: unknown[][];
+  dismissAllCalls: number;
+  /** The key-value store's contents (JSON-serialisable values). */
+  store: Map<string, unknown>;
+  /** Answers for the next dialogs, first in first out; default { confirm: true }. */
+  modalAnswers: ModalResult[];
+  /** The page path navigation reports as current. */
+  path: string;
+  device: Platform['device'] & { externalOpened: string[] };
+  /** What navigation reports for canGoBack(). */
+  backAvailable: boolean;
+  /** Sends the app to the background (false) or brings it back (true). */
+  setAppActive(active: boolean): void;
+}
+
+export interface FakeOptions {
+  isDevice?: boolean;
+  osName?: string;
+  /** When true, toast() resolves after setTimeout(duration) instead of at once. */
+  realToastTiming?: boolean;
+}
+
+export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
+  let loadingDepth = 0;
+  let appActive = true;
+  const appListeners = new Set<(active: boolean) => void>();
+  const externalOpened: string[] = [];
+  const fake: FakePlatform = {
+    toasts: [],
+    modals: [],
+    loadings: [],
+    loadingVisible: () => loadingDepth > 0,
+    navigations: [],
+    logs: [],
+    dismissAllCalls: 0,
+    store: new Map(),
+    modalAnswers: [],
+    path: 'pages/index/guide',
+    backAvailable: false,
+    setAppActive(active) {
+      if (active === appActive) return;
+      appActive = active;
+      for (const listener of [...appListeners]) listener(active);
+    },
+    appState: {
+      isActive: () => appActive,
+      onChange(listener) {
+        appListeners.add(listener);
+        return () => void appListeners.delete(listener);
+      },
+    },
+    feedback: {
+      toast(o) {
+        fake.toasts.push(o);
+        if (!options.realToastTiming) return Promise.resolve();
+        return new Promise((resolve) => setTimeout(resolve, o.duration ?? 1500));
+      },
+      modal(o) {
+        fake.modals.push(o);
+        return Promise.resolve(fake.modalAnswers.shift() ?? { confirm: true, cancel: false });
+      },
+      showLoading(o) {
+        loadingDepth = 1;
+        fake.loadings.push(o);
+      },
+      hideLoading() {
+        loadingDepth = 0;
+        fake.loadings.push(null);
+      },
+      dismissAll() {
+        loadingDepth = 0;
+        fake.dismissAllCalls++;
+        return Promise.resolve();
+      },
+    },
+    navigation: {
+      open: async (target) => void fake.navigations.push({ op: 'open', target }),
+      replace: async (target) => void fake.navigations.push({ op: 'replace', target }),
+      restartAt: async (target) => void fake.navigations.push({ op: 'restartAt', target }),
+      switchTab: async (target) => void fake.navigations.push({ op: 'switchTab', target }),
+      back: async (delta = 1) => void fake.navigations.push({ op: 'back', target: String(delta) }),
+      currentPath: () => fake.path,
+      canGoBack: () => fake.backAvailable,
+    },
+    storage: {
+      get: async <T>(key: string) =>
+        fake.store.has(key) ? (structuredClone(fake.store.get(key)) as T) : null,
+      set: async (key, value) => void fake.store.set(key, structuredClone(value)),
+      remove: async (key) => void fake.store.delete(key),
+      clear: async () => fake.store.clear(),
+    },
+    device: {
+      isDevice: options.isDevice ?? false,
+      platform: options.isDevice ? 'ios' : 'web',
+      osName: options.osName ?? (options.isDevice ? 'iOS' : ''),
+      appId: async () => (options.isDevice ? 'com.tangxi.yingdian' : ''),
+      appVersion: async () => (options.isDevice ? '1.1.1' : ''),
+      imei: async () => '',
+      openExternal: async (url) => void externalOpened.push(url),
+      externalOpened,
+    },
+    log: (...parts) => void fake.logs.push(parts),
+  };
+  installPlatform(fake);
+  return fake;
+}

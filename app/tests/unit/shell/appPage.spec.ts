@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
+import AppPage from '@/components/AppPage.vue';
+import { usePage, type PageHandle, type PageHooks } from '@/composables/usePage';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+/** Mounts a page at `path` whose script calls usePage(hooks) and renders AppPage. */
+async function mountPage(path: string, hooks: PageHooks = {}) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
+  await router.push(path);
+  let handle!: PageHandle;
+  const onButton = vi.fn();
+  const Page = defineComponent(() => {
+    handle = usePage(hooks);
+    return () => h(AppPage, { onButton }, () => h('div', { class: 'list' }));
+  });
+  const wrapper = mount(Page, { global: { plugins: [IonicVue, router] } });
+  await flushPromises();
+  return { wrapper, handle, onButton };
+}
+
+describe('AppPage', () => {
+  it.each([
+    ['pages/help/view', '查看', false, true],
+    ['pages/market/list', '开通认购', true, true],
+    ['pages/account/index', null, true, false],
+    ['pages/main/main', null, false, false],
+  ])('%s: title %s, refresher %s, bar %s', async (path, title, refresh, bar) => {
+    const { wrapper } = await mountPage('/' + path);
+    expect(wrapper.find('ion-header').exists()).toBe(bar);
+    if (title !== null) expect(wrapper.find('ion-title').text()).toBe(title);
+    expect(wrapper.find('ion-refresher').exists()).toBe(refresh);
+  });
+
+  it('shows a back button only when a page lies beneath', async () => {
+    expect((await mountPage('/pages/help/view')).wrapper.find('.app-bar-back').exists()).toBe(
+      false,
+    );
+    fake.backAvailable = true;
+    const { wrapper } = await mountPage('/pages/help/view');
+    await wrapper.find('.app-bar-back').trigger('click');
+    expect(fake.navigations).toEqual([{ op: 'back', target: '1' }]);
+  });
+
+  it('takes a title set at run time and delivers the title-bar button once per tap', async () => {
+    const onTitleButton = vi.fn();
+    const { wrapper, handle, onButton } = await mountPage('/pages/service/center', {
+      onTitleButton,
+    });
+    handle.setTitle('服务中心（已开通）');
+    await flushPromises();
+    expect(wrapper.find('ion-title').text()).toBe('服务中心（已开通）');
+    await wrapper.find('.app-bar-button').trigger('click');
+    expect(wrapper.find('.app-bar-button').text()).toBe('解除');
+    expect([onTitleButton.mock.calls.length, onButton.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('runs pull-down refresh until the page stops it', async () => {
+    const onPullDownRefresh = vi.fn();
+    const { wrapper, handle } = await mountPage('/pages/market/log', { onPullDownRefresh });
+    const refresher = wrapper.find('ion-refresher').element as HTMLIonRefresherElement;
+    const complete = vi.fn();
+    Object.assign(refresher, { complete });
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    expect(onPullDownRefresh).toHaveBeenCalledTimes(1);
+    expect(complete).not.toHaveBeenCalled();
+    handle.stopPullDownRefresh();
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports reaching the bottom once per arrival', async () => {
+    const onReachBottom = vi.fn();
+    const { wrapper } = await mountPage('/pages/market/log', { onReachBottom });
+    const content = wrapper.find('ion-content').element as HTMLIonContentElement;
+    const scroller = { scrollTop: 0, clientHeight: 600, scrollHeight: 2000 };
+    content.getScrollElement = async () => scroller as unknown as HTMLElement;
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: top } }));
+      await flushPromises();
+    };
+    for (const top of [500, 1360, 1400, 1390, 600, 1400]) await scrollTo(top);
+    expect(onReachBottom).toHaveBeenCalledTimes(2);
+    scroller.scrollHeight = 4000; // the next rows arrived
+    for (const top of [1500, 3400]) await scrollTo(top);
+    expect(onReachBottom).toHaveBeenCalledTimes(3);
+  });
+});

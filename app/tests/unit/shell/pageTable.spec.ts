@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from '@ionic/vue-router';
+import { ENTRY_PAGE, PAGES } from '@/config/pages';
+import { TAB_BAR } from '@/config/tabbar';
+import { createAppRouter, PAGE_FILES } from '@/router';
+
+describe('page table', () => {
+  it('has 64 pages with unique paths, the guide first, and the four tabs of the tab bar', () => {
+    const paths = PAGES.map((page) => page.path);
+    expect(paths).toHaveLength(64);
+    expect(new Set(paths).size).toBe(64);
+    expect(ENTRY_PAGE).toBe('pages/index/guide');
+    const tabs = PAGES.filter((page) => page.flags.tab).map((page) => page.path);
+    expect(tabs.sort()).toEqual(TAB_BAR.list.map((tab) => tab.pagePath).sort());
+  });
+
+  it('declares the fourteen overlays, ids unique within each page, and the quit and refresh pages', () => {
+    for (const page of PAGES) {
+      const ids = page.overlays.map((overlay) => overlay.id);
+      expect(new Set(ids).size, page.path).toBe(ids.length);
+    }
+    expect(PAGES.flatMap((page) => page.overlays)).toHaveLength(14);
+    expect(PAGES.filter((page) => page.flags.quit).map((page) => page.path)).toEqual([
+      'pages/index/guide',
+      'pages/main/main',
+      'pages/main/market',
+      'pages/main/trade',
+      'pages/account/index',
+    ]);
+    expect(PAGES.filter((page) => page.flags.refresh)).toHaveLength(11);
+  });
+
+  it('has an entry for every page file', () => {
+    const known = new Set(PAGES.map((page) => page.path));
+    expect(PAGE_FILES.filter((file) => !known.has(file))).toEqual([]);
+  });
+
+  it('routes every page that has a file, tab pages under the tabs shell', async () => {
+    const router = createAppRouter(createMemoryHistory());
+    for (const path of PAGE_FILES) {
+      const match = router.resolve('/' + path);
+      expect(router.hasRoute(path), path).toBe(true);
+      const isTab = PAGES.find((page) => page.path === path)!.flags.tab;
+      expect(match.matched.length, path).toBe(isTab ? 2 : 1);
+    }
+    await router.push('/');
+    expect(router.currentRoute.value.path).toBe('/' + ENTRY_PAGE);
+  });
+});

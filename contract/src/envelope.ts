@@ -1,0 +1,35 @@
+/** The envelope every endpoint answers with. */
+export interface Notice {
+  /** "success" shows as a toast; any other word becomes the title of a dialog. */
+  type: string;
+  message: string;
+}
+
+export interface Envelope {
+  /** 0 success; 1 with message "dologout" ends the login; anything else is a refusal. */
+  ErrorCode: number | string;
+  message: string;
+  alert?: Notice[];
+}
+
+/** An answer: the envelope plus the endpoint's own fields. */
+export type ApiResponse<T extends object = Record<string, unknown>> = Envelope & Partial<T>;
+
+/** Fields the client adds to every get/post (after the caller's own). */
+export interface CommonFields {
+  token: string;
+  userid: string;
+  auth_key: string;
+  app_version?: string;
+  app_os?: string;
+}
+
+/** A paged list request: 0 asks for the first page, otherwise the rows after that id. */
+export interface PageRequest {
+  lastid: number | string;
+}
+
+export const PAGE_SIZE = 20;
+
+/** `message` of the answer (with `ErrorCode` 1) that ends the login on the client. */
+export const DOLOGOUT = 'dologout';

@@ -1,0 +1,3 @@
+export * from './envelope.ts';
+export * from './public.ts';
+export * from './testSupport.ts';

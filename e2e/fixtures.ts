@@ -1,0 +1,129 @@
+/**
+ * Browser-test fixtures: each worker starts the real server on its own loopback
+ * port with its own data folder and the test routes switched on, serving the
+ * client built with the test hooks (app/dist-e2e). Tests reset the database to a
+ * named scenario before they start.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const APP_TOKEN = '7c1e4a9b3d5f60718293a4b5c6d7e8f9';
+export const DEMO_PASSWORD = 'demo1234';
+export const DEMO_MOBILE = '13800000001';
+
+const root = join(__dirname, '..');
+
+interface ServerHandle {
+  url: string;
+  /** Resets every table and applies the named seed scenario. */
+  reset(scenario?: string): Promise<void>;
+  /** Sends a test-route POST and returns its JSON answer. */
+  call(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('server did not start within 20 s');
+}
+
+export const test = base.extend<{ server: ServerHandle }, { workerServer: ServerHandle }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use, workerInfo) => {
+      const port = 4400 + workerInfo.workerIndex;
+      const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-e2e-'));
+      const url = `http://127.0.0.1:${port}`;
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: join(root, 'server'),
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          PUBLIC_URL: url,
+          DATA_DIR: dataDir,
+          STATIC_DIR: join(root, 'app', 'dist-e2e'),
+          TEST_SUPPORT: '1',
+          SEED: 'demo',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      await waitUntilUp(`${url}/api/__test__/whoami`, child);
+      const call = async (path: string, fields: Record<string, string> = {}) => {
+        const answer = await fetch(`${url}/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token: APP_TOKEN, ...fields }).toString(),
+        });
+        return (await answer.json()) as Record<string, unknown>;
+      };
+      await use({
+        url,
+        call,
+        async reset(scenario = 'demo') {
+          const answer = await call('/__test__/reset', { scenario });
+          expect(answer.ErrorCode).toBe(0);
+        },
+      });
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => {
+    await workerServer.reset('demo');
+    await use(workerServer);
+  },
+  page: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    });
+    await use(page);
+    expect(problems, 'the page reported errors').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The text of the toast on screen (Ionic renders it in a shadow root). */
+export const toastText = (page: Page) => page.locator('ion-toast .toast-message');
+
+/** Logs in through the login page, starting from the launch guide. */
+export async function loginThroughPage(
+  page: Page,
+  server: ServerHandle,
+  mobile = DEMO_MOBILE,
+): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('请输入手机号').fill(mobile, { timeout: 10_000 });
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
+  await page.getByPlaceholder('请输入图形验证码').fill(await pictureCode(page));
+  await page.getByText('登录', { exact: true }).tap();
+  await page.waitForURL('**/pages/main/main');
+}
+
+/** The answer of the picture code on screen, as the login page stored it. */
+export async function pictureCode(page: Page): Promise<string> {
+  await page.waitForFunction(() => localStorage.getItem('imgcode') !== null);
+  const raw = await page.evaluate(() => localStorage.getItem('imgcode') ?? '');
+  try {
+    return String(JSON.parse(raw));
+  } catch {
+    return raw;
+  }
+}

@@ -1,0 +1,66 @@
+import { DEMO_MOBILE, expect, loginThroughPage, test } from './fixtures';
+
+const tabBar = (page: import('@playwright/test').Page) => page.locator('ion-tab-bar');
+
+test.describe('launch and login', () => {
+  test('the launch guide opens the login page after 3000 ms', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await expect(page).toHaveURL(/\/pages\/index\/guide$/);
+    const phone = page.getByPlaceholder('请输入手机号');
+    await page.waitForTimeout(2000);
+    await expect(phone).toBeHidden();
+    await expect(phone).toBeVisible({ timeout: 3000 });
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+  });
+
+  test('a member logs in and lands on the tab bar', async ({ page, server }) => {
+    await loginThroughPage(page, server);
+    for (const text of ['视频', '市场', '交易', '我的']) {
+      await expect(tabBar(page).getByText(text, { exact: true })).toBeVisible();
+    }
+    const record = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('userInfo') ?? 'null'),
+    );
+    expect(record).toMatchObject({ hasLogin: true, mobile: DEMO_MOBILE });
+    expect(typeof record.token).toBe('string');
+  });
+
+  test('a reload goes straight to the tab bar without asking the server', async ({
+    page,
+    server,
+  }) => {
+    await loginThroughPage(page, server);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) requests.push(request.url());
+    });
+    await page.goto(server.url + '/');
+    await expect(tabBar(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
+    expect(requests).toEqual([]);
+  });
+
+  test('a forced logout clears storage and shows the login page', async ({ page, server }) => {
+    await loginThroughPage(page, server);
+    expect((await server.call('/__test__/revoke', { mobile: DEMO_MOBILE })).ErrorCode).toBe(0);
+
+    // A request that runs under a masked loading indicator, as the pages make them.
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __tangxi: TestHooks }).__tangxi;
+      hooks.feedback.showLoading({ title: '加载中……', mask: true });
+      void hooks.api.get('/__test__/whoami');
+      void hooks.api.get('/__test__/whoami');
+    });
+
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(tabBar(page)).toHaveCount(0);
+  });
+});
+
+interface TestHooks {
+  api: { get(path: string, data?: Record<string, unknown>): Promise<unknown> };
+  feedback: { showLoading(options: { title: string; mask?: boolean }): void };
+}

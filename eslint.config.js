@@ -1,0 +1,123 @@
+// Lints the whole repository: the client (Vue + TypeScript), the server and the
+// root scripts. Formatting is prettier's job; eslint-config-prettier switches off
+// every rule that would fight it.
+// CommonJS because the root package has no "type": "module".
+const { defineConfig } = require('eslint/config');
+const js = require('@eslint/js');
+const globals = require('globals');
+const tseslint = require('typescript-eslint');
+const pluginVue = require('eslint-plugin-vue');
+const prettier = require('eslint-config-prettier');
+
+const USE_PLATFORM = 'use platform/ instead';
+
+module.exports = defineConfig(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e/**',
+      '**/data/**',
+      '**/coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.cache/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    // TypeScript itself reports undefined names, and knows the DOM's and Ionic's global types.
+    files: ['**/*.{ts,mts,cts,vue}'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      // Page files are named after their route (pages/account/index.vue), not as components.
+      'vue/multi-word-component-names': 'off',
+      // Ionic's web components take the platform's own slot attribute (slot="start").
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', '/^Ion[A-Z]/'] }],
+    },
+  },
+  {
+    // Everything the member sees reaches Ionic's overlays and Capacitor's plugins
+    // through platform/, so tests can swap in a fake and no page grows its own toast.
+    files: [
+      'app/src/pages/**/*.{ts,vue}',
+      'app/src/components/**/*.{ts,vue}',
+      'app/src/composables/**/*.{ts,vue}',
+      'app/src/store/**/*.{ts,vue}',
+      'app/src/utils/**/*.{ts,vue}',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
+            {
+              name: '@ionic/vue',
+              importNames: [
+                'toastController',
+                'alertController',
+                'loadingController',
+                'modalController',
+                'pickerController',
+                'actionSheetController',
+              ],
+              message: USE_PLATFORM,
+            },
+          ],
+          patterns: [{ group: ['@capacitor/*'], message: USE_PLATFORM }],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'server/**/*.{ts,js,mjs}',
+      'contract/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'e2e/**/*.{ts,js,mjs}',
+      'bench/**/*.{ts,js,mjs}',
+      '.ci/**/*.{js,mjs}',
+      '*.{js,mjs,ts}',
+      'app/*.{js,mjs,ts}',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The browser tests run code in the page as well as in Node.
+    files: ['e2e/**/*.{ts,js,mjs}', 'app/e2e/**/*.{ts,js,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/*.cjs', 'eslint.config.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  prettier,
+);

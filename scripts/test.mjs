@@ -1,0 +1,119 @@
+// npm test: install what is missing, then every check and test suite in order,
+// stopping at the first failure. Ends with one "N passed, N failed" line.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root, run, runNpm } from './lib.mjs';
+
+const reports = join(root, '.cache', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+await ensureDependencies();
+await ensureChromium();
+
+let passed = 0;
+let failed = 0;
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Counts from the reports each suite writes; a step without a report counts as one check. */
+const counters = {
+  vitest(file) {
+    const report = readJson(file);
+    return report && { passed: report.numPassedTests, failed: report.numFailedTests };
+  },
+  tap(file) {
+    if (!existsSync(file)) return null;
+    const text = readFileSync(file, 'utf8');
+    const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+    return { passed: count('pass'), failed: count('fail') + count('cancelled') };
+  },
+  playwright(file) {
+    const report = readJson(file);
+    if (!report?.stats) return null;
+    return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
+  },
+};
+
+const steps = [
+  { name: 'typecheck', run: () => runNpm(['run', 'typecheck']) },
+  { name: 'lint', run: () => runNpm(['run', 'lint']) },
+  {
+    name: 'unit',
+    report: ['vitest', join(reports, 'unit.json')],
+    run: () =>
+      run(
+        process.execPath,
+        [
+          join(root, 'node_modules/vitest/vitest.mjs'),
+          'run',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile.json=${join(reports, 'unit.json')}`,
+        ],
+        { cwd: join(root, 'app') },
+      ),
+  },
+  {
+    name: 'server',
+    report: ['tap', join(reports, 'server.tap')],
+    run: () =>
+      run(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--test',
+          '--test-concurrency=4',
+          '--test-reporter=spec',
+          '--test-reporter-destination=stdout',
+          '--test-reporter=tap',
+          `--test-reporter-destination=${join(reports, 'server.tap')}`,
+          ...listTests(join(root, 'server', 'test')),
+        ],
+        { cwd: join(root, 'server') },
+      ),
+  },
+  {
+    name: 'e2e',
+    report: ['playwright', join(reports, 'e2e.json')],
+    run: () =>
+      runNpm(['run', 'test:e2e'], {
+        env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') },
+      }),
+  },
+];
+
+function listTests(folder) {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('test', f));
+}
+
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  const code = await step.run();
+  const counted = step.report ? counters[step.report[0]](step.report[1]) : null;
+  if (counted) {
+    passed += counted.passed;
+    failed += counted.failed;
+  } else if (code === 0) {
+    passed += 1;
+  }
+  if (code !== 0) {
+    if (!counted || counted.failed === 0) failed += 1;
+    console.log(`\n=== ${step.name} failed (exit ${code}); later steps not run ===`);
+    break;
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,155 @@
+// The application: external plugins, then the services, then the routes of each area
+// under /api. `buildApp` never opens a port, so tests drive it through `inject`.
+import { mkdirSync } from 'node:fs';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { openDatabase } from './db/index.js';
+import { seedAtStart } from './db/seed/scenarios.js';
+import { fail } from './envelope.js';
+import { registerAuth } from './plugins/auth.js';
+import { registerErrorHandler } from './plugins/errors.js';
+import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
+import publicRoutes from './routes/public.js';
+import testSupportRoutes from './routes/testSupport.js';
+import { Passwords } from './services/passwords.js';
+import { receiveUpload } from './services/uploads.js';
+import type { Settings } from './settings.js';
+import './types.js';
+
+/** The areas under /api, in the order they register. A new area is one more entry. */
+export const AREAS: readonly FastifyPluginAsync[] = [publicRoutes];
+
+export interface AppDeps {
+  /** The clock (epoch ms); tests pass one they can move. */
+  now?: () => number;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
+  /** Replaces AREAS, e.g. to add a probe route in a test. */
+  areas?: readonly FastifyPluginAsync[];
+}
+
+const pathOnly = (url: string | undefined): string => (url ?? '').split('?')[0] ?? '';
+
+/**
+ * Log lines carry method, path (never the query string), status and time, and never a
+ * body or header: that is where passwords, fund passwords and login tokens travel.
+ */
+function loggerOptions(
+  settings: Settings,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        path: pathOnly(req.url),
+      }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+    },
+  };
+}
+
+/** One line per request, written when it is answered. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  // Fastify's own line quotes the whole address, query string included.
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info({ method: request.method, path: pathOnly(request.url) }, 'route not found');
+  }
+
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(
+      { method: request.method, path: pathOnly(request.url) },
+      'reply was already sent',
+    );
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      path: pathOnly(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    logController: new RequestLog(),
+    bodyLimit: 1024 * 1024,
+  });
+
+  // External plugins.
+  await app.register(cors, { origin: settings.clientOrigins, methods: ['GET', 'POST'] });
+  await app.register(formbody);
+  // Fields come form-encoded, as JSON or as multipart; a plain-text body has none.
+  app.removeContentTypeParser('text/plain');
+  await app.register(multipart, { limits: { fieldSize: 64 * 1024, fields: 100 } });
+
+  // Services.
+  mkdirSync(settings.uploadsDir, { recursive: true });
+  const db = openDatabase(settings.dbFile);
+  app.addHook('onClose', async () => db.destroy());
+  const now = deps.now ?? Date.now;
+  const passwords = await Passwords.create(settings.scryptCost);
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('passwords', passwords);
+  app.decorate('now', now);
+  app.decorate('receiveUpload', (request, limits = {}) =>
+    receiveUpload(request, db, {
+      ...limits,
+      uploadsDir: settings.uploadsDir,
+      appToken: settings.appToken,
+      now: now(),
+    }),
+  );
+  const { demoPassword, demoFundPassword, scryptCost } = settings;
+  if (
+    await seedAtStart(db, settings.seed, { demoPassword, demoFundPassword, scryptCost, now: now() })
+  ) {
+    app.log.info({ scenario: settings.seed }, 'empty database seeded');
+  }
+
+  registerErrorHandler(app);
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      registerAuth(api);
+      for (const area of deps.areas ?? AREAS) await api.register(area);
+      if (settings.testSupport) await api.register(testSupportRoutes);
+      // Without this, GET /api/unknown would reach the client's static files.
+      api.route({
+        method: ['GET', 'POST'],
+        url: '/*',
+        config: { public: true, appToken: false },
+        handler: async () => fail(NO_SUCH_ENDPOINT),
+      });
+    },
+    { prefix: '/api' },
+  );
+  await registerWeb(app);
+
+  return app;
+}

@@ -1,0 +1,77 @@
+// One SQLite connection for the whole process. Kysely's SQLite driver hands it to one
+// query or transaction at a time, so transactions never interleave; keep them short.
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { Database, Db, Executor } from './schema.js';
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATION_NAME = /^\d{3}-[a-z0-9-]+\.sql$/;
+
+export function openDatabase(file: string): Db {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  migrate(sqlite);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Applies every migration file not yet recorded, in file-name order, each in its own
+ * transaction. Runs before the connection is handed to Kysely, so nothing else is using it.
+ */
+export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[] {
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    sqlite
+      .prepare('SELECT name FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((name) => String(name)),
+  );
+  const pending = readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .filter((name) => !applied.has(name));
+  for (const name of pending) {
+    if (!MIGRATION_NAME.test(name)) {
+      throw new Error(`Migration file names look like 001-name.sql; rename ${name}`);
+    }
+    const text = readFileSync(`${dir}/${name}`, 'utf8');
+    sqlite.transaction(() => {
+      sqlite.exec(text);
+      sqlite
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(name, Date.now());
+    })();
+  }
+  return pending;
+}
+
+/** Every table that holds platform data (all but the migration record). */
+async function dataTables(db: Executor): Promise<string[]> {
+  const rows = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master
+    WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'
+  `.execute(db);
+  return rows.rows.map((row) => row.name);
+}
+
+/**
+ * Deletes every row of every data table and restarts the id sequences, inside the
+ * caller's transaction. Foreign keys are checked at commit, so the order is free.
+ */
+export async function wipeAll(trx: Executor): Promise<void> {
+  await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
+  for (const table of await dataTables(trx)) {
+    await sql`DELETE FROM ${sql.table(table)}`.execute(trx);
+  }
+  await sql`DELETE FROM sqlite_sequence`.execute(trx);
+  // The same start as in 001-core.sql.
+  await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 100000)`.execute(trx);
+}

@@ -1,0 +1,61 @@
+// The answer shapes every endpoint shares, and paging by `lastid`.
+import type { SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
+import { DOLOGOUT, PAGE_SIZE, type Envelope } from '@tangxi/contract';
+
+export { PAGE_SIZE };
+
+export type Answer<T extends object = object> = Envelope & T;
+
+/** Success, with the endpoint's own fields. */
+export function ok<T extends object>(fields?: T, message = '操作成功'): Answer<T> {
+  return { ...(fields as T), ErrorCode: 0, message };
+}
+
+/** A refusal the client shows unchanged. 1 is kept for "dologout". */
+export function fail(message: string, code = 2): Answer {
+  if (code === 0 || code === 1) throw new RangeError(`refusals use code 2 or more, not ${code}`);
+  return { ErrorCode: code, message };
+}
+
+/** The login is missing, expired, revoked or not the member's: the client logs out. */
+export function dologout(): Answer {
+  return { ErrorCode: 1, message: DOLOGOUT };
+}
+
+/**
+ * Thrown from anywhere under a route (a service, a transaction) to refuse with a
+ * message for the member; the error handler turns it into `fail(message, code)`.
+ * A transaction it passes through is rolled back.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 2,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+/** `lastid` as sent: 0 (first page) unless it is a positive whole number. */
+export function lastIdOf(value: unknown): number {
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,15}$/.test(text)) return 0;
+  return Number(text);
+}
+
+/**
+ * One page of a list, newest first: the first 20 rows, or the 20 below `lastid`
+ * (which works even when the row with that id is gone).
+ */
+export function paged<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  lastid: number,
+  idColumn: string = 'id',
+): SelectQueryBuilder<DB, TB, O> {
+  const column = sql.ref(idColumn);
+  const below = lastid > 0 ? query.where(column, '<', lastid) : query;
+  return below.orderBy(column, 'desc').limit(PAGE_SIZE);
+}

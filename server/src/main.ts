@@ -1,0 +1,37 @@
+// Starts the server on HOST:PORT and stops it cleanly on SIGINT or SIGTERM.
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1); // a second signal: stop waiting
+    stopping = true;
+    app.log.info({ signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not listen');
+  await app.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const opened = process.env.PUBLIC_URL?.trim()
+  ? settings.publicUrl
+  : `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+console.log(`棠溪映点 ready: ${opened}/`);

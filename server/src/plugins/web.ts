@@ -1,0 +1,57 @@
+// What is not the API: the built client at "/" with a fallback to index.html for the
+// client's own paths (it routes in the browser), and the uploaded files, read-only.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../envelope.js';
+import { isApiPath } from './errors.js';
+
+export const NO_SUCH_ENDPOINT = '接口不存在';
+
+const NOT_BUILT =
+  '棠溪映点: the client is not built yet. Run "npm run build -w app" (or "npm start" from the repository root), then reload.\n';
+
+/** Folders served under their own prefix, never answered with index.html. */
+const FILE_PREFIXES = ['/uploads/', '/media/'];
+
+export async function registerWeb(app: FastifyInstance): Promise<void> {
+  const { staticDir, uploadsDir } = app.settings;
+
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'ignore',
+    suppressWarning: true,
+  });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+    // Stored names are random and never reused.
+    maxAge: '30d',
+    immutable: true,
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (isApiPath(path)) return reply.code(200).send(fail(NO_SUCH_ENDPOINT));
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !FILE_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    // Read at each request, so a build made while the server runs is picked up.
+    const index = await readFile(join(staticDir, 'index.html')).catch(() => null);
+    if (!index) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    // index.html names the hashed bundles of one build; never cache it.
+    return reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(index);
+  });
+}

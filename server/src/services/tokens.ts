@@ -1,0 +1,106 @@
+// The two tokens of every request: the build's application token (`token`) and the
+// member's login token (`auth_key`, with `userid`).
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Executor } from '../db/schema.js';
+import { dologout, fail, type Answer } from '../envelope.js';
+import { text, type Fields } from '../fields.js';
+import { DAY } from './time.js';
+
+export const LOGIN_TOKEN_LIFETIME = 30 * DAY;
+export const BAD_APP_TOKEN = '应用令牌无效，请使用正式版客户端';
+
+const sha256 = (value: string): Buffer => createHash('sha256').update(value).digest();
+
+export const hashToken = (token: string): string => sha256(token).toString('hex');
+
+/** Compared as digests, so neither the length nor the content leaks through timing. */
+export function appTokenMatches(expected: string, given: string): boolean {
+  return timingSafeEqual(sha256(expected), sha256(given));
+}
+
+/** A new login token for the member; only its hash is stored. */
+export async function issueLoginToken(
+  db: Executor,
+  memberId: number,
+  now: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db
+    .deleteFrom('login_tokens')
+    .where('member_id', '=', memberId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .execute();
+  await db
+    .insertInto('login_tokens')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + LOGIN_TOKEN_LIFETIME,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The member a live login token belongs to, or null. */
+export async function memberOfToken(
+  db: Executor,
+  token: string,
+  now: number,
+): Promise<number | null> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('login_tokens')
+    .select('member_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.member_id ?? null;
+}
+
+/** Ends every live login of the member but `keep` (the one making the change). Returns how many. */
+export async function revokeLoginTokens(
+  db: Executor,
+  memberId: number,
+  now: number,
+  keep?: string,
+): Promise<number> {
+  let query = db
+    .updateTable('login_tokens')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null);
+  if (keep) query = query.where('token_hash', '<>', hashToken(keep));
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Who may call: anybody, anybody with the app token, or a logged-in member. */
+export type Access = 'open' | 'public' | 'member';
+
+export type Admission = { ok: true; memberId: number } | { ok: false; answer: Answer };
+
+/**
+ * Checks a request's fields for the given access. A member request needs the app
+ * token, and an `auth_key` that is live and belongs to the member named by `userid`.
+ */
+export async function admit(
+  db: Executor,
+  appToken: string,
+  fields: Fields,
+  access: Access,
+  now: number,
+): Promise<Admission> {
+  if (access === 'open') return { ok: true, memberId: 0 };
+  if (!appTokenMatches(appToken, text(fields, 'token'))) {
+    return { ok: false, answer: fail(BAD_APP_TOKEN) };
+  }
+  if (access === 'public') return { ok: true, memberId: 0 };
+  const memberId = await memberOfToken(db, text(fields, 'auth_key'), now);
+  if (memberId === null || text(fields, 'userid') !== String(memberId)) {
+    return { ok: false, answer: dologout() };
+  }
+  return { ok: true, memberId };
+}

@@ -1,0 +1,166 @@
+// Multipart uploads. A file is stored under DATA_DIR/uploads with a random name and an
+// extension taken from its first bytes, never from anything the client sent. The login
+// fields of an upload arrive as multipart fields (before or after the file), so the
+// member is checked once the whole request is read, and the files go again if the
+// check fails.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import type { Executor } from '../db/schema.js';
+import { fail, type Answer } from '../envelope.js';
+import type { Fields } from '../fields.js';
+import { admit } from './tokens.js';
+
+export type FileKind = 'image' | 'video';
+
+interface Signature {
+  ext: string;
+  kind: FileKind;
+  test: (head: Buffer) => boolean;
+}
+
+const ascii = (head: Buffer, at: number, text: string): boolean =>
+  head.subarray(at, at + text.length).toString('latin1') === text;
+
+const SIGNATURES: readonly Signature[] = [
+  { ext: 'jpg', kind: 'image', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  { ext: 'png', kind: 'image', test: (h) => ascii(h, 0, '\x89PNG\r\n\x1a\n') },
+  { ext: 'gif', kind: 'image', test: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a') },
+  { ext: 'webp', kind: 'image', test: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP') },
+  { ext: 'mov', kind: 'video', test: (h) => ascii(h, 4, 'ftypqt  ') },
+  { ext: 'mp4', kind: 'video', test: (h) => ascii(h, 4, 'ftyp') },
+];
+
+const HEAD_BYTES = 16;
+
+/** The file type its first bytes show, among the kinds accepted; null when none fits. */
+export function detectType(head: Buffer, kinds: readonly FileKind[]): Signature | null {
+  return SIGNATURES.find((s) => kinds.includes(s.kind) && s.test(head)) ?? null;
+}
+
+export interface StoredFile {
+  /** The multipart field the file came in. */
+  field: string;
+  /** The stored name inside the uploads folder ("3f…9a.png"). */
+  name: string;
+  kind: FileKind;
+  bytes: number;
+}
+
+export interface UploadOptions {
+  uploadsDir: string;
+  appToken: string;
+  now: number;
+  /** Largest accepted file, in bytes. */
+  maxBytes?: number;
+  maxFiles?: number;
+  kinds?: readonly FileKind[];
+}
+
+export type Upload =
+  | { ok: true; memberId: number; fields: Fields; files: StoredFile[] }
+  | { ok: false; answer: Answer };
+
+const MB = 1024 * 1024;
+
+const sizeText = (bytes: number): string =>
+  bytes >= MB ? `${Math.floor(bytes / MB)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+
+/** Keeps the first bytes that pass through, for the type check. */
+class HeadCapture extends Transform {
+  head = Buffer.alloc(0);
+  bytes = 0;
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.head.length < HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
+    }
+    this.bytes += chunk.length;
+    done(null, chunk);
+  }
+}
+
+/** Where a stored upload is served from. */
+export const uploadUrl = (publicUrl: string, name: string): string =>
+  `${publicUrl}/uploads/${name}`;
+
+/**
+ * Reads a multipart request: stores its files, collects its other fields and checks
+ * the login in them. On any refusal nothing stays on disk.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  db: Executor,
+  options: UploadOptions,
+): Promise<Upload> {
+  const { uploadsDir, maxBytes = 5 * MB, maxFiles = 1, kinds = ['image'] } = options;
+  const fields: Fields = {};
+  const files: StoredFile[] = [];
+  let refusal: string | null = null;
+  let arriving: string | null = null;
+
+  const discard = async (): Promise<void> => {
+    await Promise.all(files.map((f) => unlink(join(uploadsDir, f.name)).catch(() => {})));
+  };
+
+  if (!request.isMultipart()) return { ok: false, answer: fail('请求格式错误') };
+
+  try {
+    // The size is checked here (truncated) rather than thrown, so the files before stay removable.
+    const limits: FastifyMultipartBaseOptions = {
+      limits: { fileSize: maxBytes, files: maxFiles + 4 },
+      throwFileSizeLimit: false,
+    };
+    const parts = request.parts(limits);
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (refusal || files.length >= maxFiles) {
+        part.file.resume();
+        refusal ??= `一次最多上传${maxFiles}个文件`;
+        continue;
+      }
+      const id = randomBytes(16).toString('hex');
+      // Dot-named while it arrives: the uploads folder is served without dotfiles.
+      const temporary = join(uploadsDir, `.incoming-${id}`);
+      arriving = temporary;
+      const capture = new HeadCapture();
+      await pipeline(part.file, capture, createWriteStream(temporary));
+      arriving = null;
+      const type = detectType(capture.head, kinds);
+      if (part.file.truncated || !type || capture.bytes === 0) {
+        await unlink(temporary).catch(() => {});
+        refusal = part.file.truncated
+          ? `文件过大，请上传不超过${sizeText(maxBytes)}的文件`
+          : kinds.includes('image')
+            ? '请上传图片文件（jpg、png、gif、webp）'
+            : '请上传视频文件（mp4、mov）';
+        continue;
+      }
+      const name = `${id}.${type.ext}`;
+      await rename(temporary, join(uploadsDir, name));
+      files.push({ field: part.fieldname, name, kind: type.kind, bytes: capture.bytes });
+    }
+  } catch (error) {
+    if (arriving) await unlink(arriving).catch(() => {});
+    await discard();
+    throw error;
+  }
+
+  const admission = await admit(db, options.appToken, fields, 'member', options.now);
+  if (!admission.ok) {
+    await discard();
+    return admission;
+  }
+  if (refusal || files.length === 0) {
+    await discard();
+    return { ok: false, answer: fail(refusal ?? '请选择要上传的文件') };
+  }
+  return { ok: true, memberId: admission.memberId, fields, files };
+}

@@ -1,0 +1,38 @@
+// What the app adds to Fastify's own types: the services on the instance, the member
+// on the request, and the per-route access flags.
+import type { Db } from './db/schema.js';
+import type { Fields } from './fields.js';
+import type { Passwords } from './services/passwords.js';
+import type { Upload, UploadOptions } from './services/uploads.js';
+import type { Settings } from './settings.js';
+
+export type UploadLimits = Pick<UploadOptions, 'maxBytes' | 'maxFiles' | 'kinds'>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    passwords: Passwords;
+    /** The current time in epoch milliseconds; tests move it. */
+    now(): number;
+    /** Stores a multipart request's files and checks its login fields (routes with `upload: true`). */
+    receiveUpload(request: FastifyRequest, limits?: UploadLimits): Promise<Upload>;
+  }
+
+  interface FastifyRequest {
+    /** The logged-in member of a member route; 0 on public routes. */
+    memberId: number;
+  }
+
+  interface FastifyContextConfig {
+    /**
+     * No login needed, only the app token. A function decides per request (an SMS
+     * sent for registration is public, one for binding a card is not).
+     */
+    public?: boolean | ((fields: Fields) => boolean);
+    /** false: not even the app token (test routes only). */
+    appToken?: boolean;
+    /** Multipart route: it calls `app.receiveUpload`, which checks the login after reading the fields. */
+    upload?: boolean;
+  }
+}

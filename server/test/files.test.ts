@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { AREAS } from '../src/app.js';
+import { ok } from '../src/envelope.js';
+import { APP_TOKEN, login, startApp, type Session } from './helpers.js';
+
+const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(200, 7)]);
+const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+const SCRIPT = Buffer.from('<?php system($_GET["c"]); ?>');
+
+/** An upload route as the areas write them. */
+async function uploadProbe(app: FastifyInstance): Promise<void> {
+  app.post('/probe/upload', { config: { upload: true } }, async (request) => {
+    const upload = await app.receiveUpload(request, { maxBytes: 1024, maxFiles: 2 });
+    if (!upload.ok) return upload.answer;
+    return ok({
+      member: upload.memberId,
+      names: upload.files.map((f) => f.name),
+      note: upload.fields.note,
+    });
+  });
+}
+
+interface FilePart {
+  field: string;
+  filename: string;
+  content: Buffer;
+}
+
+function multipart(fields: Record<string, string>, files: FilePart[], fieldsFirst = true) {
+  const boundary = 'tangxi-boundary-7d1f';
+  const fieldParts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    ),
+  );
+  const fileParts = files.map((file) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    ]),
+  );
+  const parts = fieldsFirst ? [...fieldParts, ...fileParts] : [...fileParts, ...fieldParts];
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+  };
+}
+
+describe('uploads', () => {
+  async function setup(t: Parameters<typeof startApp>[0]) {
+    const harness = await startApp(t, { areas: [...AREAS, uploadProbe] });
+    const session = await login(harness.app);
+    const send = async (
+      files: FilePart[],
+      auth: Partial<Session> = session,
+      fieldsFirst = true,
+    ) => {
+      const body = multipart({ token: APP_TOKEN, note: '付款截图', ...auth }, files, fieldsFirst);
+      const response = await harness.app.inject({
+        method: 'POST',
+        url: '/api/probe/upload',
+        ...body,
+      });
+      return response.json<{
+        ErrorCode: number;
+        message: string;
+        names?: string[];
+        member?: number;
+        note?: string;
+      }>();
+    };
+    const stored = () => readdirSync(harness.settings.uploadsDir);
+    return { ...harness, session, send, stored };
+  }
+
+  it('stores images under random names with the extension their bytes show, and serves them', async (t) => {
+    const { app, session, send, stored } = await setup(t);
+    for (const fieldsFirst of [true, false]) {
+      const answer = await send(
+        [
+          { field: 'file', filename: '../../../etc/evil.php', content: PNG },
+          { field: 'file2', filename: 'photo.png', content: JPG },
+        ],
+        session,
+        fieldsFirst,
+      );
+      assert.equal(answer.ErrorCode, 0, answer.message);
+      assert.equal(answer.member, Number(session.userid));
+      assert.equal(answer.note, '付款截图');
+      const [png, jpg] = answer.names ?? [];
+      assert.match(png ?? '', /^[0-9a-f]{32}\.png$/);
+      assert.match(jpg ?? '', /^[0-9a-f]{32}\.jpg$/);
+      const served = await app.inject({ method: 'GET', url: `/uploads/${png}` });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, PNG);
+    }
+    assert.equal(stored().length, 4);
+  });
+
+  it('keeps nothing when the file or the login is refused', async (t) => {
+    const { send, stored, session } = await setup(t);
+    const cases: Array<
+      [string, FilePart[], Partial<Session>, { ErrorCode: number; message: RegExp }]
+    > = [
+      [
+        'not an image',
+        [{ field: 'file', filename: 'a.png', content: SCRIPT }],
+        session,
+        { ErrorCode: 2, message: /图片/ },
+      ],
+      [
+        'too large',
+        [{ field: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(1024)]) }],
+        session,
+        { ErrorCode: 2, message: /过大/ },
+      ],
+      [
+        'empty file',
+        [{ field: 'file', filename: 'a.png', content: Buffer.alloc(0) }],
+        session,
+        { ErrorCode: 2, message: /图片/ },
+      ],
+      ['no file', [], session, { ErrorCode: 2, message: /选择/ }],
+      [
+        'one good file, one bad',
+        [
+          { field: 'a', filename: 'a.png', content: PNG },
+          { field: 'b', filename: 'b.png', content: SCRIPT },
+        ],
+        session,
+        { ErrorCode: 2, message: /图片/ },
+      ],
+      [
+        'three files',
+        [PNG, PNG, PNG].map((content, i) => ({ field: `f${i}`, filename: 'x.png', content })),
+        session,
+        { ErrorCode: 2, message: /最多/ },
+      ],
+      [
+        'bad login',
+        [{ field: 'file', filename: 'a.png', content: PNG }],
+        { ...session, auth_key: 'b'.repeat(64) },
+        { ErrorCode: 1, message: /^dologout$/ },
+      ],
+    ];
+    for (const [name, files, auth, expected] of cases) {
+      const answer = await send(files, auth);
+      assert.equal(answer.ErrorCode, expected.ErrorCode, name);
+      assert.match(answer.message, expected.message, name);
+      assert.deepEqual(stored(), [], name);
+    }
+  });
+});
+
+describe('the built client', () => {
+  it('serves its files, and index.html for the client’s own page paths', async (t) => {
+    const { app, settings } = await startApp(t);
+    const html = (url: string) =>
+      app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+
+    const before = await html('/pages/main/main');
+    assert.match(before.body, /not built/);
+
+    mkdirSync(join(settings.staticDir, 'assets'), { recursive: true });
+    writeFileSync(join(settings.staticDir, 'index.html'), '<!doctype html><title>棠溪映点</title>');
+    writeFileSync(join(settings.staticDir, 'assets', 'app.js'), 'console.log(1)');
+
+    for (const url of ['/', '/pages/main/main', '/pages/gold/buy?tabIndex=1']) {
+      const page = await html(url);
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /<title>棠溪映点<\/title>/, url);
+    }
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/assets/app.js' })).body,
+      'console.log(1)',
+    );
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['/assets/missing.js', {}, 404],
+      ['/uploads/missing.png', { accept: 'text/html' }, 404],
+    ];
+    for (const [url, headers, status] of cases) {
+      assert.equal((await app.inject({ method: 'GET', url, headers })).statusCode, status, url);
+    }
+    const api = await html('/api/pages/main/main');
+    assert.deepEqual(api.json(), { ErrorCode: 2, message: '接口不存在' });
+  });
+});

@@ -1,0 +1,148 @@
+// Builds the real app on an in-memory database for one test, and calls it the way the
+// client does: form-encoded POST bodies, GET fields in the query, the app token always.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { Scenario } from '@tangxi/contract';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app.js';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const DEFAULTS = loadSettings({});
+export const APP_TOKEN = DEFAULTS.appToken;
+export const DEMO_PASSWORD = DEFAULTS.demoPassword;
+export const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
+
+export interface Clock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  clock: Clock;
+  settings: Settings;
+}
+
+export interface HarnessOptions extends Omit<AppDeps, 'now'> {
+  scenario?: Scenario;
+  settings?: Partial<Settings>;
+}
+
+/** The app with the scenario applied, a movable clock, a throw-away data folder and a cheap scrypt. */
+export async function startApp(t: TestContext, options: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-test-'));
+  const settings: Settings = {
+    ...DEFAULTS,
+    dataDir,
+    dbFile: ':memory:',
+    uploadsDir: join(dataDir, 'uploads'),
+    staticDir: join(dataDir, 'no-client'),
+    seed: options.scenario ?? 'demo',
+    testSupport: true,
+    scryptCost: 1024,
+    logLevel: options.logStream ? 'info' : 'silent',
+    ...options.settings,
+  };
+  const clock: Clock = {
+    now: Date.UTC(2025, 5, 1, 2, 0, 0),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const app = await buildApp(settings, { ...options, now: () => clock.now });
+  t.after(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, clock, settings };
+}
+
+export type Body = Record<string, unknown> & { ErrorCode: number | string; message: string };
+export type FieldValues = Record<string, string | number | string[]>;
+
+function encode(fields: FieldValues): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    for (const item of Array.isArray(value) ? value : [value]) params.append(key, String(item));
+  }
+  return params.toString();
+}
+
+/** One request as the client sends it (app token included unless overridden); the parsed answer. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: FieldValues = {},
+): Promise<Body> {
+  const all = { token: APP_TOKEN, ...fields };
+  const response =
+    method === 'GET'
+      ? await app.inject({
+          method,
+          url: `/api${path}${path.includes('?') ? '&' : '?'}${encode(all)}`,
+        })
+      : await app.inject({
+          method,
+          url: `/api${path}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: encode(all),
+        });
+  if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
+  return response.json<Body>();
+}
+
+export interface Session {
+  userid: string;
+  auth_key: string;
+}
+
+export async function login(
+  app: FastifyInstance,
+  mobile = FIRST.mobile,
+  password = DEMO_PASSWORD,
+): Promise<Session> {
+  const answer = await call(app, 'POST', '/public/tokens', { mobile, password });
+  if (answer.ErrorCode !== 0) throw new Error(`login failed: ${answer.message}`);
+  return { userid: String(answer.userid), auth_key: String(answer.token) };
+}
+
+/** A member request with the session's `userid` and `auth_key`. */
+export function injectWithLogin(
+  app: FastifyInstance,
+  session: Session,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: FieldValues = {},
+): Promise<Body> {
+  return call(app, method, path, { ...fields, ...session });
+}
+
+/** A log destination for `startApp({ logStream })` that keeps every line. */
+export function captureLogs(): {
+  stream: NodeJS.WritableStream;
+  text: () => string;
+  lines: () => Array<Record<string, unknown>>;
+} {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  const text = () => chunks.join('');
+  return {
+    stream,
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
+}
