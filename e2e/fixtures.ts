@@ -57,6 +57,9 @@ export const test = base.extend<{ server: ServerHandle }, { workerServer: Server
           TEST_SUPPORT: '1',
           SEED: 'demo',
           LOG_LEVEL: 'warn',
+          // Short watch time for the red bags and readable SMS codes, for the tests only.
+          BAG_SEETIME: '3',
+          DEMO_SMS: '1',
         },
         stdio: ['ignore', 'inherit', 'inherit'],
       });
