@@ -18,15 +18,26 @@ import { fail } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
+import accountRoutes from './routes/account.js';
+import docsRoutes from './routes/docs.js';
+import mainRoutes from './routes/main.js';
 import publicRoutes from './routes/public.js';
+import safeRoutes from './routes/safe.js';
 import testSupportRoutes from './routes/testSupport.js';
+import tradeRoutes from './routes/trade.js';
 import { Passwords } from './services/passwords.js';
 import { receiveUpload } from './services/uploads.js';
 import type { Settings } from './settings.js';
 import './types.js';
 
 /** The areas under /api, in the order they register. A new area is one more entry. */
-export const AREAS: readonly FastifyPluginAsync[] = [publicRoutes];
+export const AREAS: readonly FastifyPluginAsync[] = [
+  publicRoutes,
+  accountRoutes,
+  safeRoutes,
+  mainRoutes,
+  tradeRoutes,
+];
 
 export interface AppDeps {
   /** The clock (epoch ms); tests pass one they can move. */
@@ -149,6 +160,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     { prefix: '/api' },
   );
+  // Server-built pages outside /api (the member agreement).
+  await app.register(docsRoutes);
   await registerWeb(app);
 
   return app;

@@ -2,6 +2,7 @@
 // start from the environment. Tests build the same record and change what they need.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseMoney } from './services/money.js';
 
 export interface Settings {
   port: number;
@@ -21,6 +22,11 @@ export interface Settings {
   seed: string;
   /** Registers the /api/__test__ routes. Never on in production. */
   testSupport: boolean;
+  /**
+   * Keeps the last SMS code per mobile and purpose for GET /api/__dev__/sms, so a demo
+   * or a browser test can read it. Never on in production.
+   */
+  demoSms: boolean;
   /** The built client, served at "/". */
   staticDir: string;
   /** Origins allowed to call the API from a browser or web view. */
@@ -34,6 +40,20 @@ export interface Settings {
   /** Offset of the platform's time zone from UTC, in minutes; dates shown to members use it. */
   tzOffsetMinutes: number;
   logLevel: string;
+  /** Seed and operator media (videos, posters, publishers' pictures), served at "/media/". */
+  mediaDir: string;
+  /** Seconds a video is watched before its red bag opens. */
+  bagSeetime: number;
+  /** Red bags a member may open per day. */
+  bagsPerDay: number;
+  /** Gold (micro-units) one day of red bags pays a member whose level has no proceeds of its own. */
+  bagProceedsDaily: number;
+  /** CNY per USDT (micro-units), for the CNY figures beside USDT and RUVO amounts. */
+  usdtPrice: number;
+  /** RUVO price (micro-units of USDT) until the first price is set in the price history. */
+  ruvoPrice: number;
+  /** Fee of a RUVO sale in percent of the quantity sold (micro-units of a percent), below 100. */
+  tradeFeeRate: number;
 }
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -71,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoFundPassword: read('DEMO_FUND_PASSWORD', '135790'),
     seed: read('SEED', 'demo'),
     testSupport: read('TEST_SUPPORT', '0') === '1',
+    demoSms: read('DEMO_SMS', '0') === '1',
     staticDir: resolve(read('STATIC_DIR', join(REPO_ROOT, 'app', 'dist'))),
     clientOrigins: read('CLIENT_ORIGINS', DEFAULT_ORIGINS)
       .split(',')
@@ -83,6 +104,13 @@ export function loadSettings(env: Env = process.env): Settings {
     updateAndroidUrl: read('UPDATE_ANDROID_URL', `${publicUrl}/download/android`),
     tzOffsetMinutes: Math.round(number(read('TZ_OFFSET', '8'), 'TZ_OFFSET', -12, 14) * 60),
     logLevel: read('LOG_LEVEL', 'info'),
+    mediaDir: resolve(read('MEDIA_DIR', join(REPO_ROOT, 'server', 'media'))),
+    bagSeetime: integer(read('BAG_SEETIME', '15'), 'BAG_SEETIME', 1, 3600),
+    bagsPerDay: integer(read('BAGS_PER_DAY', '10'), 'BAGS_PER_DAY', 1, 1000),
+    bagProceedsDaily: amount(read('BAG_PROCEEDS_DAILY', '5'), 'BAG_PROCEEDS_DAILY'),
+    usdtPrice: amount(read('USDT_PRICE', '7.2'), 'USDT_PRICE'),
+    ruvoPrice: positive(amount(read('RUVO_PRICE', '0.5'), 'RUVO_PRICE'), 'RUVO_PRICE'),
+    tradeFeeRate: percent(amount(read('TRADE_FEE_RATE', '5'), 'TRADE_FEE_RATE'), 'TRADE_FEE_RATE'),
   };
 }
 
@@ -92,6 +120,23 @@ function number(text: string, name: string, min: number, max: number): number {
     throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`);
   }
   return value;
+}
+
+function amount(text: string, name: string): number {
+  const parsed = parseMoney(text);
+  if (!parsed.ok) throw new Error(`${name} must be an amount like 5 or 0.5, not "${text}"`);
+  return parsed.micros;
+}
+
+function positive(micros: number, name: string): number {
+  if (micros <= 0) throw new Error(`${name} must be above 0`);
+  return micros;
+}
+
+/** A sale's fee must leave the seller something. */
+function percent(micros: number, name: string): number {
+  if (micros >= 100 * 1_000_000) throw new Error(`${name} must be below 100`);
+  return micros;
 }
 
 function integer(text: string, name: string, min: number, max: number): number {

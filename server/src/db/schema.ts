@@ -63,6 +63,91 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  subject: Generated<string>;
+  salt: string;
+  code_hash: string;
+  wrong_tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface MobileResetTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  member_id: number;
+  mobile: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Media paths are relative to the media folder; flags are 0/1. */
+export interface VideosTable {
+  id: number;
+  src: string;
+  poster: Generated<string>;
+  content: Generated<string>;
+  at: Generated<string>;
+  avatar: Generated<string>;
+  in_hot: Generated<number>;
+  in_tuijian: Generated<number>;
+  active: Generated<number>;
+  views: Generated<number>;
+  created_at: number;
+}
+
+export interface BagStatesTable {
+  member_id: number;
+  video_id: number;
+  watch_started_at: number;
+  opened_at: number | null;
+  reward: Generated<number>;
+}
+
+export interface BagProceedsTable {
+  ad_level: number;
+  proceeds_daily: number;
+}
+
+/** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
+export interface CoinPricesTable {
+  id: Generated<number>;
+  price: number;
+  set_at: number;
+}
+
+/** `status`: 0 open, 1 partly filled, 2 filled, -1 cancelled. */
+export interface BuyOrdersTable {
+  id: Generated<number>;
+  showid: string;
+  member_id: number;
+  volume: number;
+  remaining: number;
+  price: number;
+  status: Generated<number>;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface TradesTable {
+  id: Generated<number>;
+  txid: string;
+  order_id: number;
+  buyer_id: number;
+  seller_id: number;
+  volume: number;
+  price: number;
+  money: number;
+  fee: number;
+  fee_usdt: number;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -75,6 +160,14 @@ export interface Database {
   balances: BalancesTable;
   ledger: LedgerTable;
   settings: SettingsTable;
+  sms_codes: SmsCodesTable;
+  mobile_reset_tokens: MobileResetTokensTable;
+  videos: VideosTable;
+  bag_states: BagStatesTable;
+  bag_proceeds: BagProceedsTable;
+  coin_prices: CoinPricesTable;
+  buy_orders: BuyOrdersTable;
+  trades: TradesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -35,6 +35,15 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     maxAge: '30d',
     immutable: true,
   });
+  // The feed's clips and pictures; range requests let a player seek and loop.
+  await app.register(fastifyStatic, {
+    root: app.settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+    maxAge: '1d',
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

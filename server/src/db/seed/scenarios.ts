@@ -7,6 +7,8 @@ import { wipeAll } from '../index.js';
 import { credit } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
+import { seedTradeDemo } from './trade.js';
+import { seedVideos } from './videos.js';
 
 export interface SeedContext {
   now: number;
@@ -119,6 +121,8 @@ const demo: Apply = async (trx, ctx) => {
       }
     }
   }
+  await seedVideos(trx, ctx.now);
+  await seedTradeDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {

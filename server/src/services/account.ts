@@ -1,0 +1,121 @@
+// The member's own figures and profile: the account home, the settings page, the
+// nickname and the avatar.
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AccountIndexAnswer, AccountSettingAnswer } from '@tangxi/contract';
+import type { Currency, Executor } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import { maskMobile, levelName, memberById } from './members.js';
+import { money } from './money.js';
+import { formatDateTime, startOfDay } from './time.js';
+import { uploadUrl } from './uploads.js';
+
+type Place = Pick<Settings, 'publicUrl' | 'tzOffsetMinutes'>;
+
+/**
+ * Ledger rows of red-bag rewards carry a ref starting with this; the account home adds
+ * up today's rows to show what the member has collected today.
+ */
+export const BAG_REWARD_REF = 'bag:';
+
+/** A stored upload name, as `receiveUpload` makes them. */
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+/** An avatar is a stored upload name (or an absolute address); "" while the member has none. */
+export function avatarUrlOf(publicUrl: string, avatar: string): string {
+  if (!avatar) return '';
+  return /^https?:\/\//.test(avatar) ? avatar : uploadUrl(publicUrl, avatar);
+}
+
+async function collectedToday(
+  db: Executor,
+  memberId: number,
+  currency: Currency,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('total'))
+    .where('member_id', '=', memberId)
+    .where('currency', '=', currency)
+    .where('part', '=', 'available')
+    .where('money', '>', 0)
+    .where('ref', 'like', `${BAG_REWARD_REF}%`)
+    .where('create_date', '>=', since)
+    .executeTakeFirstOrThrow();
+  return money(Number(row.total));
+}
+
+/** GET "/account/index". */
+export async function accountHome(
+  db: Executor,
+  place: Place,
+  memberId: number,
+  now: number,
+): Promise<AccountIndexAnswer> {
+  const member = await memberById(db, memberId);
+  const since = startOfDay(now, place.tzOffsetMinutes);
+  return {
+    level_id: member.level_id,
+    levelName: levelName(member.level_id),
+    nickname: member.nickname,
+    avatarUrl: avatarUrlOf(place.publicUrl, member.avatar),
+    inviteCode: member.invite_code,
+    todayGetGold: await collectedToday(db, memberId, 'gold', since),
+    todayGetCoin: await collectedToday(db, memberId, 'coin', since),
+    // Service centres and advertisers have no records on this server yet.
+    isServerCenter: false,
+    ad_level: { id: member.ad_level },
+    advertisers: {},
+    welfare_open: member.welfare_open,
+  };
+}
+
+/** GET "/account/setting". */
+export async function accountSetting(
+  db: Executor,
+  place: Place,
+  memberId: number,
+): Promise<AccountSettingAnswer> {
+  const member = await memberById(db, memberId);
+  return {
+    avatarUrl: avatarUrlOf(place.publicUrl, member.avatar),
+    nickname: member.nickname,
+    mobile: maskMobile(member.mobile),
+    introUserId: member.inviter_id ?? '',
+    createdTime: formatDateTime(member.created_at, place.tzOffsetMinutes),
+  };
+}
+
+export const NICKNAME_MAX = 16;
+export const NICKNAME_TEXT = {
+  empty: '请输入昵称',
+  tooLong: `昵称最多${NICKNAME_MAX}个字`,
+  badCharacters: '昵称不能包含换行或控制字符',
+  saved: '保存成功',
+} as const;
+
+/** POST "/account/nickname-save": `value` trimmed, 1 to 16 characters. */
+export async function saveNickname(db: Executor, memberId: number, value: string): Promise<void> {
+  const nickname = value.trim();
+  if (!nickname) throw new Refusal(NICKNAME_TEXT.empty);
+  if ([...nickname].length > NICKNAME_MAX) throw new Refusal(NICKNAME_TEXT.tooLong);
+  if (/\p{Cc}|\p{Cf}|[\u2028\u2029]/u.test(nickname))
+    throw new Refusal(NICKNAME_TEXT.badCharacters);
+  await db.updateTable('members').set({ nickname }).where('id', '=', memberId).execute();
+}
+
+/** Makes a stored upload the member's avatar; the picture it replaces is deleted. */
+export async function saveAvatar(
+  db: Executor,
+  uploadsDir: string,
+  memberId: number,
+  name: string,
+): Promise<void> {
+  const before = await memberById(db, memberId);
+  await db.updateTable('members').set({ avatar: name }).where('id', '=', memberId).execute();
+  if (STORED_NAME.test(before.avatar) && before.avatar !== name) {
+    await unlink(join(uploadsDir, before.avatar)).catch(() => {});
+  }
+}

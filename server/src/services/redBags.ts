@@ -1,0 +1,173 @@
+// Red bags: one per member and video. The server keeps the watch time itself: a status
+// check with status 0 starts (or restarts) the member's clock for that video, and an
+// opening counts from there, whatever countdown the client shows.
+//
+// The reward is gold only: the member's daily proceeds (by advertiser level, see
+// `bag_proceeds`, else BAG_PROCEEDS_DAILY) divided by the bags of a day, credited at
+// once for every member.
+import type { RedBagStatus } from '@tangxi/contract';
+import type { Executor } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { credit } from './ledger.js';
+import { moneyText } from './money.js';
+import { startOfDay } from './time.js';
+
+export const NO_SUCH_VIDEO = '视频不存在';
+export const ALREADY_OPENED = '红包已领取';
+export const DAILY_LIMIT_REACHED = '今日红包已领完';
+export const NOT_WATCHED = '请先观看视频再领取红包';
+export const TOO_EARLY = '观看时间不足，请稍后再领取';
+
+/** Network and timer jitter between the client's countdown and the server's clock. */
+const GRACE_MS = 1000;
+
+export interface BagRules {
+  /** Seconds of watching before a bag opens. */
+  seetime: number;
+  bagsPerDay: number;
+  /** Micro-units of gold a day for a level without proceeds of its own. */
+  defaultProceedsDaily: number;
+  tzOffsetMinutes: number;
+}
+
+/** Bags the member opened since the start of the platform's day. */
+export async function openedToday(
+  db: Executor,
+  member: number,
+  now: number,
+  tzOffsetMinutes: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('bag_states')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', member)
+    .where('opened_at', '>=', startOfDay(now, tzOffsetMinutes))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function requireVideo(trx: Executor, video: number): Promise<void> {
+  const row = await trx
+    .selectFrom('videos')
+    .select('id')
+    .where('id', '=', video)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(NO_SUCH_VIDEO);
+}
+
+function stateOf(trx: Executor, member: number, video: number) {
+  return trx
+    .selectFrom('bag_states')
+    .select(['watch_started_at', 'opened_at'])
+    .where('member_id', '=', member)
+    .where('video_id', '=', video)
+    .executeTakeFirst();
+}
+
+export interface BagStatus {
+  red_bag_status: RedBagStatus;
+  canget: boolean;
+}
+
+/**
+ * The member's bag on a video. With status 0 the watch starts now: the client starts
+ * its countdown from full when this answer arrives, and the server's clock with it.
+ * A video's view count grows the first time a member starts watching it.
+ */
+export async function checkBag(
+  trx: Executor,
+  member: number,
+  video: number,
+  now: number,
+  rules: BagRules,
+): Promise<BagStatus> {
+  await requireVideo(trx, video);
+  const canget = (await openedToday(trx, member, now, rules.tzOffsetMinutes)) < rules.bagsPerDay;
+  const state = await stateOf(trx, member, video);
+  if (state?.opened_at != null) return { red_bag_status: 1, canget };
+  if (!canget) return { red_bag_status: -1, canget };
+
+  if (state) {
+    await trx
+      .updateTable('bag_states')
+      .set({ watch_started_at: now })
+      .where('member_id', '=', member)
+      .where('video_id', '=', video)
+      .where('opened_at', 'is', null)
+      .execute();
+  } else {
+    await trx
+      .insertInto('bag_states')
+      .values({ member_id: member, video_id: video, watch_started_at: now, opened_at: null })
+      .execute();
+    await trx
+      .updateTable('videos')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', video)
+      .execute();
+  }
+  return { red_bag_status: 0, canget };
+}
+
+/** Gold (micro-units) one day of bags pays the member. */
+async function dailyProceedsOf(trx: Executor, member: number, fallback: number): Promise<number> {
+  const row = await trx
+    .selectFrom('members')
+    .leftJoin('bag_proceeds', 'bag_proceeds.ad_level', 'members.ad_level')
+    .select('bag_proceeds.proceeds_daily')
+    .where('members.id', '=', member)
+    .executeTakeFirst();
+  return row?.proceeds_daily ?? fallback;
+}
+
+export interface OpenedBag {
+  /** Micro-units of gold credited. */
+  reward: number;
+  message: string;
+}
+
+/**
+ * Opens the bag and credits its reward, inside the caller's transaction; a `Refusal`
+ * says why not. The UPDATE only takes a row whose bag is still closed, so of two
+ * parallel openings exactly one credits.
+ */
+export async function openBag(
+  trx: Executor,
+  member: number,
+  video: number,
+  now: number,
+  rules: BagRules,
+): Promise<OpenedBag> {
+  await requireVideo(trx, video);
+  const state = await stateOf(trx, member, video);
+  if (state?.opened_at != null) throw new Refusal(ALREADY_OPENED);
+  if ((await openedToday(trx, member, now, rules.tzOffsetMinutes)) >= rules.bagsPerDay) {
+    throw new Refusal(DAILY_LIMIT_REACHED);
+  }
+  if (!state) throw new Refusal(NOT_WATCHED);
+  const watchedEnough = now - state.watch_started_at >= rules.seetime * 1000 - GRACE_MS;
+  if (!watchedEnough) throw new Refusal(TOO_EARLY);
+
+  const proceeds = await dailyProceedsOf(trx, member, rules.defaultProceedsDaily);
+  const reward = Math.floor(proceeds / rules.bagsPerDay);
+  const opened = await trx
+    .updateTable('bag_states')
+    .set({ opened_at: now, reward })
+    .where('member_id', '=', member)
+    .where('video_id', '=', video)
+    .where('opened_at', 'is', null)
+    .returning('video_id')
+    .executeTakeFirst();
+  if (!opened) throw new Refusal(ALREADY_OPENED);
+  if (reward > 0) {
+    await credit(trx, {
+      member,
+      currency: 'gold',
+      amount: reward,
+      info: '观看视频红包',
+      ref: `bag:${video}`,
+      at: now,
+    });
+  }
+  return { reward, message: `恭喜获得 ${moneyText(reward)} 金币` };
+}

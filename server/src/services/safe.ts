@@ -1,0 +1,111 @@
+// Security settings: moving the account to a new phone (the old phone proven first,
+// then the new one) and changing the login or the fund password, each with an SMS code
+// sent to the member's phone.
+import type { PasswordKind } from '@tangxi/contract';
+import type { Db } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { text, type Fields } from '../fields.js';
+import { clearFundPasswordFailures } from './fundPassword.js';
+import { isUniqueViolation, memberById, passwordFits } from './members.js';
+import type { Passwords } from './passwords.js';
+import { issueResetToken, liveResetToken, useResetToken } from './resetTokens.js';
+import { checkNewMobile, redeemCode, SMS_TEXT } from './sms.js';
+import { revokeLoginTokens } from './tokens.js';
+
+export const SAFE_TEXT = {
+  oldPhoneChecked: '验证成功，请验证新手机号码',
+  phoneChanged: '手机号码修改成功',
+  badKind: '密码类型错误',
+  badPassword: '密码长度须为6-32位',
+  passwordChanged: { login: '登录密码修改成功', trade: '资金密码修改成功' },
+} as const;
+
+const isPasswordKind = (value: string): value is PasswordKind =>
+  value === 'login' || value === 'trade';
+
+/** POST "/safe/check-old-phone": the code for "modifymobile" buys a phone-change token. */
+export async function checkOldPhone(
+  db: Db,
+  memberId: number,
+  fields: Fields,
+  now: number,
+): Promise<string> {
+  const member = await memberById(db, memberId);
+  const code = text(fields, 'mobileverifycode');
+  return redeemCode(db, { mobile: member.mobile, purpose: 'modifymobile', code }, now, (trx) =>
+    issueResetToken(trx, memberId, member.mobile, now),
+  );
+}
+
+/**
+ * POST "/safe/change-phone": needs the token of the old-phone step and the
+ * "bindmobile" code sent to the new number with that very token; spends both.
+ */
+export async function changePhone(
+  db: Db,
+  memberId: number,
+  fields: Fields,
+  now: number,
+): Promise<void> {
+  const member = await memberById(db, memberId);
+  const token = await liveResetToken(db, memberId, text(fields, 'mobile_reset_token'), now);
+  const mobile = text(fields, 'mobile');
+  await checkNewMobile(db, member.mobile, mobile);
+  const attempt = {
+    mobile,
+    purpose: 'bindmobile' as const,
+    subject: String(token.id),
+    code: text(fields, 'mobileverifycode'),
+  };
+  try {
+    await redeemCode(db, attempt, now, async (trx) => {
+      await useResetToken(trx, token.id, now);
+      await trx.updateTable('members').set({ mobile }).where('id', '=', memberId).execute();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(SMS_TEXT.takenByOther);
+    throw error;
+  }
+}
+
+/**
+ * POST "/safe/change-password". A new login password ends every other login of the
+ * member (the one asking stays); a new fund password lifts the wrong-try lock.
+ */
+export async function changePassword(
+  db: Db,
+  passwords: Passwords,
+  memberId: number,
+  currentLogin: string,
+  fields: Fields,
+  now: number,
+): Promise<PasswordKind> {
+  const kind = text(fields, 'type');
+  const code = text(fields, 'mobileverifycode');
+  const password = text(fields, 'new_password');
+  if (!isPasswordKind(kind)) throw new Refusal(SAFE_TEXT.badKind);
+  if (!/^\d{6}$/.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  if (!passwordFits(password)) throw new Refusal(SAFE_TEXT.badPassword);
+
+  const member = await memberById(db, memberId);
+  const hash = await passwords.hash(password);
+  const purpose = kind === 'login' ? 'modif_password_login' : 'modif_password_trade';
+  await redeemCode(db, { mobile: member.mobile, purpose, code }, now, async (trx) => {
+    if (kind === 'login') {
+      await trx
+        .updateTable('members')
+        .set({ password_hash: hash })
+        .where('id', '=', memberId)
+        .execute();
+      await revokeLoginTokens(trx, memberId, now, currentLogin);
+    } else {
+      await trx
+        .updateTable('members')
+        .set({ trade_password_hash: hash })
+        .where('id', '=', memberId)
+        .execute();
+      await clearFundPasswordFailures(trx, memberId);
+    }
+  });
+  return kind;
+}

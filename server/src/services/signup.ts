@@ -1,0 +1,123 @@
+// Joining with an SMS code and an existing member's invitation code, and setting a new
+// login password with a code after forgetting it. The form is checked before the code,
+// so a typing mistake elsewhere does not use up one of the code's tries.
+import type { Db } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { text, type Fields } from '../fields.js';
+import {
+  freshInviteCode,
+  isUniqueViolation,
+  MAINLAND_MOBILE,
+  memberByMobile,
+  normaliseInviteCode,
+  passwordFits,
+} from './members.js';
+import type { Passwords } from './passwords.js';
+import { LOGIN_THROTTLE } from './signin.js';
+import { redeemCode, SMS_TEXT } from './sms.js';
+import { clearFailures } from './throttle.js';
+import { revokeLoginTokens } from './tokens.js';
+
+export const SIGNUP_TEXT = {
+  done: '注册成功，请登录',
+  badPassword: '登录密码长度须为6-32位',
+  badFundPassword: '资金密码长度须为6-32位',
+  noInviteCode: '请输入邀请码',
+  unknownInviteCode: '邀请码不存在，请向邀请人确认',
+} as const;
+
+export const RESET_TEXT = {
+  done: '密码重置成功，请使用新密码登录',
+  badPassword: '密码长度须为6-32位',
+} as const;
+
+const codeFormatOk = (code: string): boolean => /^\d{6}$/.test(code);
+
+/** POST "/public/sigup". Returns the new member's id. */
+export async function register(
+  db: Db,
+  passwords: Passwords,
+  fields: Fields,
+  now: number,
+): Promise<number> {
+  const mobile = text(fields, 'mobile');
+  const password = text(fields, 'password');
+  const fundPassword = text(fields, 'trade_password');
+  const inviteCode = normaliseInviteCode(text(fields, 'invitecode'));
+  const code = text(fields, 'verification_code');
+
+  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
+  if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile);
+  if (!passwordFits(password)) throw new Refusal(SIGNUP_TEXT.badPassword);
+  if (!passwordFits(fundPassword)) throw new Refusal(SIGNUP_TEXT.badFundPassword);
+  if (!codeFormatOk(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  if (!inviteCode) throw new Refusal(SIGNUP_TEXT.noInviteCode);
+  const inviter = await db
+    .selectFrom('members')
+    .select('id')
+    .where('invite_code', '=', inviteCode)
+    .executeTakeFirst();
+  if (!inviter) throw new Refusal(SIGNUP_TEXT.unknownInviteCode);
+  if (await memberByMobile(db, mobile)) throw new Refusal(SMS_TEXT.taken);
+
+  // Hashed before the transaction: it holds the only connection.
+  const [passwordHash, fundPasswordHash] = await Promise.all([
+    passwords.hash(password),
+    passwords.hash(fundPassword),
+  ]);
+  try {
+    return await redeemCode(db, { mobile, purpose: 'register', code }, now, async (trx) => {
+      const member = await trx
+        .insertInto('members')
+        .values({
+          mobile,
+          password_hash: passwordHash,
+          trade_password_hash: fundPasswordHash,
+          nickname: `用户${mobile.slice(-4)}`,
+          invite_code: await freshInviteCode(trx),
+          inviter_id: inviter.id,
+          level_id: 0,
+          ad_level: 0,
+          welfare_open: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return member.id;
+    });
+  } catch (error) {
+    // The same mobile registered by a request that passed the check at the same time.
+    if (isUniqueViolation(error)) throw new Refusal(SMS_TEXT.taken);
+    throw error;
+  }
+}
+
+/** POST "/public/reset-password": a new login password; every login of the member ends. */
+export async function resetPassword(
+  db: Db,
+  passwords: Passwords,
+  fields: Fields,
+  now: number,
+): Promise<void> {
+  const mobile = text(fields, 'mobile');
+  const password = text(fields, 'password');
+  const code = text(fields, 'verification_code');
+
+  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
+  if (!passwordFits(password)) throw new Refusal(RESET_TEXT.badPassword);
+  if (!codeFormatOk(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  const member = await memberByMobile(db, mobile);
+  if (!member) throw new Refusal(SMS_TEXT.unknown);
+
+  const passwordHash = await passwords.hash(password);
+  await redeemCode(db, { mobile, purpose: 'findpwd', code }, now, async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', member.id)
+      .execute();
+    await revokeLoginTokens(trx, member.id, now);
+    // Failed logins before the reset say nothing about the new password.
+    await clearFailures(trx, LOGIN_THROTTLE, mobile);
+  });
+}

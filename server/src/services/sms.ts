@@ -1,0 +1,286 @@
+// SMS codes: six random digits per (mobile, purpose), kept only as a salted hash, good
+// for 10 minutes, one use and 5 wrong tries. A mobile gets a new code for a purpose no
+// sooner than the client's countdown allows (90 s or 120 s) and at most 10 codes a day.
+//
+// Delivery goes through `SmsSender`. The reference server has no SMS provider, so the
+// default sender writes the code to the server log; with DEMO_SMS=1 the last code per
+// (mobile, purpose) is also kept for GET /api/__dev__/sms.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { SMS_PURPOSES, type SmsPurpose } from '@tangxi/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, Executor } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { text, type Fields } from '../fields.js';
+import type { Settings } from '../settings.js';
+import { MAINLAND_MOBILE, maskMobile, memberById, memberByMobile } from './members.js';
+import { liveResetToken } from './resetTokens.js';
+import { DAY, MINUTE, startOfDay } from './time.js';
+
+export const SMS_CODE_LIFETIME = 10 * MINUTE;
+export const SMS_MAX_WRONG_TRIES = 5;
+export const SMS_DAILY_LIMIT = 10;
+
+/** The sign-in pages count down 90 s before offering a new code, the member pages 120 s. */
+export function resendAfter(purpose: SmsPurpose): number {
+  return purpose === 'register' || purpose === 'findpwd' ? 90_000 : 120_000;
+}
+
+export const isSmsPurpose = (value: string): value is SmsPurpose =>
+  (SMS_PURPOSES as readonly string[]).includes(value);
+
+/** Purposes a logged-out member may ask for; every other one goes to the member's own phone. */
+export const isSignInPurpose = (value: string): boolean =>
+  value === 'register' || value === 'findpwd';
+
+export const SMS_TEXT = {
+  sent: '验证码已发送，请注意查收',
+  badPurpose: '短信类型错误',
+  noMobile: '请输入手机号码',
+  badMobile: '请输入有效的手机号',
+  badNewMobile: '请输入正确的手机号码',
+  taken: '该手机号已注册',
+  takenByOther: '该手机号已被其他账号使用',
+  sameMobile: '新手机号码不能与原手机号码相同',
+  unknown: '该手机号未注册',
+  tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  dailyLimit: '今日获取验证码次数已达上限，请明天再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  codeFormat: '请输入6位验证码',
+  noCode: '请先获取验证码',
+  codeUsed: '验证码已失效，请重新获取',
+  codeExpired: '验证码已过期，请重新获取',
+  codeWrong: '验证码错误',
+  tooManyWrong: '验证码错误次数过多，请重新获取',
+} as const;
+
+export interface SmsMessage {
+  mobile: string;
+  purpose: SmsPurpose;
+  code: string;
+}
+
+/** Hands a code to the member's phone. Throws when it could not. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>;
+}
+
+/** The server log as the delivery channel: whoever runs the server reads codes there. */
+export class LogSmsSender implements SmsSender {
+  constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
+
+  async send({ mobile, purpose, code }: SmsMessage): Promise<void> {
+    this.log.info(`SMS code for ${maskMobile(mobile)} (${purpose}): ${code}`);
+  }
+}
+
+/** Passes codes on and remembers the last one per (mobile, purpose), for the dev endpoint. */
+export class DemoOutbox implements SmsSender {
+  private readonly last = new Map<string, string>();
+
+  constructor(private readonly inner: SmsSender) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    await this.inner.send(message);
+    this.last.set(`${message.mobile}\u0000${message.purpose}`, message.code);
+  }
+
+  lastCode(mobile: string, purpose: string): string | undefined {
+    return this.last.get(`${mobile}\u0000${purpose}`);
+  }
+}
+
+/** The sender of one server: the log, plus the outbox when DEMO_SMS is on. */
+export function smsSenderFor(
+  settings: Pick<Settings, 'demoSms'>,
+  log: Pick<FastifyBaseLogger, 'info'>,
+): { sender: SmsSender; outbox: DemoOutbox | null } {
+  const logSender = new LogSmsSender(log);
+  if (!settings.demoSms) return { sender: logSender, outbox: null };
+  const outbox = new DemoOutbox(logSender);
+  return { sender: outbox, outbox };
+}
+
+const digest = (salt: string, code: string): Buffer =>
+  createHash('sha256').update(`${salt}:${code}`).digest();
+
+export interface CodeTarget {
+  mobile: string;
+  purpose: SmsPurpose;
+  /** What else the code is bound to ("" for nothing): the phone-change token for bindmobile. */
+  subject?: string;
+}
+
+/**
+ * Makes and stores a new code for the target, or refuses (daily limit, too soon).
+ * The check and the insert are one transaction, so two quick requests make one code.
+ */
+export async function issueCode(
+  db: Db,
+  target: CodeTarget,
+  now: number,
+  tzOffsetMinutes: number,
+): Promise<{ id: number; code: string }> {
+  const { mobile, purpose, subject = '' } = target;
+  return db.transaction().execute(async (trx) => {
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>=', startOfDay(now, tzOffsetMinutes))
+      .executeTakeFirstOrThrow();
+    if (Number(today.count) >= SMS_DAILY_LIMIT) throw new Refusal(SMS_TEXT.dailyLimit);
+
+    const last = await latestCode(trx, mobile, purpose);
+    const wait = last ? last.created_at + resendAfter(purpose) - now : 0;
+    if (wait > 0) throw new Refusal(SMS_TEXT.tooSoon(Math.ceil(wait / 1000)));
+
+    // Past a day a row counts for nothing any more.
+    await trx
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('created_at', '<', now - DAY)
+      .execute();
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        purpose,
+        subject,
+        salt,
+        code_hash: digest(salt, code).toString('hex'),
+        created_at: now,
+        expires_at: now + SMS_CODE_LIFETIME,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, code };
+  });
+}
+
+function latestCode(db: Executor, mobile: string, purpose: SmsPurpose) {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export interface CodeAttempt extends CodeTarget {
+  /** The digits the member typed. */
+  code: string;
+}
+
+/**
+ * The id of the live code the member typed correctly, or a refusal. A wrong code
+ * counts against the code, so this runs outside any transaction: a refusal inside one
+ * would roll the count back.
+ */
+export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Promise<number> {
+  if (db.isTransaction) throw new Error('checkCode runs outside a transaction');
+  const { mobile, purpose, subject = '', code } = attempt;
+  if (!/^\d{6}$/.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  const row = await latestCode(db, mobile, purpose);
+  if (!row) throw new Refusal(SMS_TEXT.noCode);
+  if (row.used_at !== null || row.subject !== subject) throw new Refusal(SMS_TEXT.codeUsed);
+  if (row.expires_at <= now) throw new Refusal(SMS_TEXT.codeExpired);
+  if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw new Refusal(SMS_TEXT.tooManyWrong);
+  if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .returning('wrong_tries')
+      .executeTakeFirstOrThrow();
+    throw new Refusal(
+      counted.wrong_tries >= SMS_MAX_WRONG_TRIES ? SMS_TEXT.tooManyWrong : SMS_TEXT.codeWrong,
+    );
+  }
+  return row.id;
+}
+
+/**
+ * Checks the code, then runs `work` in a transaction that also spends the code: the
+ * change and the use stand or fall together, and of two requests with one code only
+ * the first gets through.
+ */
+export async function redeemCode<T>(
+  db: Db,
+  attempt: CodeAttempt,
+  now: number,
+  work: (trx: Executor) => Promise<T>,
+): Promise<T> {
+  const id = await checkCode(db, attempt, now);
+  return db.transaction().execute(async (trx) => {
+    const spent = await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(SMS_TEXT.codeUsed);
+    return work(trx);
+  });
+}
+
+/** Where a code of the purpose goes, by the rules of each purpose. */
+async function targetOf(
+  db: Db,
+  purpose: SmsPurpose,
+  fields: Fields,
+  memberId: number,
+  now: number,
+): Promise<CodeTarget> {
+  if (purpose === 'register' || purpose === 'findpwd') {
+    const mobile = text(fields, 'mobile');
+    if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
+    if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile);
+    const member = await memberByMobile(db, mobile);
+    if (purpose === 'register' && member) throw new Refusal(SMS_TEXT.taken);
+    if (purpose === 'findpwd' && !member) throw new Refusal(SMS_TEXT.unknown);
+    return { mobile, purpose };
+  }
+  const member = await memberById(db, memberId);
+  if (purpose !== 'bindmobile') return { mobile: member.mobile, purpose };
+
+  const token = await liveResetToken(db, memberId, text(fields, 'mobile_reset_token'), now);
+  const mobile = text(fields, 'mobile');
+  await checkNewMobile(db, member.mobile, mobile);
+  return { mobile, purpose, subject: String(token.id) };
+}
+
+/** A number the member may move the account to. */
+export async function checkNewMobile(db: Executor, current: string, mobile: string): Promise<void> {
+  if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badNewMobile);
+  if (mobile === current) throw new Refusal(SMS_TEXT.sameMobile);
+  if (await memberByMobile(db, mobile)) throw new Refusal(SMS_TEXT.takenByOther);
+}
+
+export interface SmsDeps {
+  db: Db;
+  sender: SmsSender;
+  log: Pick<FastifyBaseLogger, 'error'>;
+  now: number;
+  tzOffsetMinutes: number;
+}
+
+/** POST "/public/send-sms": a new code for `type`, sent where that purpose says. */
+export async function sendSmsCode(deps: SmsDeps, fields: Fields, memberId: number): Promise<void> {
+  const purpose = text(fields, 'type');
+  if (!isSmsPurpose(purpose)) throw new Refusal(SMS_TEXT.badPurpose);
+  const target = await targetOf(deps.db, purpose, fields, memberId, deps.now);
+  const { id, code } = await issueCode(deps.db, target, deps.now, deps.tzOffsetMinutes);
+  try {
+    await deps.sender.send({ mobile: target.mobile, purpose, code });
+  } catch (error) {
+    // Undelivered, so it must not hold back the next request.
+    await deps.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    deps.log.error({ err: error, purpose }, 'SMS not sent');
+    throw new Refusal(SMS_TEXT.sendFailed);
+  }
+}

@@ -1,0 +1,616 @@
+// The RUVO order board. A buy order holds `remaining` × `price` USDT of its buyer
+// frozen; a sale into it moves RUVO to the buyer and that USDT to the seller less the
+// fee, and a cancel releases what is left. Every balance change goes through the
+// ledger inside the transaction that changes the order, and the order's remaining
+// quantity only ever shrinks by a conditional UPDATE, so parallel sales never overfill.
+import { randomBytes, randomInt } from 'node:crypto';
+import type {
+  BuyOrderRow,
+  OpenOrderStatus,
+  TradeIndexAnswer,
+  TradeLogAnswer,
+  TradeParty,
+  TradeRecord,
+  TradeViewAnswer,
+  TradeviewAnswer,
+} from '@tangxi/contract';
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db/schema.js';
+import { paged, Refusal } from '../envelope.js';
+import { text, type Fields } from '../fields.js';
+import type { Settings } from '../settings.js';
+import { avatarUrlOf } from './account.js';
+import { checkFundPassword } from './fundPassword.js';
+import { escapeHtml } from './html.js';
+import {
+  balanceOf,
+  credit,
+  debit,
+  freeze,
+  InsufficientFunds,
+  spendFrozen,
+  unfreeze,
+} from './ledger.js';
+import { money, moneyText, multiply, units } from './money.js';
+import { ensurePlatformAccount } from './platform.js';
+import { dayPrices, priceAt } from './prices.js';
+import { formatDateTime } from './time.js';
+
+export type TradePlace = Pick<
+  Settings,
+  'publicUrl' | 'tzOffsetMinutes' | 'tradeFeeRate' | 'usdtPrice' | 'ruvoPrice'
+>;
+
+export const ORDER_STATUS = { open: 0, partly: 1, filled: 2, cancelled: -1 } as const;
+const OPEN: number[] = [ORDER_STATUS.open, ORDER_STATUS.partly];
+
+/** RUVO in one order or sale; keeps every amount of it within exact integers. */
+export const MAX_QUANTITY = 1_000_000_000;
+
+export const TRADE_TEXT = {
+  buyMissing: '请输入RUVO币数量',
+  buyZero: '求购数量至少为1个RUVO',
+  sellMissing: '请输入出售数量',
+  notWhole: '请输入RUVO币数量必须是1的整数倍',
+  tooMany: `单笔数量不能超过${MAX_QUANTITY}个RUVO`,
+  sellMax: (remaining: number) => `最多出售数量${remaining}个RUVO`,
+  noOrder: '订单不存在或已结束',
+  ownOrder: '不能出售给自己的求购订单',
+  orderChanged: '订单已变化，请刷新后重试',
+  notCancellable: '订单已结束，无法取消',
+  unknownOrder: '订单不存在',
+  logType: '记录类型错误',
+  noTrade: '交易不存在',
+  published: '求购订单发布成功',
+  sold: '出售成功',
+  cancelled: '取消成功',
+} as const;
+
+const STATUS_TEXT: Record<number, string> = {
+  [ORDER_STATUS.open]: '待成交',
+  [ORDER_STATUS.partly]: '部分成交',
+  [ORDER_STATUS.filled]: '已完成',
+  [ORDER_STATUS.cancelled]: '已取消',
+};
+const FILLED_TEXT = '已完成';
+
+/** The ledger's `ref` of an order's freeze and release, and of a fill's movements. */
+export const orderRef = (orderId: number): string => `buy_order:${orderId}`;
+export const tradeRef = (tradeId: number): string => `trade:${tradeId}`;
+
+/** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
+function quantityOf(value: string, missing: string, zero: string): number {
+  if (value === '') throw new Refusal(missing);
+  if (!/^\d+$/.test(value)) throw new Refusal(TRADE_TEXT.notWhole);
+  const digits = value.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_QUANTITY).length || Number(digits) > MAX_QUANTITY) {
+    throw new Refusal(TRADE_TEXT.tooMany);
+  }
+  const quantity = Number(digits);
+  if (quantity < 1) throw new Refusal(zero);
+  return quantity;
+}
+
+/** quantity × price in micro-units of USDT; beyond exact integers no member can pay it. */
+function costOf(quantity: number, price: number): number {
+  const cost = BigInt(quantity) * BigInt(price);
+  if (cost > BigInt(Number.MAX_SAFE_INTEGER)) throw new InsufficientFunds('usdt');
+  return Number(cost);
+}
+
+/** The fee of a sale in micro-units of RUVO: quantity × rate ÷ 100, rounded down. */
+export function feeOf(quantity: number, feeRate: number): number {
+  return Number((BigInt(quantity) * BigInt(feeRate)) / 100n);
+}
+
+/** Order numbers are typed into the search box: 12 digits, never a leading 0. */
+async function freshShowid(trx: Executor): Promise<string> {
+  for (let draw = 0; draw < 20; draw += 1) {
+    const showid = String(randomInt(100_000_000_000, 1_000_000_000_000));
+    const taken = await trx
+      .selectFrom('buy_orders')
+      .select('id')
+      .where('showid', '=', showid)
+      .executeTakeFirst();
+    if (!taken) return showid;
+  }
+  throw new Error('no free order number after 20 draws');
+}
+
+export interface NewBuyOrder {
+  member: number;
+  quantity: number;
+  /** Micro-units of USDT per RUVO. */
+  price: number;
+  at: number;
+}
+
+/** Places the order and freezes its cost; `InsufficientFunds` undoes both. */
+export async function placeBuyOrder(
+  trx: Executor,
+  order: NewBuyOrder,
+): Promise<{ id: number; showid: string }> {
+  const cost = costOf(order.quantity, order.price);
+  const showid = await freshShowid(trx);
+  const row = await trx
+    .insertInto('buy_orders')
+    .values({
+      showid,
+      member_id: order.member,
+      volume: order.quantity,
+      remaining: order.quantity,
+      price: order.price,
+      created_at: order.at,
+      closed_at: null,
+    })
+    .returning(['id', 'showid'])
+    .executeTakeFirstOrThrow();
+  await freeze(trx, {
+    member: order.member,
+    currency: 'usdt',
+    amount: cost,
+    info: `求购RUVO（订单${showid}）`,
+    ref: orderRef(row.id),
+    at: order.at,
+  });
+  return row;
+}
+
+export interface Sale {
+  seller: number;
+  showid: string;
+  quantity: number;
+  /** Micro-units of a percent. */
+  feeRate: number;
+  at: number;
+}
+
+export interface Fill {
+  tradeId: number;
+  txid: string;
+  /** Micro-units: RUVO fee, USDT paid by the buyer, received by the seller, kept by the platform. */
+  fee: number;
+  money: number;
+  proceeds: number;
+  feeUsdt: number;
+  remaining: number;
+}
+
+/**
+ * Sells `quantity` RUVO into an open order of another member. The seller's RUVO is
+ * checked by the ledger's own conditional debit; the order's remaining quantity by a
+ * conditional UPDATE; either failing rolls the whole sale back.
+ */
+export async function sellIntoOrder(trx: Executor, sale: Sale): Promise<Fill> {
+  const order = await trx
+    .selectFrom('buy_orders')
+    .selectAll()
+    .where('showid', '=', sale.showid)
+    .where('status', 'in', OPEN)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(TRADE_TEXT.noOrder);
+  if (order.member_id === sale.seller) throw new Refusal(TRADE_TEXT.ownOrder);
+  if (sale.quantity > order.remaining) throw new Refusal(TRADE_TEXT.sellMax(order.remaining));
+
+  const n = sale.quantity;
+  // SET reads the row as it was, so `remaining = n` means "this sale fills it".
+  const updated = await trx
+    .updateTable('buy_orders')
+    .set({
+      remaining: sql<number>`remaining - ${n}`,
+      status: sql<number>`CASE WHEN remaining = ${n} THEN ${ORDER_STATUS.filled} ELSE ${ORDER_STATUS.partly} END`,
+      closed_at: sql<number | null>`CASE WHEN remaining = ${n} THEN ${sale.at} ELSE NULL END`,
+    })
+    .where('id', '=', order.id)
+    .where('status', 'in', OPEN)
+    .where('remaining', '>=', n)
+    .returning(['remaining'])
+    .executeTakeFirst();
+  if (!updated) throw new Refusal(TRADE_TEXT.orderChanged);
+
+  const volume = units(n);
+  const fee = feeOf(n, sale.feeRate);
+  const total = costOf(n, order.price);
+  const proceeds = multiply(volume - fee, order.price);
+  const feeUsdt = total - proceeds;
+  const txid = randomBytes(12).toString('hex');
+  const trade = await trx
+    .insertInto('trades')
+    .values({
+      txid,
+      order_id: order.id,
+      buyer_id: order.member_id,
+      seller_id: sale.seller,
+      volume: n,
+      price: order.price,
+      money: total,
+      fee,
+      fee_usdt: feeUsdt,
+      created_at: sale.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  const ref = tradeRef(trade.id);
+  const at = sale.at;
+  const what = `（订单${order.showid}）`;
+  await debit(trx, {
+    member: sale.seller,
+    currency: 'coin',
+    amount: volume,
+    info: `出售RUVO${what}`,
+    ref,
+    at,
+  });
+  await credit(trx, {
+    member: order.member_id,
+    currency: 'coin',
+    amount: volume,
+    info: `购买RUVO${what}`,
+    ref,
+    at,
+  });
+  await spendFrozen(trx, {
+    member: order.member_id,
+    currency: 'usdt',
+    amount: total,
+    info: `购买RUVO支付${what}`,
+    ref,
+    at,
+  });
+  // A sale of a few coins at a tiny price can round either share down to nothing.
+  if (proceeds > 0) {
+    await credit(trx, {
+      member: sale.seller,
+      currency: 'usdt',
+      amount: proceeds,
+      info: `出售RUVO所得${what}`,
+      ref,
+      at,
+    });
+  }
+  if (feeUsdt > 0) {
+    const platform = await ensurePlatformAccount(trx, at);
+    await credit(trx, {
+      member: platform,
+      currency: 'usdt',
+      amount: feeUsdt,
+      info: `RUVO交易手续费${what}`,
+      ref,
+      at,
+    });
+  }
+  return {
+    tradeId: trade.id,
+    txid,
+    fee,
+    money: total,
+    proceeds,
+    feeUsdt,
+    remaining: updated.remaining,
+  };
+}
+
+/** Cancels an open order of the member's and releases the USDT of its unfilled rest. */
+export async function cancelBuyOrder(
+  trx: Executor,
+  member: number,
+  showid: string,
+  at: number,
+): Promise<{ refund: number }> {
+  const order = await trx
+    .selectFrom('buy_orders')
+    .selectAll()
+    .where('showid', '=', showid)
+    .where('member_id', '=', member)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(TRADE_TEXT.unknownOrder);
+  const closed = await trx
+    .updateTable('buy_orders')
+    .set({ status: ORDER_STATUS.cancelled, closed_at: at })
+    .where('id', '=', order.id)
+    .where('status', 'in', OPEN)
+    .returning(['remaining', 'price'])
+    .executeTakeFirst();
+  if (!closed) throw new Refusal(TRADE_TEXT.notCancellable);
+  const refund = costOf(closed.remaining, closed.price);
+  await unfreeze(trx, {
+    member,
+    currency: 'usdt',
+    amount: refund,
+    info: `取消求购（订单${order.showid}）`,
+    ref: orderRef(order.id),
+    at,
+  });
+  return { refund };
+}
+
+// ---------------------------------------------------------------------------------
+// The endpoints' flows: form fields, then the fund password, then the business rules.
+
+export async function publishBuyOrder(
+  db: Db,
+  place: TradePlace,
+  member: number,
+  fields: Fields,
+  now: number,
+): Promise<{ showid: string }> {
+  const quantity = quantityOf(text(fields, 'number'), TRADE_TEXT.buyMissing, TRADE_TEXT.buyZero);
+  await checkFundPassword(db, member, text(fields, 'trade_password'), now);
+  return db.transaction().execute(async (trx) => {
+    const price = await priceAt(trx, now, place.ruvoPrice);
+    return placeBuyOrder(trx, { member, quantity, price, at: now });
+  });
+}
+
+export async function sellToOrder(
+  db: Db,
+  place: TradePlace,
+  member: number,
+  fields: Fields,
+  now: number,
+): Promise<Fill> {
+  const quantity = quantityOf(
+    text(fields, 'trade_number'),
+    TRADE_TEXT.sellMissing,
+    TRADE_TEXT.sellMissing,
+  );
+  await checkFundPassword(db, member, text(fields, 'trade_password'), now);
+  const showid = text(fields, 'id');
+  return db.transaction().execute((trx) =>
+    sellIntoOrder(trx, {
+      seller: member,
+      showid,
+      quantity,
+      feeRate: place.tradeFeeRate,
+      at: now,
+    }),
+  );
+}
+
+export function cancelOrder(db: Db, member: number, showid: string, now: number) {
+  return db.transaction().execute((trx) => cancelBuyOrder(trx, member, showid, now));
+}
+
+// ---------------------------------------------------------------------------------
+// Reading.
+
+const party = (place: TradePlace, avatar: string | null, nickname: string | null): TradeParty => ({
+  avatar: avatarUrlOf(place.publicUrl, avatar ?? ''),
+  nickname: nickname ?? '',
+});
+
+/** `keyword`: an order number or its first digits; anything else matches no order. */
+async function boardRows(
+  db: Executor,
+  place: TradePlace,
+  member: number,
+  keyword: string,
+  lastid: number,
+): Promise<BuyOrderRow[]> {
+  if (keyword !== '' && !/^\d{1,12}$/.test(keyword)) return [];
+  let query = db
+    .selectFrom('buy_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
+    .where('o.status', 'in', OPEN)
+    .where('o.member_id', '<>', member);
+  // Digits only, so LIKE sees no wildcard of the member's.
+  if (keyword) query = query.where('o.showid', 'like', `${keyword}%`);
+  const rows = await paged(query, lastid, 'o.id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    showid: row.showid,
+    volume: row.remaining,
+    price: money(row.price),
+    status: row.status as OpenOrderStatus,
+    buyUser: party(place, row.avatar, row.nickname),
+  }));
+}
+
+export async function tradeIndex(
+  db: Db,
+  place: TradePlace,
+  member: number,
+  keyword: string,
+  lastid: number,
+  now: number,
+): Promise<TradeIndexAnswer> {
+  const prices = await dayPrices(db, now, place.tzOffsetMinutes, place.ruvoPrice);
+  return {
+    buydata: await boardRows(db, place, member, keyword, lastid),
+    coinprice: money(prices.today),
+    usdt_balance: money((await balanceOf(db, member, 'usdt')).available),
+    coinincrease_today: prices.increase,
+    usdtprice: money(place.usdtPrice),
+  };
+}
+
+export async function tradeView(
+  db: Db,
+  place: TradePlace,
+  member: number,
+  showid: string,
+): Promise<TradeViewAnswer> {
+  const order = await db
+    .selectFrom('buy_orders')
+    .select(['member_id', 'remaining', 'price'])
+    .where('showid', '=', showid)
+    .where('status', 'in', OPEN)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(TRADE_TEXT.noOrder);
+  if (order.member_id === member) throw new Refusal(TRADE_TEXT.ownOrder);
+  return {
+    price: money(order.price),
+    coin_blance: money((await balanceOf(db, member, 'coin')).available),
+    fee_rate: money(place.tradeFeeRate),
+    tradeNO: order.remaining,
+  };
+}
+
+async function completedRecords(
+  db: Executor,
+  place: TradePlace,
+  member: number,
+  lastid: number,
+): Promise<TradeRecord[]> {
+  const query = db
+    .selectFrom('trades as t')
+    .innerJoin('buy_orders as o', 'o.id', 't.order_id')
+    .innerJoin('members as b', 'b.id', 't.buyer_id')
+    .innerJoin('members as s', 's.id', 't.seller_id')
+    .select([
+      't.id',
+      't.txid',
+      't.buyer_id',
+      't.volume',
+      't.price',
+      't.money',
+      't.fee',
+      't.created_at',
+      'o.showid',
+      'o.created_at as ordered_at',
+      'b.avatar as buyer_avatar',
+      'b.nickname as buyer_nickname',
+      's.avatar as seller_avatar',
+      's.nickname as seller_nickname',
+    ])
+    .where((eb) => eb.or([eb('t.buyer_id', '=', member), eb('t.seller_id', '=', member)]));
+  const rows = await paged(query, lastid, 't.id').execute();
+  return rows.map((row) => {
+    const bought = row.buyer_id === member;
+    return {
+      id: row.id,
+      showid: row.showid,
+      mytradetype: bought ? 'buy' : 'sell',
+      statustext: FILLED_TEXT,
+      volume: row.volume,
+      price: money(row.price),
+      money: money(row.money),
+      fee: bought ? 0 : money(row.fee),
+      create_date: formatDateTime(row.ordered_at, place.tzOffsetMinutes),
+      trade_date: formatDateTime(row.created_at, place.tzOffsetMinutes),
+      buyUser: party(place, row.buyer_avatar, row.buyer_nickname),
+      sellUser: party(place, row.seller_avatar, row.seller_nickname),
+      txid: row.txid,
+    };
+  });
+}
+
+async function pendingRecords(
+  db: Executor,
+  place: TradePlace,
+  member: number,
+  lastid: number,
+): Promise<TradeRecord[]> {
+  const query = db
+    .selectFrom('buy_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select([
+      'o.id',
+      'o.showid',
+      'o.remaining',
+      'o.price',
+      'o.status',
+      'o.created_at',
+      'm.avatar',
+      'm.nickname',
+    ])
+    .where('o.member_id', '=', member)
+    .where('o.status', 'in', OPEN);
+  const rows = await paged(query, lastid, 'o.id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    showid: row.showid,
+    mytradetype: 'buy',
+    statustext: STATUS_TEXT[row.status] ?? '',
+    volume: row.remaining,
+    price: money(row.price),
+    money: money(costOf(row.remaining, row.price)),
+    fee: 0,
+    create_date: formatDateTime(row.created_at, place.tzOffsetMinutes),
+    trade_date: '',
+    buyUser: party(place, row.avatar, row.nickname),
+    sellUser: { avatar: '', nickname: '' },
+    txid: '',
+  }));
+}
+
+export async function tradeLog(
+  db: Db,
+  place: TradePlace,
+  member: number,
+  type: string,
+  lastid: number,
+): Promise<TradeLogAnswer> {
+  const kind = type === '' ? 'all' : type;
+  if (kind !== 'all' && kind !== 'completed' && kind !== 'pending') {
+    throw new Refusal(TRADE_TEXT.logType);
+  }
+  const answer: TradeLogAnswer = {};
+  if (kind !== 'pending') answer.completed = await completedRecords(db, place, member, lastid);
+  if (kind !== 'completed') answer.pending = await pendingRecords(db, place, member, lastid);
+  return answer;
+}
+
+/**
+ * One fill of the member's own as a small table, for `symbol` RUVO or USDT (the two
+ * currencies a fill moves); any other txid, symbol or member is refused alike, so the
+ * answer tells nothing about other members' trades.
+ */
+export async function tradeviewContent(
+  db: Db,
+  place: TradePlace,
+  member: number,
+  txid: string,
+  symbol: string,
+): Promise<TradeviewAnswer> {
+  const currency = symbol.toUpperCase();
+  if (!txid || (currency !== 'RUVO' && currency !== 'USDT')) throw new Refusal(TRADE_TEXT.noTrade);
+  const row = await db
+    .selectFrom('trades as t')
+    .innerJoin('buy_orders as o', 'o.id', 't.order_id')
+    .innerJoin('members as b', 'b.id', 't.buyer_id')
+    .innerJoin('members as s', 's.id', 't.seller_id')
+    .select([
+      't.txid',
+      't.buyer_id',
+      't.volume',
+      't.price',
+      't.money',
+      't.fee',
+      't.fee_usdt',
+      't.created_at',
+      'o.showid',
+      'b.nickname as buyer_nickname',
+      's.nickname as seller_nickname',
+    ])
+    .where('t.txid', '=', txid)
+    .where((eb) => eb.or([eb('t.buyer_id', '=', member), eb('t.seller_id', '=', member)]))
+    .executeTakeFirst();
+  if (!row) throw new Refusal(TRADE_TEXT.noTrade);
+
+  const bought = row.buyer_id === member;
+  const change =
+    currency === 'RUVO'
+      ? `${bought ? '+' : '-'}${row.volume} RUVO`
+      : `${bought ? '-' : '+'}${moneyText(bought ? row.money : row.money - row.fee_usdt)} USDT`;
+  const lines: Array<[string, string]> = [
+    ['交易号', row.txid],
+    ['订单号', row.showid],
+    ['币种', currency],
+    ['类型', bought ? '购买RUVO' : '出售RUVO'],
+    ['数量', `${row.volume} RUVO`],
+    ['单价', `$${moneyText(row.price)}`],
+    ['成交金额', `${moneyText(row.money)} USDT`],
+    ['手续费', `${bought ? '0' : moneyText(row.fee)} RUVO`],
+    [`${currency}变动`, change],
+    ['对方', bought ? row.seller_nickname : row.buyer_nickname],
+    ['成交时间', formatDateTime(row.created_at, place.tzOffsetMinutes)],
+    ['状态', FILLED_TEXT],
+  ];
+  const body = lines
+    .map(([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`)
+    .join('');
+  return { content: `<table><tbody>${body}</tbody></table>` };
+}

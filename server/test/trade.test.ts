@@ -1,0 +1,691 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { BuyOrderRow, KlineAnswer, TradeRecord } from '@tangxi/contract';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import type { BalancePart, Currency } from '../src/db/schema.js';
+import { WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
+import { balancesOf, credit } from '../src/services/ledger.js';
+import { money, units } from '../src/services/money.js';
+import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
+import { increasePercent, setCoinPrice } from '../src/services/prices.js';
+import { TRADE_TEXT } from '../src/services/trade.js';
+import { DAY, HOUR } from '../src/services/time.js';
+import {
+  DEFAULTS,
+  injectWithLogin,
+  login,
+  startApp,
+  type Body,
+  type Harness,
+  type HarnessOptions,
+  type Session,
+} from './helpers.js';
+
+type App = Harness['app'];
+type Member = (typeof DEMO_MEMBERS)[number];
+const [FIRST, SECOND, THIRD, FOURTH] = DEMO_MEMBERS as [Member, Member, Member, Member];
+const FUND_PASSWORD = DEFAULTS.demoFundPassword;
+const CURRENCIES: Currency[] = ['usdt', 'coin', 'gold'];
+
+async function fund(app: App, member: number, currency: Currency, amount: number): Promise<void> {
+  await app.db
+    .transaction()
+    .execute((trx) =>
+      credit(trx, { member, currency, amount: units(amount), info: '测试', at: 0 }),
+    );
+}
+
+/** Balances in micro-units, as { usdt, usdtFrozen, coin, coinFrozen }. */
+async function holdings(app: App, member: number) {
+  const b = await balancesOf(app.db, member);
+  return {
+    usdt: b.usdt.available,
+    usdtFrozen: b.usdt.frozen,
+    coin: b.coin.available,
+    coinFrozen: b.coin.frozen,
+  };
+}
+
+/** Sum over every account (the platform's included) of one currency, both parts. */
+async function total(app: App, currency: Currency): Promise<number> {
+  const rows = await app.db
+    .selectFrom('balances')
+    .selectAll()
+    .where('currency', '=', currency)
+    .execute();
+  return rows.reduce((sum, row) => sum + row.available + row.frozen, 0);
+}
+
+/** Every part of every balance equals the sum of its ledger rows, and no row went below zero. */
+async function assertLedgerBalances(app: App): Promise<void> {
+  const balances = await app.db.selectFrom('balances').selectAll().execute();
+  for (const balance of balances) {
+    for (const part of ['available', 'frozen'] as BalancePart[]) {
+      const rows = await app.db
+        .selectFrom('ledger')
+        .select(['money', 'after'])
+        .where('member_id', '=', balance.member_id)
+        .where('currency', '=', balance.currency)
+        .where('part', '=', part)
+        .orderBy('id')
+        .execute();
+      const where = `${balance.member_id} ${balance.currency} ${part}`;
+      assert.equal(
+        rows.reduce((sum, row) => sum + row.money, 0),
+        balance[part],
+        `${where}: rows add up`,
+      );
+      assert.equal(rows.at(-1)?.after ?? 0, balance[part], `${where}: last after`);
+      assert.ok(
+        rows.every((row) => row.after >= 0),
+        `${where}: never below zero`,
+      );
+    }
+  }
+}
+
+/** Open orders hold exactly their remaining × price of their buyers' frozen USDT. */
+async function assertFrozenMatchesOrders(app: App): Promise<void> {
+  const orders = await app.db
+    .selectFrom('buy_orders')
+    .selectAll()
+    .where('status', 'in', [0, 1])
+    .execute();
+  for (const member of new Set([
+    ...DEMO_MEMBERS.map((m) => m.id),
+    ...orders.map((o) => o.member_id),
+  ])) {
+    const held = orders
+      .filter((o) => o.member_id === member)
+      .reduce((sum, o) => sum + o.remaining * o.price, 0);
+    assert.equal((await balancesOf(app.db, member)).usdt.frozen, held, `frozen USDT of ${member}`);
+  }
+}
+
+interface Market {
+  app: App;
+  clock: Harness['clock'];
+  as: (member: Member) => Promise<Session>;
+}
+
+async function market(
+  t: Parameters<typeof startApp>[0],
+  options: HarnessOptions = {},
+): Promise<Market> {
+  const { app, clock } = await startApp(t, options);
+  const sessions = new Map<number, Session>();
+  return {
+    app,
+    clock,
+    async as(member) {
+      let session = sessions.get(member.id);
+      if (!session) {
+        session = await login(app, member.mobile);
+        sessions.set(member.id, session);
+      }
+      return session;
+    },
+  };
+}
+
+const buy = (app: App, s: Session, number: string | number, password = FUND_PASSWORD) =>
+  injectWithLogin(app, s, 'POST', '/trade/buy', { trade_password: password, number });
+
+const sell = (app: App, s: Session, showid: string, n: string | number, password = FUND_PASSWORD) =>
+  injectWithLogin(app, s, 'POST', `/trade/sell?id=${showid}`, {
+    trade_password: password,
+    trade_number: n,
+  });
+
+const cancel = (app: App, s: Session, showid: string) =>
+  injectWithLogin(app, s, 'POST', `/trade/cancle?id=${showid}`);
+
+const view = (app: App, s: Session, showid: string) =>
+  injectWithLogin(app, s, 'GET', `/trade/view?showid=${showid}`);
+
+const board = async (app: App, s: Session, keyword = '', lastid = 0): Promise<BuyOrderRow[]> => {
+  const answer = await injectWithLogin(app, s, 'GET', '/trade/index', { lastid, keyword });
+  assert.equal(answer.ErrorCode, 0, answer.message);
+  return answer.buydata as BuyOrderRow[];
+};
+
+const tradeLog = (app: App, s: Session, type: string, lastid = 0) =>
+  injectWithLogin(app, s, 'GET', '/trade/log', { type, lastid });
+
+/** Places a buy order and answers its order number, read from the member's pending list. */
+async function placeOrder(app: App, s: Session, quantity: number): Promise<string> {
+  const answer = await buy(app, s, quantity);
+  assert.deepEqual(answer, { ErrorCode: 0, message: TRADE_TEXT.published });
+  const pending = (await tradeLog(app, s, 'pending')).pending as TradeRecord[];
+  return (pending[0] as TradeRecord).showid;
+}
+
+const okAnswer = (answer: Body, message: string) =>
+  assert.deepEqual([answer.ErrorCode, answer.message], [0, message]);
+const refused = (answer: Body, message: string, label?: string) =>
+  assert.deepEqual([answer.ErrorCode, answer.message], [2, message], label);
+
+describe('a sale into a buy order', () => {
+  it('moves RUVO to the buyer, USDT to the seller less the fee, the fee to the platform', async (t) => {
+    const { app, as } = await market(t);
+    const [buyer, seller] = [await as(SECOND), await as(FIRST)];
+    const usdtBefore = await total(app, 'usdt');
+    const coinBefore = await total(app, 'coin');
+    const buyerBefore = await holdings(app, SECOND.id);
+    const sellerBefore = await holdings(app, FIRST.id);
+    const platformBefore = await holdings(app, PLATFORM_ACCOUNT);
+
+    // The seeded price now is 0.5 and the fee 5 %.
+    const showid = await placeOrder(app, buyer, 100);
+    assert.match(showid, /^[1-9]\d{11}$/);
+    assert.deepEqual(await holdings(app, SECOND.id), {
+      ...buyerBefore,
+      usdt: buyerBefore.usdt - units(50),
+      usdtFrozen: buyerBefore.usdtFrozen + units(50),
+    });
+    const row = (await board(app, seller, showid))[0];
+    assert.deepEqual(row && { ...row, id: 0 }, {
+      id: 0,
+      showid,
+      volume: 100,
+      price: 0.5,
+      status: 0,
+      buyUser: { avatar: '', nickname: SECOND.nickname },
+    });
+    const seen = await view(app, seller, showid);
+    assert.deepEqual(
+      { ...seen },
+      {
+        ErrorCode: 0,
+        message: '操作成功',
+        price: 0.5,
+        coin_blance: money(sellerBefore.coin),
+        fee_rate: 5,
+        tradeNO: 100,
+      },
+    );
+
+    okAnswer(await sell(app, seller, showid, 100), TRADE_TEXT.sold);
+    assert.deepEqual(await holdings(app, SECOND.id), {
+      ...buyerBefore,
+      usdt: buyerBefore.usdt - units(50),
+      coin: buyerBefore.coin + units(100),
+    });
+    assert.deepEqual(await holdings(app, FIRST.id), {
+      ...sellerBefore,
+      usdt: sellerBefore.usdt + units(47.5),
+      coin: sellerBefore.coin - units(100),
+    });
+    assert.equal((await holdings(app, PLATFORM_ACCOUNT)).usdt, platformBefore.usdt + units(2.5));
+    assert.equal(await total(app, 'usdt'), usdtBefore);
+    assert.equal(await total(app, 'coin'), coinBefore);
+    await assertLedgerBalances(app);
+    await assertFrozenMatchesOrders(app);
+
+    // Both sides see the fill; the filled order leaves the board and the pending list.
+    const sides = await Promise.all(
+      [buyer, seller].map(
+        async (s) => ((await tradeLog(app, s, 'completed')).completed as TradeRecord[])[0],
+      ),
+    );
+    for (const [record, side, fee] of [
+      [sides[0], 'buy', 0],
+      [sides[1], 'sell', 5],
+    ] as const) {
+      assert.ok(record);
+      assert.equal(record.showid, showid);
+      assert.deepEqual(
+        [
+          record.mytradetype,
+          record.statustext,
+          record.volume,
+          record.price,
+          record.money,
+          record.fee,
+        ],
+        [side, '已完成', 100, 0.5, 50, fee],
+      );
+      assert.deepEqual(
+        [record.buyUser.nickname, record.sellUser.nickname],
+        [SECOND.nickname, FIRST.nickname],
+      );
+      assert.match(record.trade_date, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    }
+    assert.equal((await board(app, seller, showid)).length, 0);
+    assert.ok(
+      !((await tradeLog(app, buyer, 'pending')).pending as TradeRecord[]).some(
+        (r) => r.showid === showid,
+      ),
+    );
+    refused(await view(app, seller, showid), TRADE_TEXT.noOrder);
+    refused(await sell(app, seller, showid, 1), TRADE_TEXT.noOrder);
+  });
+
+  it('fills an order in parts, never past what is left, and completes it with the last part', async (t) => {
+    const { app, as } = await market(t);
+    const [buyer, seller] = [await as(SECOND), await as(FIRST)];
+    const showid = await placeOrder(app, buyer, 10);
+    const steps: Array<[sold: number, answer: string, left: number | null, status?: number]> = [
+      [3, TRADE_TEXT.sold, 7, 1],
+      [8, TRADE_TEXT.sellMax(7), 7, 1],
+      [7, TRADE_TEXT.sold, null],
+    ];
+    for (const [n, message, left, status] of steps) {
+      const answer = await sell(app, seller, showid, n);
+      assert.equal(answer.message, message);
+      const row = (await board(app, seller, showid))[0];
+      if (left === null) {
+        assert.equal(row, undefined);
+        refused(await view(app, seller, showid), TRADE_TEXT.noOrder);
+      } else {
+        assert.deepEqual([row?.volume, row?.status], [left, status]);
+        assert.equal((await view(app, seller, showid)).tradeNO, left);
+      }
+    }
+    const fills = ((await tradeLog(app, seller, 'completed')).completed as TradeRecord[]).filter(
+      (r) => r.showid === showid,
+    );
+    assert.deepEqual(
+      fills.map((r) => r.volume),
+      [7, 3],
+    );
+    const order = await app.db
+      .selectFrom('buy_orders')
+      .selectAll()
+      .where('showid', '=', showid)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([order.status, order.remaining], [2, 0]);
+    await assertLedgerBalances(app);
+    await assertFrozenMatchesOrders(app);
+  });
+
+  it('charges the fee rate on the RUVO sold and pays it out of the seller’s USDT', async (t) => {
+    const cases: Array<{
+      rate: number;
+      price: number;
+      n: number;
+      fee: number;
+      seller: number;
+      platform: number;
+    }> = [
+      { rate: 5, price: 0.5, n: 100, fee: 5, seller: 47.5, platform: 2.5 },
+      // (3 − 0.009) × 0.1234 = 0.3690894: the seller's share is cut at the micro-unit, the platform gets the rest.
+      { rate: 0.3, price: 0.1234, n: 3, fee: 0.009, seller: 0.369089, platform: 0.001111 },
+      { rate: 0, price: 0.5, n: 10, fee: 0, seller: 5, platform: 0 },
+    ];
+    for (const c of cases) {
+      await t.test(`${c.n} at ${c.price} with ${c.rate} %`, async (t) => {
+        const { app, as, clock } = await market(t, { settings: { tradeFeeRate: units(c.rate) } });
+        await setCoinPrice(app.db, units(c.price), clock.now);
+        const [buyer, seller] = [await as(SECOND), await as(FIRST)];
+        const showid = await placeOrder(app, buyer, c.n);
+        const before = await holdings(app, FIRST.id);
+        const platformBefore = await holdings(app, PLATFORM_ACCOUNT);
+        assert.equal((await view(app, seller, showid)).fee_rate, c.rate);
+        okAnswer(await sell(app, seller, showid, c.n), TRADE_TEXT.sold);
+        const after = await holdings(app, FIRST.id);
+        assert.equal(after.usdt - before.usdt, units(c.seller));
+        assert.equal(
+          (await holdings(app, PLATFORM_ACCOUNT)).usdt - platformBefore.usdt,
+          units(c.platform),
+        );
+        const record = ((await tradeLog(app, seller, 'completed')).completed as TradeRecord[])[0];
+        assert.deepEqual([record?.fee, record?.money], [c.fee, money(c.n * units(c.price))]);
+        await assertLedgerBalances(app);
+      });
+    }
+  });
+});
+
+describe('buy orders', () => {
+  it('cancelling refunds exactly the unfilled rest, once, and only to its owner', async (t) => {
+    const { app, as } = await market(t);
+    const [buyer, seller] = [await as(SECOND), await as(FIRST)];
+    const before = await holdings(app, SECOND.id);
+    const showid = await placeOrder(app, buyer, 10);
+    okAnswer(await sell(app, seller, showid, 4), TRADE_TEXT.sold);
+
+    refused(await cancel(app, seller, showid), TRADE_TEXT.unknownOrder);
+    okAnswer(await cancel(app, buyer, showid), TRADE_TEXT.cancelled);
+    // Paid 4 × 0.5 for the RUVO it got; the 6 × 0.5 still held came back.
+    assert.deepEqual(await holdings(app, SECOND.id), {
+      ...before,
+      usdt: before.usdt - units(2),
+      coin: before.coin + units(4),
+    });
+    refused(await cancel(app, buyer, showid), TRADE_TEXT.notCancellable);
+    refused(await sell(app, seller, showid, 1), TRADE_TEXT.noOrder);
+    assert.ok(
+      !((await tradeLog(app, buyer, 'pending')).pending as TradeRecord[]).some(
+        (r) => r.showid === showid,
+      ),
+    );
+    assert.deepEqual(await holdings(app, SECOND.id), {
+      ...before,
+      usdt: before.usdt - units(2),
+      coin: before.coin + units(4),
+    });
+    await assertLedgerBalances(app);
+    await assertFrozenMatchesOrders(app);
+  });
+
+  it('refuses a wrong fund password with exactly its message, after the form checks, changing nothing', async (t) => {
+    const { app, as } = await market(t);
+    const [buyer, seller] = [await as(SECOND), await as(FIRST)];
+    const showid = await placeOrder(app, buyer, 10);
+    const snapshot = async () => ({
+      ledger: (await app.db.selectFrom('ledger').select('id').execute()).length,
+      orders: await app.db.selectFrom('buy_orders').selectAll().orderBy('id').execute(),
+      trades: (await app.db.selectFrom('trades').select('id').execute()).length,
+    });
+    const before = await snapshot();
+    const cases: Array<[string, () => Promise<Body>, string]> = [
+      ['buy', () => buy(app, buyer, 5, '000000'), WRONG_FUND_PASSWORD],
+      ['sell', () => sell(app, seller, showid, 5, '000000'), WRONG_FUND_PASSWORD],
+      ['buy, bad number', () => buy(app, buyer, 'abc', '000000'), TRADE_TEXT.notWhole],
+      ['sell, no number', () => sell(app, seller, showid, '', '000000'), TRADE_TEXT.sellMissing],
+    ];
+    for (const [what, request, message] of cases) refused(await request(), message, what);
+    assert.deepEqual(await snapshot(), before);
+  });
+
+  it('checks the quantity of a buy and of a sale before anything else', async (t) => {
+    const { app, as } = await market(t);
+    const showid = await placeOrder(app, await as(SECOND), 10);
+    const seller = await as(FIRST);
+    const cases: Array<[string, string, string]> = [
+      ['', TRADE_TEXT.buyMissing, TRADE_TEXT.sellMissing],
+      ['0', TRADE_TEXT.buyZero, TRADE_TEXT.sellMissing],
+      ['1.5', TRADE_TEXT.notWhole, TRADE_TEXT.notWhole],
+      ['-3', TRADE_TEXT.notWhole, TRADE_TEXT.notWhole],
+      ['abc', TRADE_TEXT.notWhole, TRADE_TEXT.notWhole],
+      ['1000000001', TRADE_TEXT.tooMany, TRADE_TEXT.tooMany],
+    ];
+    for (const [n, buyMessage, sellMessage] of cases) {
+      refused(await buy(app, seller, n), buyMessage);
+      refused(await sell(app, seller, showid, n), sellMessage);
+    }
+    // The business rules come last: more than the member holds.
+    refused(await buy(app, await as(FOURTH), 1), 'USDT余额不足');
+    refused(await sell(app, await as(FOURTH), showid, 1), 'RUVO余额不足');
+  });
+
+  it('keeps a member out of his own orders and off his own board; finds orders by number or its start', async (t) => {
+    const { app, as } = await market(t);
+    const owner = await as(SECOND);
+    const showid = await placeOrder(app, owner, 10);
+    refused(await view(app, owner, showid), TRADE_TEXT.ownOrder);
+    refused(await sell(app, owner, showid, 1), TRADE_TEXT.ownOrder);
+    assert.ok((await board(app, owner)).every((row) => row.buyUser.nickname !== SECOND.nickname));
+
+    const other = await as(FIRST);
+    const searches: Array<[string, boolean]> = [
+      [showid, true],
+      [showid.slice(0, 6), true],
+      [showid.slice(1), false],
+      ['%', false],
+      [`${showid.slice(0, 5)}_`, false],
+    ];
+    for (const [keyword, found] of searches) {
+      const rows = await board(app, other, keyword);
+      assert.equal(
+        rows.some((row) => row.showid === showid),
+        found,
+        keyword,
+      );
+      assert.ok(
+        rows.every((row) => row.showid.startsWith(keyword)),
+        keyword,
+      );
+    }
+  });
+
+  it('lets nothing go negative or overfill when many sales and buys arrive at once', async (t) => {
+    const { app, as } = await market(t);
+    await fund(app, FOURTH.id, 'usdt', 10);
+    const [buyer, sellerA, sellerB, spender] = [
+      await as(THIRD),
+      await as(FIRST),
+      await as(SECOND),
+      await as(FOURTH),
+    ];
+    const showid = await placeOrder(app, buyer, 15);
+    const usdtBefore = await total(app, 'usdt');
+    const coinBefore = await total(app, 'coin');
+
+    // 30 sales of 1–3 RUVO (60 RUVO into an order of 15), and 25 buys of 3 RUVO
+    // (1.5 USDT each) by a member holding 10 USDT, all at once.
+    const sales = Array.from({ length: 30 }, (_, i) => ({
+      n: (i % 3) + 1,
+      request: sell(app, i % 2 ? sellerB : sellerA, showid, (i % 3) + 1),
+    }));
+    const buys = Array.from({ length: 25 }, () => buy(app, spender, 3));
+    const saleAnswers = await Promise.all(sales.map((s) => s.request));
+    const buyAnswers = await Promise.all(buys);
+
+    const sold = saleAnswers.reduce(
+      (sum, a, i) => sum + (a.ErrorCode === 0 ? (sales[i]?.n ?? 0) : 0),
+      0,
+    );
+    for (const answer of saleAnswers.filter((a) => a.ErrorCode !== 0)) {
+      assert.match(answer.message, /^(最多出售数量\d+个RUVO|订单不存在或已结束)$/);
+    }
+    const order = await app.db
+      .selectFrom('buy_orders')
+      .selectAll()
+      .where('showid', '=', showid)
+      .executeTakeFirstOrThrow();
+    assert.ok(sold <= 15, `sold ${sold}`);
+    assert.equal(order.remaining, 15 - sold);
+    assert.equal(order.status, order.remaining === 0 ? 2 : 1);
+    const trades = await app.db
+      .selectFrom('trades')
+      .select('volume')
+      .where('order_id', '=', order.id)
+      .execute();
+    assert.equal(
+      trades.reduce((sum, tr) => sum + tr.volume, 0),
+      sold,
+    );
+
+    const bought = buyAnswers.filter((a) => a.ErrorCode === 0).length;
+    assert.equal(bought, 6);
+    assert.ok(buyAnswers.every((a) => a.ErrorCode === 0 || a.message === 'USDT余额不足'));
+    const orders = await app.db
+      .selectFrom('buy_orders')
+      .select('id')
+      .where('member_id', '=', FOURTH.id)
+      .execute();
+    assert.equal(orders.length, 6);
+    assert.deepEqual(await holdings(app, FOURTH.id), {
+      usdt: units(1),
+      usdtFrozen: units(9),
+      coin: 0,
+      coinFrozen: 0,
+    });
+
+    assert.equal(await total(app, 'usdt'), usdtBefore);
+    assert.equal(await total(app, 'coin'), coinBefore);
+    await assertLedgerBalances(app);
+    await assertFrozenMatchesOrders(app);
+  });
+});
+
+describe('GET /trade/log', () => {
+  it('answers the keys asked for and pages each list after its own last row', async (t) => {
+    const { app, as } = await market(t);
+    const member = await as(SECOND);
+    const all = await tradeLog(app, member, 'all');
+    assert.deepEqual(Object.keys(all).sort(), ['ErrorCode', 'completed', 'message', 'pending']);
+    assert.deepEqual(Object.keys(await tradeLog(app, member, 'completed')).sort(), [
+      'ErrorCode',
+      'completed',
+      'message',
+    ]);
+    refused(await tradeLog(app, member, 'gold'), TRADE_TEXT.logType);
+
+    for (let i = 0; i < 20; i += 1) okAnswer(await buy(app, member, 1), TRADE_TEXT.published);
+    const seeded = (all.pending as TradeRecord[]).length;
+    const first = (await tradeLog(app, member, 'pending')).pending as TradeRecord[];
+    assert.equal(first.length, 20);
+    const rest = (await tradeLog(app, member, 'pending', first.at(-1)?.id))
+      .pending as TradeRecord[];
+    assert.equal(rest.length, seeded);
+    const ids = [...first, ...rest].map((r) => r.id);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
+    assert.equal(new Set(ids).size, ids.length);
+    assert.deepEqual(
+      [
+        first[0]?.mytradetype,
+        first[0]?.statustext,
+        first[0]?.trade_date,
+        first[0]?.volume,
+        first[0]?.money,
+      ],
+      ['buy', '待成交', '', 1, 0.5],
+    );
+  });
+});
+
+describe('GET /trade/kline', () => {
+  it('computes the day’s change in hundredths, rounding halves away from zero', () => {
+    const cases: Array<[today: number, yesterday: number, percent: number]> = [
+      [0.52, 0.5, 4],
+      [0.4875, 0.5, -2.5],
+      [0.5, 0.5, 0],
+      [0.33335, 0.3, 11.12],
+      [0.29999, 0.3, 0],
+      [0.29997, 0.3, -0.01],
+      [1, 0, 0],
+    ];
+    for (const [today, yesterday, percent] of cases) {
+      assert.equal(
+        increasePercent(units(today), units(yesterday)),
+        percent,
+        `${today} vs ${yesterday}`,
+      );
+    }
+  });
+
+  it('draws 30 daily candles that join up, today’s with its price changes and fills', async (t) => {
+    const { app, as, clock } = await market(t);
+    const seller = await as(FIRST);
+    // 10:00 platform time: an order at 0.6, then the price drops to 0.45 and the order fills.
+    await setCoinPrice(app.db, units(0.6), clock.now);
+    const showid = await placeOrder(app, await as(SECOND), 10);
+    clock.advance(HOUR);
+    await setCoinPrice(app.db, units(0.45), clock.now);
+    okAnswer(await sell(app, seller, showid, 10), TRADE_TEXT.sold);
+
+    const answer = (await injectWithLogin(app, seller, 'GET', '/trade/kline')) as Body &
+      KlineAnswer;
+    assert.equal(answer.categories.length, 30);
+    assert.deepEqual([answer.categories[0], answer.categories.at(-1)], ['05-03', '06-01']);
+    const candles = answer.series[0]?.data ?? [];
+    assert.equal(answer.series[0]?.name, 'RUVO');
+    assert.equal(candles.length, 30);
+    candles.forEach(([open, close, low, high], i) => {
+      assert.ok(low <= Math.min(open, close) && high >= Math.max(open, close), `candle ${i}`);
+      if (i > 0) assert.equal(open, candles[i - 1]?.[1], `candle ${i} opens at the close before`);
+    });
+    const [open, close, low, high] = candles.at(-1) ?? [];
+    assert.equal(open, answer.coin_price_yesterday);
+    // The fill at the order's 0.6 came after the change to 0.45, so the day closes at 0.6.
+    assert.equal(close, 0.6);
+    assert.ok((low ?? 1) <= 0.45 && (high ?? 0) >= 0.6);
+    assert.equal(answer.coin_price_today, 0.45);
+    assert.equal(
+      answer.coinincrease_today,
+      increasePercent(units(0.45), units(answer.coin_price_yesterday)),
+    );
+    assert.equal(answer.usdtprice, 7.2);
+    const index = await injectWithLogin(app, seller, 'GET', '/trade/index', {
+      lastid: 0,
+      keyword: '',
+    });
+    assert.deepEqual(
+      [index.coinprice, index.coinincrease_today],
+      [0.45, answer.coinincrease_today],
+    );
+
+    // A day later the same fill is yesterday's.
+    clock.advance(DAY);
+    const next = (await injectWithLogin(app, seller, 'GET', '/trade/kline')) as Body & KlineAnswer;
+    assert.deepEqual(next.series[0]?.data.at(-2), candles.at(-1));
+    assert.deepEqual(next.series[0]?.data.at(-1), [0.6, 0.6, 0.6, 0.6]);
+    assert.equal(next.coin_price_yesterday, 0.45);
+  });
+});
+
+describe('GET /virtualcoin/tradeview', () => {
+  it('summarises a fill of the member’s own, escaped, and refuses any other', async (t) => {
+    const { app, as } = await market(t);
+    await app.db
+      .updateTable('members')
+      .set({ nickname: '<img src=x onerror=alert(1)>' })
+      .where('id', '=', FIRST.id)
+      .execute();
+    const [buyer, seller, stranger] = [await as(SECOND), await as(FIRST), await as(THIRD)];
+    const showid = await placeOrder(app, buyer, 10);
+    okAnswer(await sell(app, seller, showid, 10), TRADE_TEXT.sold);
+    const record = ((await tradeLog(app, buyer, 'completed')).completed as TradeRecord[])[0];
+    const txid = record?.txid ?? '';
+    assert.match(txid, /^[0-9a-f]{24}$/);
+
+    const tradeview = (s: Session, symbol: string, id = txid) =>
+      injectWithLogin(app, s, 'GET', '/virtualcoin/tradeview', { txid: id, symbol });
+    const cases: Array<[Session, string, string]> = [
+      [buyer, 'USDT', '<tr><th>USDT变动</th><td>-5 USDT</td></tr>'],
+      [buyer, 'ruvo', '<tr><th>RUVO变动</th><td>+10 RUVO</td></tr>'],
+      [seller, 'USDT', '<tr><th>USDT变动</th><td>+4.75 USDT</td></tr>'],
+    ];
+    for (const [s, symbol, line] of cases) {
+      const answer = await tradeview(s, symbol);
+      assert.equal(answer.ErrorCode, 0, answer.message);
+      const content = String(answer.content);
+      assert.ok(content.startsWith('<table>') && content.includes(line), content);
+      assert.ok(content.includes(`<td>${showid}</td>`));
+    }
+    const buyerView = String((await tradeview(buyer, 'USDT')).content);
+    assert.ok(buyerView.includes('&#60;img src=x onerror=alert(1)&#62;'));
+    assert.ok(!buyerView.includes('<img'));
+
+    for (const [s, symbol, id] of [
+      [stranger, 'USDT', txid],
+      [buyer, 'BTC', txid],
+      [buyer, 'USDT', 'f'.repeat(24)],
+      [buyer, 'USDT', ''],
+    ] as const) {
+      refused(await tradeview(s, symbol, id), TRADE_TEXT.noTrade);
+    }
+  });
+});
+
+describe('the demo market', () => {
+  it('starts with a board, open orders, fills and balances that add up', async (t) => {
+    const { app, as } = await market(t);
+    const rows = await board(app, await as(FIRST));
+    assert.ok(rows.length >= 3);
+    assert.ok(rows.every((row) => row.buyUser.nickname !== FIRST.nickname));
+    for (const member of [FIRST, SECOND]) {
+      const log = await tradeLog(app, await as(member), 'all');
+      assert.ok((log.completed as TradeRecord[]).length >= 1, member.nickname);
+      assert.ok((log.pending as TradeRecord[]).length >= 1, member.nickname);
+    }
+    const prices = await app.db
+      .selectFrom('coin_prices')
+      .select('set_at')
+      .orderBy('set_at')
+      .execute();
+    assert.ok((prices.at(-1)?.set_at ?? 0) - (prices[0]?.set_at ?? 0) >= 30 * DAY);
+    for (const currency of CURRENCIES) {
+      const seeded = DEMO_MEMBERS.reduce((sum, m) => sum + units(m[currency]), 0);
+      assert.equal(await total(app, currency), seeded, currency);
+    }
+    await assertLedgerBalances(app);
+    await assertFrozenMatchesOrders(app);
+  });
+});
