@@ -43,5 +43,9 @@ export const storage = {
   clear: (): Promise<void> => platform().storage.clear(),
 };
 export const device = (): Platform['device'] => platform().device;
+export const pickImage = (): Promise<Blob | null> => platform().media.pickImage();
+export const copyText = (text: string): Promise<boolean> => platform().clipboard.copyText(text);
 export const appState = (): Platform['appState'] => platform().appState;
+export const lockPortrait = (): Promise<void> => platform().screen.lockPortrait();
+export const statusBarHeight = (): number => platform().screen.statusBarHeight();
 export const log = (...parts: unknown[]): void => platform().log(...parts);

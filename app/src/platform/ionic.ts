@@ -8,9 +8,12 @@ import type { BackButtonEvent } from '@ionic/vue';
 import { App } from '@capacitor/app';
 import { findPage } from '@/config/pages';
 import { createAppState } from './appState';
+import { createClipboard } from './clipboard';
 import { createDevice } from './device';
 import { createFeedback } from './feedback';
+import { createMedia } from './media';
 import { createNavigation, type IonNavManager } from './navigation';
+import { createScreen } from './screen';
 import { createDeviceStorage, createWebStorage } from './storage';
 import type { Navigation, Platform } from './types';
 
@@ -54,6 +57,9 @@ export function createIonicPlatform(app: VueApp, router: Router): Promise<Platfo
       storage: device.isDevice ? createDeviceStorage() : createWebStorage(),
       device,
       appState: createAppState(device.isDevice),
+      media: createMedia(device.isDevice),
+      clipboard: createClipboard(device.isDevice),
+      screen: createScreen(device.isDevice),
       log: (...parts: unknown[]) => console.log(...parts),
     };
   })();

@@ -93,11 +93,33 @@ export interface AppState {
   onChange(listener: (active: boolean) => void): () => void;
 }
 
+/** The phone's pictures: the album and the camera (a file chooser on the web build). */
+export interface Media {
+  /** Lets the member pick or take one picture; null when cancelled or refused. */
+  pickImage(): Promise<Blob | null>;
+}
+
+export interface ClipboardAccess {
+  /** Puts the text on the clipboard; false when the system refuses it. */
+  copyText(text: string): Promise<boolean>;
+}
+
+/** The screen: the home feed's portrait lock and the status bar it draws under. */
+export interface ScreenControl {
+  /** Locks the screen to upright portrait on a device; nothing on the web build. */
+  lockPortrait(): Promise<void>;
+  /** The status bar's height in px (the top safe-area inset; 0 where there is none). */
+  statusBarHeight(): number;
+}
+
 export interface Platform {
   feedback: Feedback;
   navigation: Navigation;
   storage: KeyValueStorage;
   device: DeviceFacts;
   appState: AppState;
+  media: Media;
+  clipboard: ClipboardAccess;
+  screen: ScreenControl;
   log(...parts: unknown[]): void;
 }

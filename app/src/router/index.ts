@@ -17,6 +17,15 @@ export const PAGE_FILES: readonly string[] = Object.keys(files).map((file) =>
   file.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
 );
 
+/**
+ * Has the page of this target ("/pages/gold/buy?id=1" or "pages/gold/buy") been
+ * built? Entries that open pages still to come check it and do nothing until then.
+ */
+export function isPageBuilt(target: string): boolean {
+  const path = target.split('?')[0]!.replace(/^\//, '');
+  return PAGE_FILES.includes(path);
+}
+
 const loaderOf = (path: string): Loader | undefined =>
   files[`../${path}.vue`] as Loader | undefined;
 

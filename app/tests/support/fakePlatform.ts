@@ -27,6 +27,16 @@ export interface FakePlatform extends Platform {
   backAvailable: boolean;
   /** Sends the app to the background (false) or brings it back (true). */
   setAppActive(active: boolean): void;
+  /** Answers for the next picture picks, first in first out; default null (cancelled). */
+  pickedImages: (Blob | null)[];
+  /** Every text put on the clipboard. */
+  copied: string[];
+  /** When true, the clipboard refuses every text. */
+  clipboardRefuses: boolean;
+  /** How many times the screen was locked to portrait. */
+  portraitLocks: number;
+  /** What the screen reports as the status bar's height. */
+  statusBar: number;
 }
 
 export interface FakeOptions {
@@ -114,6 +124,23 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       imei: async () => '',
       openExternal: async (url) => void externalOpened.push(url),
       externalOpened,
+    },
+    pickedImages: [],
+    copied: [],
+    clipboardRefuses: false,
+    media: { pickImage: async () => fake.pickedImages.shift() ?? null },
+    clipboard: {
+      async copyText(text) {
+        if (fake.clipboardRefuses) return false;
+        fake.copied.push(text);
+        return true;
+      },
+    },
+    portraitLocks: 0,
+    statusBar: 0,
+    screen: {
+      lockPortrait: async () => void fake.portraitLocks++,
+      statusBarHeight: () => fake.statusBar,
     },
     log: (...parts) => void fake.logs.push(parts),
   };

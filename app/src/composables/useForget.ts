@@ -1,0 +1,120 @@
+/**
+ * Password recovery: the phone is proven by an SMS code, the new login password
+ * typed twice. The fund password is not touched. There is no in-flight guard:
+ * each confirmation that passes the checks is one request.
+ */
+import { ref } from 'vue';
+import type { ApiResponse, ResetPasswordRequest } from '@tangxi/contract';
+import { restartAt } from '@/platform';
+import { post } from '@/utils';
+import { DEFAULT_DIAL_INDEX, MAINLAND_MOBILE } from '@/config/dialCodes';
+import {
+  isSuccess,
+  NO_CONNECTION,
+  refuse,
+  say,
+  UNSERVED_CODE_ERROR,
+  UNSERVED_DELAY_MS,
+  useDelays,
+  useSignInSmsCode,
+} from '@/composables/useSignup';
+
+export interface ForgetForm {
+  dialIndex: number;
+  mobile: string;
+  password: string;
+  confirmation: string;
+  code: string;
+}
+
+/** The first failing check of the recovery form, or null when it may be sent. */
+export function forgetFormError(form: ForgetForm): string | null {
+  const { dialIndex, mobile } = form;
+  if (!mobile) return '请输入手机号码';
+  if (mobile.length < 6) return '请输入正确的手机号码';
+  if (dialIndex === DEFAULT_DIAL_INDEX && !MAINLAND_MOBILE.test(mobile))
+    return '请输入有效的手机号';
+  if (form.password.length < 6) return '密码最少为6位数';
+  if (form.password !== form.confirmation) return '两次输入密码不相同';
+  if (form.code.length !== 6) return '验证码为6位数';
+  return null;
+}
+
+export function useForget() {
+  const mobile = ref('');
+  const code = ref('');
+  const password = ref('');
+  const confirmation = ref('');
+  const dialIndex = ref(DEFAULT_DIAL_INDEX);
+  const showPassword = ref(false);
+  const showConfirmation = ref(false);
+
+  const { later } = useDelays();
+  const sms = useSignInSmsCode('findpwd', { dialIndex, mobile }, later);
+
+  /** A number typed for one dialling code means nothing under another. */
+  function chooseDialCode(index: number): void {
+    if (index === dialIndex.value) return;
+    dialIndex.value = index;
+    mobile.value = '';
+  }
+
+  async function submit(): Promise<void> {
+    const error = forgetFormError({
+      dialIndex: dialIndex.value,
+      mobile: mobile.value,
+      password: password.value,
+      confirmation: confirmation.value,
+      code: code.value,
+    });
+    if (error) {
+      await say(error);
+      return;
+    }
+    if (dialIndex.value !== DEFAULT_DIAL_INDEX) {
+      later(UNSERVED_DELAY_MS, () => void say(UNSERVED_CODE_ERROR));
+      return;
+    }
+
+    const number = mobile.value;
+    const fields = {
+      mobile: number,
+      password: password.value,
+      verification_code: code.value,
+    } satisfies ResetPasswordRequest;
+    let answer: ApiResponse | null;
+    try {
+      answer = await post('/public/reset-password', fields);
+    } catch {
+      answer = null; // no answer at all
+    }
+    if (!answer) {
+      await refuse(NO_CONNECTION);
+      return;
+    }
+    // A refusal keeps every typed value, the SMS code included, and the countdown runs on.
+    if (!isSuccess(answer)) {
+      if (answer.message) await refuse(answer.message);
+      return;
+    }
+    // The dialog stays up over the login page the restart opens.
+    void refuse(answer.message);
+    await restartAt('login?mobile=' + number);
+  }
+
+  return {
+    mobile,
+    code,
+    password,
+    confirmation,
+    dialIndex,
+    showPassword,
+    showConfirmation,
+    countdown: sms.countdown,
+    requestCode: sms.request,
+    chooseDialCode,
+    togglePassword: () => void (showPassword.value = !showPassword.value),
+    toggleConfirmation: () => void (showConfirmation.value = !showConfirmation.value),
+    submit,
+  };
+}
