@@ -6,7 +6,7 @@ if (process.env.PLAYWRIGHT_JSON_OUTPUT_NAME) reporters.push(['json']);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: '.cache/e2e-results',
+  outputDir: process.env.E2E_OUTPUT ?? '.cache/e2e-results',
   workers: 4,
   fullyParallel: true,
   retries: 0,

@@ -1,11 +1,12 @@
 /**
  * Browser-test fixtures: each worker starts the real server on its own loopback
  * port with its own data folder and the test routes switched on, serving the
- * client built with the test hooks (app/dist-e2e). Tests reset the database to a
+ * client built with the test hooks (scripts/e2e.mjs builds it). Tests reset the database to a
  * named scenario before they start.
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,22 @@ interface ServerHandle {
   reset(scenario?: string): Promise<void>;
   /** Sends a test-route POST and returns its JSON answer. */
   call(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
+}
+
+/** A loopback port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
@@ -41,8 +58,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 export const test = base.extend<{ server: ServerHandle }, { workerServer: ServerHandle }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-    async ({}, use, workerInfo) => {
-      const port = 4400 + workerInfo.workerIndex;
+    async ({}, use) => {
+      const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-e2e-'));
       const url = `http://127.0.0.1:${port}`;
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -53,7 +70,7 @@ export const test = base.extend<{ server: ServerHandle }, { workerServer: Server
           HOST: '127.0.0.1',
           PUBLIC_URL: url,
           DATA_DIR: dataDir,
-          STATIC_DIR: join(root, 'app', 'dist-e2e'),
+          STATIC_DIR: process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e'),
           TEST_SUPPORT: '1',
           SEED: 'demo',
           LOG_LEVEL: 'warn',

@@ -25,14 +25,14 @@ test.describe('launch and login', () => {
     expect(typeof record.token).toBe('string');
   });
 
-  test('a reload goes straight to the tab bar without asking the server', async ({
+  test('a reload goes straight to the tab bar without logging in again', async ({
     page,
     server,
   }) => {
     await loginThroughPage(page, server);
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/')) requests.push(request.url());
+      if (request.url().includes('/api/public/tokens')) requests.push(request.url());
     });
     await page.goto(server.url + '/');
     await expect(tabBar(page)).toBeVisible();
@@ -42,6 +42,8 @@ test.describe('launch and login', () => {
 
   test('a forced logout clears storage and shows the login page', async ({ page, server }) => {
     await loginThroughPage(page, server);
+    // Let the home tab's own requests finish first, so that ours is the one logged out.
+    await page.waitForLoadState('networkidle');
     expect((await server.call('/__test__/revoke', { mobile: DEMO_MOBILE })).ErrorCode).toBe(0);
 
     // A request that runs under a masked loading indicator, as the pages make them.

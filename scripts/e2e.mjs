@@ -1,17 +1,27 @@
-// Browser tests: build the client with the test hooks into app/dist-e2e, then run
-// Playwright, whose fixtures start one real server per worker on loopback.
+// Browser tests: build the client with the test hooks into a folder of this run, then
+// run Playwright, whose fixtures start one real server per worker on a free loopback
+// port. Each run keeps its build and results apart, so runs may overlap.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run, runNpm } from './lib.mjs';
 
 await ensureDependencies();
 await ensureChromium();
 
-const env = { ...process.env, VITE_TEST_HOOKS: '1' };
+const runDir = join(root, '.cache', 'e2e', String(process.pid));
+const env = {
+  ...process.env,
+  E2E_DIST: join(runDir, 'dist'),
+  E2E_OUTPUT: join(runDir, 'results'),
+};
 const built = await runNpm(
-  ['run', 'build', '-w', 'app', '--', '--outDir', 'dist-e2e', '--emptyOutDir'],
-  { env },
+  ['run', 'build', '-w', 'app', '--', '--outDir', env.E2E_DIST, '--emptyOutDir'],
+  { env: { ...env, VITE_TEST_HOOKS: '1' } },
 );
 if (built !== 0) process.exit(built);
 
 const args = [join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)];
-process.exit(await run(process.execPath, args, { env: process.env }));
+const code = await run(process.execPath, args, { env });
+// Keep the results (traces of failures); the build is only for this run.
+rmSync(env.E2E_DIST, { recursive: true, force: true });
+process.exit(code);

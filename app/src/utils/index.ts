@@ -132,7 +132,12 @@ bus.on('login', () => {
 });
 
 async function forcedLogout(): Promise<void> {
-  if (loggingOut) return;
+  if (loggingOut) {
+    // A later "dologout" while the login is already gone: its caller may have put up
+    // a loading indicator after the first one was dismissed, and will never hide it.
+    hideLoading();
+    return;
+  }
   loggingOut = true;
   await dismissAll().catch(() => undefined);
   await storage.clear().catch(() => undefined);

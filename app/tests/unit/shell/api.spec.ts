@@ -147,6 +147,17 @@ describe('answer rules', () => {
     expect(fake.navigations).toHaveLength(2);
   });
 
+  it('takes down an indicator put up after the logout began, without restarting again', async () => {
+    answerWith({ ErrorCode: 1, message: 'dologout' });
+    void get('/a');
+    await flush();
+    fake.feedback.showLoading({ title: '加载中……', mask: true });
+    void get('/b');
+    await flush();
+    expect(fake.loadingVisible()).toBe(false);
+    expect(fake.navigations).toHaveLength(1);
+  });
+
   it('hands a body that is not a JSON object over as it came', async () => {
     answerWith('<html>502 Bad Gateway</html>');
     await expect(get('/x')).resolves.toBe('<html>502 Bad Gateway</html>');
