@@ -24,24 +24,33 @@ export function run(command, args, options = {}) {
 
 export const runNpm = (args, options) => run(npm, args, options);
 
+const lock = join(root, 'package-lock.json');
+
 /**
- * Installs the workspace dependencies when they are missing or older than the lock
- * file. The stamp holds a hash of package-lock.json and of every package.json as
- * they were at the last install.
+ * Installs the workspace dependencies when they are missing or differ from the lock
+ * file. The stamp holds a hash of the dependency fields of every manifest and of
+ * package-lock.json as they were at the last install (scripts may change freely).
  */
-export async function ensureDependencies() {
+export function installDigest() {
   const manifests = [
     'package.json',
     'contract/package.json',
     'server/package.json',
     'app/package.json',
   ];
-  const lock = join(root, 'package-lock.json');
   const hash = createHash('sha256');
-  for (const file of [lock, ...manifests.map((m) => join(root, m))]) {
-    if (existsSync(file)) hash.update(readFileSync(file));
+  if (existsSync(lock)) hash.update(readFileSync(lock));
+  for (const manifest of manifests) {
+    const file = join(root, manifest);
+    if (!existsSync(file)) continue;
+    const { dependencies, devDependencies, workspaces } = JSON.parse(readFileSync(file, 'utf8'));
+    hash.update(JSON.stringify({ manifest, dependencies, devDependencies, workspaces }));
   }
-  const digest = hash.digest('hex');
+  return hash.digest('hex');
+}
+
+export async function ensureDependencies() {
+  const digest = installDigest();
   const stamp = join(root, 'node_modules', '.tangxi-install-stamp');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
 
