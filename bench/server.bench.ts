@@ -1,0 +1,484 @@
+// Server benchmark: what the real app costs per request against bare Fastify, on this
+// machine, over loopback. Every server is its own process on a free 127.0.0.1 port,
+// started here and stopped at the end; the load comes from autocannon in this process.
+//   (a) bare Fastify, one form-encoded POST answering a tiny JSON
+//   (b) bare Fastify, one GET reading 20 rows through better-sqlite3 (the app's pragmas)
+//   (c) the app's GET /api/trade/index: app token, login token, 20 board rows
+//   (d) the app's POST /api/trade/sell: fund password at the production scrypt cost,
+//       the sale written to a database file with the production journal settings
+//   then (c) again while a second load signs members in through POST /api/public/tokens.
+// Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { loadSettings } from '../server/src/settings.js';
+import {
+  FUND_PASSWORD,
+  PASSWORD,
+  seedTrade,
+  type Session,
+  type TradeFixture,
+} from './tradeSeed.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+if (!(SECONDS > 0)) throw new Error('BENCH_SECONDS must be a number of seconds above 0');
+const WARMUP_SECONDS = Math.min(3, SECONDS);
+const CONNECTIONS = 10;
+/** A bound on every wait for a server, so a broken start ends the run instead of hanging it. */
+const START_TIMEOUT_MS = 60_000;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const DEFAULTS = loadSettings({});
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+// ---------------------------------------------------------------------------------
+// Servers.
+
+interface Server {
+  name: string;
+  url: string;
+  child: ChildProcess;
+  logFile: string;
+}
+
+const running = new Set<Server>();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Starts `node --import tsx <script>` and resolves once it answers HTTP at all. */
+async function startServer(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+  logFile: string,
+): Promise<Server> {
+  const port = await freePort();
+  const log = openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', log, log],
+  });
+  closeSync(log);
+  const server: Server = { name, url: `http://127.0.0.1:${port}`, child, logFile };
+  running.add(server);
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (exited) break;
+    try {
+      await fetch(server.url);
+      return server;
+    } catch {
+      await sleep(100);
+    }
+  }
+  await stopServer(server);
+  throw new Error(`${name} did not start; its output:\n${tail(logFile)}`);
+}
+
+function tail(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-30).join('\n');
+  } catch {
+    return '(no output)';
+  }
+}
+
+async function stopServer(server: Server): Promise<void> {
+  running.delete(server);
+  const { child } = server;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(late);
+}
+
+// ---------------------------------------------------------------------------------
+// Load.
+
+interface Load {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** A fixed body, or one built for each request (e.g. a different member each time). */
+  body?: string | (() => string);
+  /** True for an answer that did what was asked; the others count as refused. */
+  accept: (body: string) => boolean;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  answered: number;
+  refused: number;
+  errors: number;
+}
+
+function cannon(load: Load, seconds: number): autocannon.Instance {
+  const { body } = load;
+  const request: autocannon.Request = {};
+  if (typeof body === 'function') {
+    request.setupRequest = (req) => ({ ...req, body: body() });
+  }
+  return autocannon({
+    url: load.url,
+    method: load.method ?? 'GET',
+    headers: load.headers ?? {},
+    ...(typeof body === 'string' ? { body } : {}),
+    requests: [request],
+    connections: CONNECTIONS,
+    duration: seconds,
+    verifyBody: load.accept,
+  });
+}
+
+/**
+ * One measured run of SECONDS. Latencies are taken from every response as autocannon
+ * times it, unrounded (its own histogram keeps whole milliseconds only).
+ */
+async function measure(load: Load): Promise<Figures> {
+  const latencies: number[] = [];
+  const run = cannon(load, SECONDS);
+  run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+    latencies.push(ms);
+  });
+  const result = await run;
+  latencies.sort((x, y) => x - y);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return {
+    rps: result.requests.total / result.duration,
+    p50: at(0.5),
+    p99: at(0.99),
+    answered: result.requests.total,
+    // Every answer is read, an HTTP error's too, so this counts those as well.
+    refused: result.mismatches,
+    errors: result.errors,
+  };
+}
+
+/** Not counted: lets the JIT compile the hot paths and SQLite fill its page cache first. */
+async function warmUp(load: Load): Promise<void> {
+  if (WARMUP_SECONDS > 0) await cannon(load, WARMUP_SECONDS);
+}
+
+/**
+ * Waits until the server has finished what the load tool stopped waiting for at the end
+ * of a run (a sale queued behind scrypt can take seconds), so it does not spill into the
+ * next run: `writes` must stay the same for `quietMs`.
+ */
+async function settle(writes: () => number, quietMs: number): Promise<void> {
+  let last = writes();
+  let quietSince = Date.now();
+  const deadline = quietSince + 30_000;
+  while (Date.now() - quietSince < quietMs && Date.now() < deadline) {
+    await sleep(100);
+    const now = writes();
+    if (now !== last) [last, quietSince] = [now, Date.now()];
+  }
+}
+
+// ---------------------------------------------------------------------------------
+// The app's requests, as its client sends them: GET fields in the query, POST form-encoded.
+
+const encode = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+const succeeded = (body: string) => body.includes('"ErrorCode":0,');
+
+function turns<T>(items: readonly T[]): () => T {
+  let next = 0;
+  return () => items[next++ % items.length] as T;
+}
+
+function boardLoad(app: Server, reader: Session): Load {
+  const query = encode({ token: DEFAULTS.appToken, ...reader });
+  return { url: `${app.url}/api/trade/index?${query}`, accept: succeeded };
+}
+
+function sellLoad(app: Server, fixture: TradeFixture): Load {
+  const seller = turns(fixture.sellers);
+  const order = turns(fixture.showids);
+  return {
+    url: `${app.url}/api/trade/sell`,
+    method: 'POST',
+    headers: FORM,
+    body: () =>
+      encode({
+        token: DEFAULTS.appToken,
+        ...seller(),
+        id: order(),
+        trade_number: '1',
+        trade_password: FUND_PASSWORD,
+      }),
+    accept: succeeded,
+  };
+}
+
+function loginLoad(app: Server, fixture: TradeFixture): Load {
+  const mobile = turns(fixture.loginMobiles);
+  return {
+    url: `${app.url}/api/public/tokens`,
+    method: 'POST',
+    headers: FORM,
+    body: () => encode({ token: DEFAULTS.appToken, mobile: mobile(), password: PASSWORD }),
+    accept: succeeded,
+  };
+}
+
+/** One request of the load, checked, so a run never measures an error page. */
+async function check(load: Load, what: string, extra?: (answer: unknown) => string | null) {
+  const body = typeof load.body === 'function' ? load.body() : load.body;
+  const response = await fetch(load.url, {
+    method: load.method ?? 'GET',
+    headers: load.headers ?? {},
+    ...(body === undefined ? {} : { body }),
+  });
+  const text = await response.text();
+  const problem =
+    response.status !== 200 || !load.accept(text)
+      ? `HTTP ${response.status}`
+      : (extra?.(JSON.parse(text)) ?? null);
+  if (problem)
+    throw new Error(`${what} is not answering as it should (${problem}): ${text.slice(0, 300)}`);
+}
+
+const twentyRows = (key: string) => (answer: unknown) => {
+  const rows = (answer as Record<string, unknown>)[key];
+  return Array.isArray(rows) && rows.length === 20 ? null : `expected 20 rows in "${key}"`;
+};
+
+/** Counts rows of the app's database while it runs (WAL lets a reader in beside it). */
+function countRows(dbFile: string, sqlText: string, ...params: number[]): number {
+  const db = new SQLite(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return Number(
+      db
+        .prepare(sqlText)
+        .pluck()
+        .get(...params),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------
+// Printing.
+
+const number = (value: number, digits = 0) =>
+  value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const rate = (rps: number) => number(rps, rps < 100 ? 1 : 0);
+const ms = (value: number) => number(value, value < 10 ? 2 : value < 100 ? 1 : 0);
+
+function table(rows: Array<[string, Figures]>): string {
+  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'answers', 'refused', 'errors'];
+  const cells = rows.map(([label, f]) => [
+    label,
+    rate(f.rps),
+    ms(f.p50),
+    ms(f.p99),
+    number(f.answered),
+    number(f.refused),
+    number(f.errors),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
+  const line = (c: string[]) =>
+    c
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join('  ');
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+}
+
+const ratio = (x: number, y: number) => (y > 0 ? `${number(x / y, 3)}` : 'n/a');
+
+// ---------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tangxi-bench-'));
+  const cleanUp = async () => {
+    await Promise.all([...running].map(stopServer));
+    rmSync(work, { recursive: true, force: true });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+  }
+
+  const cpu = cpus();
+  console.log('Server benchmark');
+  console.log(
+    `machine: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown cpu'}), ` +
+      `${number(totalmem() / 2 ** 30, 1)} GiB, ${process.platform} ${process.arch}; Node ${process.version}`,
+  );
+  console.log(
+    `each case: ${WARMUP_SECONDS} s warm-up (not counted), then ${SECONDS} s with ${CONNECTIONS} ` +
+      'connections; loopback 127.0.0.1; autocannon in this process, each server its own process',
+  );
+  // Other work on the machine moves every figure; the load average says how much there was.
+  const load = () =>
+    loadavg()
+      .map((x) => number(x, 2))
+      .join(' ');
+  console.log(`load average (1, 5, 15 min) at start: ${load()}`);
+
+  try {
+    const results: Record<string, Figures> = {};
+
+    // (a) and (b): bare Fastify.
+    const form = await startServer(
+      'bare form server',
+      ['bench/bareServer.ts', 'form'],
+      {},
+      join(work, 'form.log'),
+    );
+    const formLoad: Load = {
+      url: `${form.url}/form`,
+      method: 'POST',
+      headers: FORM,
+      body: encode({ name: 'bench', token: DEFAULTS.appToken }),
+      accept: (body) => body === '{"ErrorCode":0,"message":"ok","name":"bench"}',
+    };
+    await check(formLoad, '(a)');
+    await warmUp(formLoad);
+    results.a = await measure(formLoad);
+    await stopServer(form);
+
+    const rows = await startServer(
+      'bare SQLite server',
+      ['bench/bareServer.ts', 'rows'],
+      { DB_FILE: join(work, 'rows.sqlite') },
+      join(work, 'rows.log'),
+    );
+    const rowsLoad: Load = {
+      url: `${rows.url}/rows`,
+      accept: (body) => body.startsWith('{"ErrorCode":0,'),
+    };
+    await check(rowsLoad, '(b)', twentyRows('rows'));
+    await warmUp(rowsLoad);
+    results.b = await measure(rowsLoad);
+    await stopServer(rows);
+
+    // (c), (c) under logins, (d): the real app, as production runs it.
+    const dataDir = join(work, 'app');
+    mkdirSync(dataDir);
+    const dbFile = join(dataDir, 'tangxi.sqlite');
+    const fixture = await seedTrade(dbFile, {
+      scryptCost: DEFAULTS.scryptCost,
+      price: DEFAULTS.ruvoPrice,
+    });
+    const app = await startServer(
+      'the app',
+      ['server/src/main.ts'],
+      {
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DB_FILE: dbFile,
+        STATIC_DIR: join(dataDir, 'no-client'),
+        SEED: 'none',
+        TEST_SUPPORT: '0',
+        DEMO_SMS: '0',
+        APP_TOKEN: DEFAULTS.appToken,
+        SCRYPT_COST: String(DEFAULTS.scryptCost),
+        LOG_LEVEL: 'info',
+      },
+      join(dataDir, 'server.log'),
+    );
+
+    const board = boardLoad(app, fixture.reader);
+    const sells = sellLoad(app, fixture);
+    const logins = loginLoad(app, fixture);
+    await check(board, '(c) GET /api/trade/index', twentyRows('buydata'));
+    await check(sells, '(d) POST /api/trade/sell');
+    await check(logins, 'POST /api/public/tokens');
+
+    const writes = () =>
+      countRows(
+        dbFile,
+        'SELECT (SELECT count(*) FROM trades) + (SELECT count(*) FROM login_tokens)',
+      );
+    const QUIET_MS = 2000;
+
+    await warmUp(board);
+    results.c = await measure(board);
+    [results.cLogins, results.logins] = await Promise.all([measure(board), measure(logins)]);
+    await settle(writes, QUIET_MS);
+
+    await warmUp(sells);
+    await settle(writes, QUIET_MS);
+    const started = Date.now();
+    results.d = await measure(sells);
+    const ended = Date.now();
+    await settle(writes, QUIET_MS);
+    // Sales of requests sent during the run, answered in time or not.
+    const sales = countRows(
+      dbFile,
+      'SELECT count(*) FROM trades WHERE created_at >= ? AND created_at <= ?',
+      started,
+      ended,
+    );
+    await stopServer(app);
+
+    const f = results as Record<'a' | 'b' | 'c' | 'd' | 'cLogins' | 'logins', Figures>;
+    console.log('');
+    console.log(
+      table([
+        ['(a) bare Fastify, form POST, tiny JSON', f.a],
+        ['(b) bare Fastify, GET 20 rows (better-sqlite3)', f.b],
+        ['(c) app GET /api/trade/index, tokens, 20 rows', f.c],
+        ['(d) app POST /api/trade/sell, fund password', f.d],
+      ]),
+    );
+    console.log('');
+    console.log(
+      `c/b: ${ratio(f.c.rps, f.b.rps)} of the requests per second, p99 x${ratio(f.c.p99, f.b.p99)}`,
+    );
+    console.log(
+      `c/a: ${ratio(f.c.rps, f.a.rps)} of the requests per second, p99 x${ratio(f.c.p99, f.a.p99)}`,
+    );
+    console.log(
+      `(d): scrypt N=${DEFAULTS.scryptCost} per sale; database ${fixture.journalMode}, ` +
+        `synchronous=${fixture.synchronous}, a file on disk; ${number(sales)} sales written for requests sent in the run`,
+    );
+    console.log('');
+    console.log('(c) while logins arrive (both loads at once):');
+    console.log(
+      table([
+        ['(c) app GET /api/trade/index, alone', f.c],
+        ['(c) app GET /api/trade/index, with logins', f.cLogins],
+        ['    POST /api/public/tokens, same time', f.logins],
+      ]),
+    );
+    console.log('');
+    console.log(
+      `reads under logins: ${ratio(f.cLogins.rps, f.c.rps)} of their requests per second, ` +
+        `p99 x${ratio(f.cLogins.p99, f.c.p99)}`,
+    );
+    console.log(`load average at the end: ${load()}`);
+  } finally {
+    await cleanUp();
+  }
+}
+
+await main();
