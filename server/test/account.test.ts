@@ -81,8 +81,9 @@ describe('GET /account/setting', () => {
       assert.equal(answer.mobile, `138****${member.mobile.slice(-4)}`);
       assert.equal(answer.introUserId, inviter);
       assert.equal(answer.nickname, member.nickname);
-      // The test clock's 02:00 UTC, in the platform's UTC+8.
-      assert.equal(answer.createdTime, '2025-06-01 10:00:00');
+      // The demo members joined 30 days before the test clock's 2025-06-01 02:00 UTC,
+      // shown in the platform's UTC+8.
+      assert.equal(answer.createdTime, '2025-05-02 10:00:00');
     }
   });
 });

@@ -90,7 +90,11 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
   },
 ];
 
+/** The demo members joined a month before the seed, so their history reads in order. */
+const DEMO_TENURE_MS = 30 * 24 * 60 * 60 * 1000;
+
 const demo: Apply = async (trx, ctx) => {
+  const joined = ctx.now - DEMO_TENURE_MS;
   for (const m of DEMO_MEMBERS) {
     await trx
       .insertInto('members')
@@ -105,7 +109,7 @@ const demo: Apply = async (trx, ctx) => {
         level_id: m.level_id,
         ad_level: m.ad_level,
         welfare_open: m.welfare_open,
-        created_at: ctx.now,
+        created_at: joined,
       })
       .execute();
     for (const currency of ['usdt', 'coin', 'gold'] as const) {
@@ -116,7 +120,7 @@ const demo: Apply = async (trx, ctx) => {
           amount: units(m[currency]),
           info: '初始资金',
           ref: 'seed',
-          at: ctx.now,
+          at: joined,
         });
       }
     }
