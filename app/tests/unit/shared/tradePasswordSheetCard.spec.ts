@@ -77,6 +77,24 @@ describe('TradePasswordSheet on its page', () => {
     wrapper.unmount();
   });
 
+  it('holds back the tab bar, which lies outside the page, while a card shows', async () => {
+    const first = mountPage('buycoin');
+    const second = mountPage('sellcoin');
+    const held = () => document.body.classList.contains('sheet-open');
+    first.sheet().open(1);
+    await flushPromises();
+    expect(held()).toBe(true);
+    first.sheet().close();
+    await flushPromises();
+    expect(held()).toBe(false);
+
+    second.sheet().open(1);
+    await flushPromises();
+    second.wrapper.unmount(); // its page closed with the card up
+    expect(held()).toBe(false);
+    first.wrapper.unmount();
+  });
+
   it.each<[SheetKey, string[], string[]]>([
     ['complaint', ['请认真核对收款账号', '取消投诉', '确认投诉'], ['资金密码']],
     [
