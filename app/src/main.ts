@@ -8,6 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './theme/variables.css';
+import './theme/forms.css';
 
 import App from './App.vue';
 import { createAppRouter } from './router';
