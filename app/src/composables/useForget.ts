@@ -4,15 +4,11 @@
  * each confirmation that passes the checks is one request.
  */
 import { ref } from 'vue';
-import type { ApiResponse, ResetPasswordRequest } from '@tangxi/contract';
-import { restartAt } from '@/platform';
-import { post } from '@/utils';
+import type { ResetPasswordRequest } from '@tangxi/contract';
 import { DEFAULT_DIAL_INDEX, MAINLAND_MOBILE } from '@/config/dialCodes';
 import {
-  isSuccess,
-  NO_CONNECTION,
-  refuse,
   say,
+  submitThenLogin,
   UNSERVED_CODE_ERROR,
   UNSERVED_DELAY_MS,
   useDelays,
@@ -76,30 +72,13 @@ export function useForget() {
       return;
     }
 
-    const number = mobile.value;
     const fields = {
-      mobile: number,
+      mobile: mobile.value,
       password: password.value,
       verification_code: code.value,
     } satisfies ResetPasswordRequest;
-    let answer: ApiResponse | null;
-    try {
-      answer = await post('/public/reset-password', fields);
-    } catch {
-      answer = null; // no answer at all
-    }
-    if (!answer) {
-      await refuse(NO_CONNECTION);
-      return;
-    }
     // A refusal keeps every typed value, the SMS code included, and the countdown runs on.
-    if (!isSuccess(answer)) {
-      if (answer.message) await refuse(answer.message);
-      return;
-    }
-    // The dialog stays up over the login page the restart opens.
-    void refuse(answer.message);
-    await restartAt('login?mobile=' + number);
+    await submitThenLogin('/public/reset-password', fields);
   }
 
   return {

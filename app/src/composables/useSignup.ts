@@ -43,6 +43,37 @@ export const say = (title: string): Promise<void> =>
 
 export const refuse = (content: string): Promise<unknown> => modal({ content, showCancel: false });
 
+/**
+ * Sends a registration or a password reset and ends it the same way for both: no answer
+ * or a refusal is told in a dialog and keeps every typed value; a success leaves its
+ * dialog up over the login page that the restart opens with the number filled in.
+ * `settled` runs as soon as the request has ended, however it ended.
+ */
+export async function submitThenLogin(
+  path: string,
+  fields: Record<string, string>,
+  settled: () => void = () => undefined,
+): Promise<void> {
+  let answer: ApiResponse | null;
+  try {
+    answer = await post(path, fields);
+  } catch {
+    answer = null; // no answer at all
+  } finally {
+    settled();
+  }
+  if (!answer) {
+    await refuse(NO_CONNECTION);
+    return;
+  }
+  if (!isSuccess(answer)) {
+    if (answer.message) await refuse(answer.message);
+    return;
+  }
+  void refuse(answer.message);
+  await restartAt('login?mobile=' + (fields.mobile ?? ''));
+}
+
 const served = (dialIndex: number): boolean =>
   dialIndex === DEFAULT_DIAL_INDEX || dialIndex === DIAL_INDEX_886;
 
@@ -199,33 +230,16 @@ export function useSignup() {
       return;
     }
 
-    const number = mobile.value;
     const fields = {
-      mobile: number,
+      mobile: mobile.value,
       password: password.value,
       trade_password: tradePassword.value,
       invitecode: inviteCode.value,
       verification_code: code.value,
     } satisfies SignupRequest;
-    let answer: ApiResponse | null;
-    try {
-      answer = await post('/public/sigup', fields);
-    } catch {
-      answer = null; // no answer at all
-    } finally {
+    await submitThenLogin('/public/sigup', fields, () => {
       pending.value = false;
-    }
-    if (!answer) {
-      await refuse(NO_CONNECTION);
-      return;
-    }
-    if (!isSuccess(answer)) {
-      if (answer.message) await refuse(answer.message);
-      return;
-    }
-    // The dialog stays up over the login page the restart opens.
-    void refuse(answer.message);
-    await restartAt('login?mobile=' + number);
+    });
   }
 
   return {
