@@ -14,6 +14,7 @@ import {
   useDelays,
   useSignInSmsCode,
 } from '@/composables/useSignup';
+import { usePhoneNumber } from '@/composables/usePhoneNumber';
 
 export interface ForgetForm {
   dialIndex: number;
@@ -37,23 +38,15 @@ export function forgetFormError(form: ForgetForm): string | null {
 }
 
 export function useForget() {
-  const mobile = ref('');
+  const { mobile, dialIndex, chooseDialCode } = usePhoneNumber();
   const code = ref('');
   const password = ref('');
   const confirmation = ref('');
-  const dialIndex = ref(DEFAULT_DIAL_INDEX);
   const showPassword = ref(false);
   const showConfirmation = ref(false);
 
   const { later } = useDelays();
   const sms = useSignInSmsCode('findpwd', { dialIndex, mobile }, later);
-
-  /** A number typed for one dialling code means nothing under another. */
-  function chooseDialCode(index: number): void {
-    if (index === dialIndex.value) return;
-    dialIndex.value = index;
-    mobile.value = '';
-  }
 
   async function submit(): Promise<void> {
     const error = forgetFormError({

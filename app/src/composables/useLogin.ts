@@ -17,6 +17,7 @@ import {
 } from '@/config/dialCodes';
 import { IMG_CODE_KEY, usePictureCode, type PictureCanvas } from '@/composables/usePictureCode';
 import { hasStoredLogin } from '@/composables/useGuide';
+import { usePhoneNumber } from '@/composables/usePhoneNumber';
 import type { RandomInt } from '@/utils/pictureCode';
 
 export interface LoginForm {
@@ -65,10 +66,9 @@ export interface UseLoginOptions {
 }
 
 export function useLogin(options: UseLoginOptions = {}) {
-  const mobile = ref('');
+  const { mobile, dialIndex, chooseDialCode } = usePhoneNumber();
   const password = ref('');
   const code = ref('');
-  const dialIndex = ref(DEFAULT_DIAL_INDEX);
   const pending = ref(false);
   let storedAnswer = '';
 
@@ -86,13 +86,6 @@ export function useLogin(options: UseLoginOptions = {}) {
   function freshCode(): void {
     code.value = '';
     void picture.draw();
-  }
-
-  /** A number typed for one dialling code means nothing under another. */
-  function chooseDialCode(index: number): void {
-    if (index === dialIndex.value) return;
-    dialIndex.value = index;
-    mobile.value = '';
   }
 
   async function onLoad(query: Record<string, string>): Promise<void> {

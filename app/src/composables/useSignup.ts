@@ -24,6 +24,7 @@ import {
   MAINLAND_MOBILE,
   MOBILE_886,
 } from '@/config/dialCodes';
+import { usePhoneNumber } from '@/composables/usePhoneNumber';
 import { useSmsCountdown } from '@/composables/useSmsCountdown';
 import { safeUrl } from '@/utils/safeUrl';
 
@@ -184,12 +185,11 @@ export function signupFormError(form: SignupForm): string | null {
 }
 
 export function useSignup() {
-  const mobile = ref('');
+  const { mobile, dialIndex, chooseDialCode } = usePhoneNumber();
   const password = ref('');
   const tradePassword = ref('');
   const code = ref('');
   const inviteCode = ref('');
-  const dialIndex = ref(DEFAULT_DIAL_INDEX);
   const showPassword = ref(false);
   const showTradePassword = ref(false);
   const agreed = ref(false);
@@ -197,13 +197,6 @@ export function useSignup() {
 
   const { later } = useDelays();
   const sms = useSignInSmsCode('register', { dialIndex, mobile }, later);
-
-  /** A number typed for one dialling code means nothing under another. */
-  function chooseDialCode(index: number): void {
-    if (index === dialIndex.value) return;
-    dialIndex.value = index;
-    mobile.value = '';
-  }
 
   async function submit(): Promise<void> {
     const error = signupFormError({
