@@ -5,3 +5,4 @@ export * from './safe.ts';
 export * from './main.ts';
 export * from './trade.ts';
 export * from './testSupport.ts';
+export * from './endpoints.ts';

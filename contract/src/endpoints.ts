@@ -1,0 +1,171 @@
+/**
+ * The endpoint map: every path the server answers under /api, with its method, the
+ * fields a caller sends (query or form body), the fields an id travels in the address
+ * ("/trade/sell?id="), and the answer's own fields. The client's `get`/`post`, its paged
+ * lists and the server's route registration all take their types from here, so a caller
+ * cannot pick an answer type and a handler cannot answer with the wrong fields.
+ */
+import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
+import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
+import type { PageRequest } from './envelope.ts';
+import type {
+  FeedAnswer,
+  FeedName,
+  FeedRequest,
+  ReadBagAnswer,
+  RedBagStatusAnswer,
+} from './main.ts';
+import type {
+  DevSmsAnswer,
+  DevSmsRequest,
+  ResetPasswordRequest,
+  SendSmsRequest,
+  SignupRequest,
+  TokensAnswer,
+  TokensRequest,
+  UpdateAnswer,
+  UpdateRequest,
+  XieyiurlAnswer,
+} from './public.ts';
+import type {
+  ChangePasswordRequest,
+  ChangePhoneRequest,
+  CheckOldPhoneAnswer,
+  CheckOldPhoneRequest,
+  SafeConfigAnswer,
+} from './safe.ts';
+import type {
+  TestResetAnswer,
+  TestResetRequest,
+  TestRevokeAnswer,
+  TestRevokeRequest,
+  WhoamiAnswer,
+} from './testSupport.ts';
+import type {
+  KlineAnswer,
+  TradeBuyRequest,
+  TradeIndexAnswer,
+  TradeIndexRequest,
+  TradeLogAnswer,
+  TradeLogRequest,
+  TradeSellRequest,
+  TradeViewAnswer,
+  TradeviewAnswer,
+  TradeviewRequest,
+} from './trade.ts';
+
+/** How an endpoint is called: form-encoded GET or POST, or a multipart upload. */
+export type Method = 'GET' | 'POST' | 'UPLOAD';
+
+export interface Endpoint {
+  method: Method;
+  /** Fields of the query string or form body (after the path's own query). */
+  request: object;
+  /** Fields that travel in the path's query ("/trade/sell?id={showid}"). */
+  query: object;
+  /** The answer's own fields, beside the envelope. */
+  answer: object;
+}
+
+type None = Record<never, never>;
+
+interface E<
+  M extends Method,
+  Req extends object = None,
+  Ans extends object = None,
+  Q extends object = None,
+> {
+  method: M;
+  request: Req;
+  query: Q;
+  answer: Ans;
+}
+
+/** The member-facing endpoints. */
+export interface Endpoints {
+  // sign-in
+  '/public/tokens': E<'POST', TokensRequest, TokensAnswer>;
+  '/public/update': E<'GET', UpdateRequest, UpdateAnswer>;
+  '/public/send-sms': E<'POST', SendSmsRequest>;
+  '/public/sigup': E<'POST', SignupRequest>;
+  '/public/reset-password': E<'POST', ResetPasswordRequest>;
+  '/public/xieyiurl': E<'GET', None, XieyiurlAnswer>;
+  // account and security
+  '/account/index': E<'GET', None, AccountIndexAnswer>;
+  '/account/setting': E<'GET', None, AccountSettingAnswer>;
+  '/account/nickname-save': E<'POST', NicknameSaveRequest>;
+  '/account/upload-file': E<'UPLOAD', AccountUploadRequest, AccountUploadAnswer>;
+  '/safe/config': E<'GET', None, SafeConfigAnswer>;
+  '/safe/check-old-phone': E<'POST', CheckOldPhoneRequest, CheckOldPhoneAnswer>;
+  '/safe/change-phone': E<'POST', ChangePhoneRequest>;
+  '/safe/change-password': E<'POST', ChangePasswordRequest>;
+  // the video feed
+  '/main/main': E<'POST', FeedRequest, FeedAnswer, { type: FeedName }>;
+  '/main/read-bag-status': E<'GET', None, RedBagStatusAnswer, { id: string | number }>;
+  '/main/read-bag': E<'POST', None, ReadBagAnswer, { id: string | number }>;
+  // RUVO trading
+  '/trade/index': E<'GET', TradeIndexRequest, TradeIndexAnswer>;
+  '/trade/buy': E<'POST', TradeBuyRequest>;
+  '/trade/view': E<'GET', None, TradeViewAnswer, { showid: string }>;
+  '/trade/sell': E<'POST', TradeSellRequest, None, { id: string }>;
+  '/trade/log': E<'GET', TradeLogRequest, TradeLogAnswer>;
+  '/trade/cancle': E<'POST', None, None, { id: string }>;
+  '/trade/kline': E<'GET', None, KlineAnswer>;
+  '/virtualcoin/tradeview': E<'GET', TradeviewRequest, TradeviewAnswer>;
+}
+
+/** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
+export interface TestEndpoints {
+  '/__test__/reset': E<'POST', TestResetRequest, TestResetAnswer>;
+  '/__test__/revoke': E<'POST', TestRevokeRequest, TestRevokeAnswer>;
+  '/__test__/whoami': E<'GET', None, WhoamiAnswer>;
+  '/__dev__/sms': E<'GET', DevSmsRequest, DevSmsAnswer>;
+}
+
+export type AllEndpoints = Endpoints & TestEndpoints;
+export type EndpointPath = keyof Endpoints;
+
+type PathsBy<M extends Method, Map> = {
+  [P in keyof Map]: Map[P] extends { method: M } ? P : never;
+}[keyof Map] &
+  string;
+
+export type GetPath = PathsBy<'GET', Endpoints>;
+export type PostPath = PathsBy<'POST', Endpoints>;
+export type UploadPath = PathsBy<'UPLOAD', Endpoints>;
+
+/** A path as a caller writes it: bare, or with its query already attached. */
+export type Url<P extends string> = P | `${P}?${string}`;
+/** The endpoint a written address calls ("/trade/sell?id=12" → "/trade/sell"). */
+export type PathOf<U extends string> = U extends `${infer P}?${string}` ? P : U;
+
+type Lookup<P, Map> = P extends keyof Map ? Map[P] : never;
+export type RequestOf<P extends string, Map = AllEndpoints> =
+  Lookup<P, Map> extends {
+    request: infer R extends object;
+  }
+    ? R
+    : never;
+export type QueryOf<P extends string, Map = AllEndpoints> =
+  Lookup<P, Map> extends {
+    query: infer Q extends object;
+  }
+    ? Q
+    : never;
+export type AnswerOf<P extends string, Map = AllEndpoints> =
+  Lookup<P, Map> extends {
+    answer: infer A extends object;
+  }
+    ? A
+    : never;
+
+/** The paged-list endpoints: GET, `lastid` in the request. */
+export type PagedPath = {
+  [P in GetPath]: Endpoints[P]['request'] extends PageRequest ? P : never;
+}[GetPath];
+
+/** Answer keys of a paged endpoint that hold its rows. */
+export type RowsKey<P extends PagedPath> = {
+  [K in keyof AnswerOf<P>]: AnswerOf<P>[K] extends readonly unknown[] ? K : never;
+}[keyof AnswerOf<P>] &
+  string;
