@@ -46,6 +46,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** Replaces AREAS, e.g. to add a probe route in a test. */
   areas?: readonly FastifyPluginAsync[];
+  /** The password checker; tests wrap one to see how often a hash really runs. */
+  passwords?: Passwords;
 }
 
 const pathOnly = (url: string | undefined): string => (url ?? '').split('?')[0] ?? '';
@@ -122,7 +124,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = openDatabase(settings.dbFile);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;
-  const passwords = await Passwords.create(settings.scryptCost);
+  const passwords = deps.passwords ?? (await Passwords.create(settings.scryptCost));
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('passwords', passwords);

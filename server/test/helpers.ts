@@ -9,6 +9,7 @@ import type { Scenario } from '@tangxi/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { Passwords } from '../src/services/passwords.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const DEFAULTS = loadSettings({});
@@ -59,6 +60,29 @@ export async function startApp(t: TestContext, options: HarnessOptions = {}): Pr
     rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, clock, settings };
+}
+
+/**
+ * The app's password checker with a count of the hashes it really checked (decoys
+ * included): how a test sees that a throttle stopped requests before the slow part.
+ */
+export async function countingPasswords(cost = 1024): Promise<{
+  passwords: Passwords;
+  verified: () => number;
+}> {
+  const passwords = await Passwords.create(cost);
+  let count = 0;
+  const verify = passwords.verify.bind(passwords);
+  const decoy = passwords.decoy.bind(passwords);
+  passwords.verify = (password, stored) => {
+    count += 1;
+    return verify(password, stored);
+  };
+  passwords.decoy = (password) => {
+    count += 1;
+    return decoy(password);
+  };
+  return { passwords, verified: () => count };
 }
 
 export type Body = Record<string, unknown> & { ErrorCode: number | string; message: string };

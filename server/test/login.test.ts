@@ -5,6 +5,7 @@ import { BAD_APP_TOKEN, LOGIN_TOKEN_LIFETIME } from '../src/services/tokens.js';
 import { MINUTE } from '../src/services/time.js';
 import {
   call,
+  countingPasswords,
   DEMO_PASSWORD,
   FIRST,
   injectWithLogin,
@@ -79,6 +80,36 @@ describe('POST /public/tokens', () => {
       for (let i = 0; i < 4; i += 1) await tokens(app, FIRST.mobile, 'wrong');
       assert.equal((await tokens(app, FIRST.mobile, DEMO_PASSWORD)).ErrorCode, 0);
     }
+  });
+
+  it('checks at most 5 of a burst of 40 wrong and 1 right, and stays locked', async (t) => {
+    const { passwords, verified } = await countingPasswords();
+    const { app } = await startApp(t, { passwords });
+    const burst = [
+      ...Array.from({ length: 40 }, (_, i) => tokens(app, FIRST.mobile, `wrong${i}`)),
+      tokens(app, FIRST.mobile, DEMO_PASSWORD),
+    ];
+    const answers = await Promise.all(burst);
+    assert.ok(verified() <= 5, `${verified()} passwords checked`);
+    const messages = answers.map((a) => a.message);
+    assert.equal(messages.filter((m) => m === WRONG_LOGIN).length, 5);
+    assert.equal(messages.filter((m) => m === TOO_MANY_LOGINS).length, 36);
+    assert.equal(answers.at(-1)?.message, TOO_MANY_LOGINS, 'the right password, while locked');
+    assert.equal((await tokens(app, FIRST.mobile, DEMO_PASSWORD)).message, TOO_MANY_LOGINS);
+    assert.equal(verified(), 5);
+  });
+
+  it('lets a burst of right passwords through, checking each', async (t) => {
+    const { passwords, verified } = await countingPasswords();
+    const { app } = await startApp(t, { passwords });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => tokens(app, FIRST.mobile, DEMO_PASSWORD)),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.message),
+      Array(12).fill('登录成功'),
+    );
+    assert.equal(verified(), 12);
   });
 
   it('counts unknown mobiles too, so the refusal reveals nothing', async (t) => {

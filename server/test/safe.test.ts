@@ -230,21 +230,42 @@ describe('POST /safe/change-password', () => {
     const { app, clock } = await startApp(t, DEMO_SMS);
     const session = await login(app);
     for (let i = 0; i < 5; i += 1) {
-      await assert.rejects(checkFundPassword(app.db, FIRST.id, 'wrong!', clock.now), {
-        message: WRONG_FUND_PASSWORD,
-      });
+      await assert.rejects(
+        checkFundPassword(
+          { db: app.db, passwords: app.passwords, member: FIRST.id, now: clock.now },
+          'wrong!',
+        ),
+        {
+          message: WRONG_FUND_PASSWORD,
+        },
+      );
     }
-    await assert.rejects(checkFundPassword(app.db, FIRST.id, FUND_PASSWORD, clock.now), {
-      message: FUND_PASSWORD_LOCKED,
-    });
+    await assert.rejects(
+      checkFundPassword(
+        { db: app.db, passwords: app.passwords, member: FIRST.id, now: clock.now },
+        FUND_PASSWORD,
+      ),
+      {
+        message: FUND_PASSWORD_LOCKED,
+      },
+    );
 
     const code = await codeFor(app, FIRST.mobile, 'modif_password_trade', {}, session);
     const answer = await change(app, session, 'trade', code, '975310');
     assert.deepEqual(answer, { ErrorCode: 0, message: SAFE_TEXT.passwordChanged.trade });
-    await checkFundPassword(app.db, FIRST.id, '975310', clock.now);
-    await assert.rejects(checkFundPassword(app.db, FIRST.id, FUND_PASSWORD, clock.now), {
-      message: WRONG_FUND_PASSWORD,
-    });
+    await checkFundPassword(
+      { db: app.db, passwords: app.passwords, member: FIRST.id, now: clock.now },
+      '975310',
+    );
+    await assert.rejects(
+      checkFundPassword(
+        { db: app.db, passwords: app.passwords, member: FIRST.id, now: clock.now },
+        FUND_PASSWORD,
+      ),
+      {
+        message: WRONG_FUND_PASSWORD,
+      },
+    );
     // The login password and the logins are untouched.
     assert.equal((await whoami(app, session)).ErrorCode, 0);
     await login(app);
@@ -255,14 +276,21 @@ describe('checkFundPassword', () => {
   it('refuses 5 wrong tries in an hour, then refuses unchecked until the first is an hour old', async (t) => {
     const { app, clock } = await startApp(t);
     const start = clock.now;
-    const check = (password: string) => checkFundPassword(app.db, FIRST.id, password, clock.now);
+    const check = (password: string) =>
+      checkFundPassword(
+        { db: app.db, passwords: app.passwords, member: FIRST.id, now: clock.now },
+        password,
+      );
     for (let i = 0; i < 5; i += 1) {
       await assert.rejects(check(`wrong${i}`), { message: WRONG_FUND_PASSWORD });
       clock.advance(MINUTE);
     }
     await assert.rejects(check(FUND_PASSWORD), { message: FUND_PASSWORD_LOCKED });
     // Another member is not locked.
-    await checkFundPassword(app.db, SECOND.id, FUND_PASSWORD, clock.now);
+    await checkFundPassword(
+      { db: app.db, passwords: app.passwords, member: SECOND.id, now: clock.now },
+      FUND_PASSWORD,
+    );
 
     clock.now = start + 60 * MINUTE - 1;
     await assert.rejects(check(FUND_PASSWORD), { message: FUND_PASSWORD_LOCKED });
@@ -272,7 +300,11 @@ describe('checkFundPassword', () => {
 
   it('forgets wrong tries after a right one', async (t) => {
     const { app, clock } = await startApp(t);
-    const check = (password: string) => checkFundPassword(app.db, FIRST.id, password, clock.now);
+    const check = (password: string) =>
+      checkFundPassword(
+        { db: app.db, passwords: app.passwords, member: FIRST.id, now: clock.now },
+        password,
+      );
     for (let round = 0; round < 2; round += 1) {
       for (let i = 0; i < 4; i += 1)
         await assert.rejects(check('wrong'), { message: WRONG_FUND_PASSWORD });
@@ -287,13 +319,24 @@ describe('checkFundPassword', () => {
       .set({ trade_password_hash: null })
       .where('id', '=', SECOND.id)
       .execute();
-    await assert.rejects(checkFundPassword(app.db, SECOND.id, FUND_PASSWORD, clock.now), {
-      message: NO_FUND_PASSWORD,
-    });
+    await assert.rejects(
+      checkFundPassword(
+        { db: app.db, passwords: app.passwords, member: SECOND.id, now: clock.now },
+        FUND_PASSWORD,
+      ),
+      {
+        message: NO_FUND_PASSWORD,
+      },
+    );
     await assert.rejects(
       app.db
         .transaction()
-        .execute((trx) => checkFundPassword(trx, FIRST.id, FUND_PASSWORD, clock.now)),
+        .execute((trx) =>
+          checkFundPassword(
+            { db: trx, passwords: app.passwords, member: FIRST.id, now: clock.now },
+            FUND_PASSWORD,
+          ),
+        ),
       /outside a transaction/,
     );
   });

@@ -91,7 +91,10 @@ describe('POST /public/sigup', () => {
     assert.deepEqual(balances, []);
 
     // The fund password is the one chosen at sign-up.
-    await checkFundPassword(app.db, member.id, '246810', clock.now);
+    await checkFundPassword(
+      { db: app.db, passwords: app.passwords, member: member.id, now: clock.now },
+      '246810',
+    );
 
     // The code is spent, and the mobile is now taken.
     assert.equal((await signup(app, { verification_code: code })).message, SMS_TEXT.taken);

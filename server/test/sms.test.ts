@@ -5,7 +5,16 @@ import { RESET_TOKEN_INVALID } from '../src/services/resetTokens.js';
 import { SMS_TEXT } from '../src/services/sms.js';
 import { DAY, MINUTE } from '../src/services/time.js';
 import { codeFor, DEMO_SMS, lastCode, otherCode, sendSms } from './codes.js';
-import { call, captureLogs, DEMO_PASSWORD, FIRST, login, SECOND, startApp } from './helpers.js';
+import {
+  call,
+  captureLogs,
+  DEMO_PASSWORD,
+  FIRST,
+  injectWithLogin,
+  login,
+  SECOND,
+  startApp,
+} from './helpers.js';
 
 const NEW_MOBILE = '13900000005';
 
@@ -178,6 +187,35 @@ describe('checking SMS codes', () => {
     clock.advance(90_000);
     const next = await codeFor(app, FIRST.mobile, 'findpwd');
     assert.equal((await reset(app, next)).ErrorCode, 0);
+  });
+
+  it('compares at most 5 of a burst of wrong codes, so the right one after them fails', async (t) => {
+    const { app } = await startApp(t, DEMO_SMS);
+    const session = await login(app);
+    const code = await codeFor(app, FIRST.mobile, 'modifymobile', {}, session);
+    // This endpoint hashes nothing before the code, so the burst reaches the check at once.
+    const checkOld = (typed: string) =>
+      injectWithLogin(app, session, 'POST', '/safe/check-old-phone', { mobileverifycode: typed });
+    const answers = await Promise.all([
+      ...Array.from({ length: 40 }, () => checkOld(otherCode(code))),
+      checkOld(code),
+    ]);
+    const messages = answers.map((a) => a.message);
+    assert.equal(messages.filter((m) => m === SMS_TEXT.codeWrong).length, 4);
+    assert.equal(messages.filter((m) => m === SMS_TEXT.tooManyWrong).length, 37);
+    assert.equal((await checkOld(code)).message, SMS_TEXT.tooManyWrong);
+    const row = await app.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow();
+    assert.deepEqual([row.wrong_tries, row.used_at], [5, null]);
+  });
+
+  it('makes one code of a burst of sends', async (t) => {
+    const { app } = await startApp(t, DEMO_SMS);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => sendSms(app, 'findpwd', { mobile: FIRST.mobile })),
+    );
+    assert.equal(answers.filter((a) => a.ErrorCode === 0).length, 1);
+    assert.ok(answers.every((a) => a.ErrorCode === 0 || a.message === SMS_TEXT.tooSoon(90)));
+    assert.equal((await app.db.selectFrom('sms_codes').select('id').execute()).length, 1);
   });
 
   it('does not count a code that is not six digits as a try', async (t) => {

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { BuyOrderRow, KlineAnswer, TradeRecord } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import type { BalancePart, Currency } from '../src/db/schema.js';
-import { WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
+import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { balancesOf, credit } from '../src/services/ledger.js';
 import { money, units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
@@ -11,6 +11,7 @@ import { increasePercent, setCoinPrice } from '../src/services/prices.js';
 import { TRADE_TEXT } from '../src/services/trade.js';
 import { DAY, HOUR } from '../src/services/time.js';
 import {
+  countingPasswords,
   DEFAULTS,
   injectWithLogin,
   login,
@@ -387,6 +388,29 @@ describe('buy orders', () => {
     ];
     for (const [what, request, message] of cases) refused(await request(), message, what);
     assert.deepEqual(await snapshot(), before);
+  });
+
+  it('checks at most 5 fund passwords of a burst of 40 wrong and 1 right, and publishes nothing', async (t) => {
+    const { passwords, verified } = await countingPasswords();
+    const { app, as } = await market(t, { passwords });
+    const buyer = await as(SECOND);
+    const checkedAtLogin = verified();
+    const orders = () =>
+      app.db.selectFrom('buy_orders').selectAll().where('member_id', '=', SECOND.id).execute();
+    const before = { orders: await orders(), holdings: await holdings(app, SECOND.id) };
+
+    const answers = await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) => buy(app, buyer, 1, `wrong${i}`)),
+      buy(app, buyer, 1),
+    ]);
+    assert.ok(verified() - checkedAtLogin <= 5, `${verified() - checkedAtLogin} checked`);
+    const messages = answers.map((a) => a.message);
+    assert.equal(messages.filter((m) => m === WRONG_FUND_PASSWORD).length, 5);
+    assert.equal(messages.filter((m) => m === FUND_PASSWORD_LOCKED).length, 36);
+    refused(answers.at(-1) as Body, FUND_PASSWORD_LOCKED, 'the right one, while locked');
+    refused(await buy(app, buyer, 1), FUND_PASSWORD_LOCKED);
+    assert.deepEqual({ orders: await orders(), holdings: await holdings(app, SECOND.id) }, before);
+    await assertLedgerBalances(app);
   });
 
   it('checks the quantity of a buy and of a sale before anything else', async (t) => {

@@ -35,6 +35,8 @@ export interface AttemptsTable {
   kind: string;
   subject: string;
   created_at: number;
+  /** 1 while its check runs; a settled row is a failure. */
+  pending: Generated<number>;
 }
 
 export interface BalancesTable {
@@ -174,6 +176,8 @@ export interface Database {
 export type Db = Kysely<Database>;
 /** Either the database or an open transaction: what services write through. */
 export type Executor = Kysely<Database> | Transaction<Database>;
+/** An open transaction: what a unit of work that must stand or fall as a whole writes through. */
+export type Trx = Transaction<Database>;
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

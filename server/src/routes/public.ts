@@ -15,11 +15,8 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/public/tokens', open, async (request): Promise<Answer<TokensAnswer>> => {
     const answer = await signIn(
-      app.db,
-      app.passwords,
-      field(request, 'mobile'),
-      field(request, 'password'),
-      app.now(),
+      { db: app.db, passwords: app.passwords, now: app.now() },
+      { mobile: field(request, 'mobile'), password: field(request, 'password') },
     );
     return ok(answer, '登录成功');
   });

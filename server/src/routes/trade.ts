@@ -6,14 +6,18 @@ import type {
   TradeViewAnswer,
   TradeviewAnswer,
 } from '@tangxi/contract';
-import type { FastifyInstance } from 'fastify';
-import { lastIdOf, ok, type Answer } from '../envelope.js';
-import { field, fieldsOf, text } from '../fields.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { lastIdOf, ok, Refusal, type Answer } from '../envelope.js';
+import { field, fieldsOf, text, type Fields } from '../fields.js';
 import { klineOf } from '../services/kline.js';
 import { money } from '../services/money.js';
 import { dayPrices } from '../services/prices.js';
 import {
   cancelOrder,
+  MAX_QUANTITY,
+  type BuyCommand,
+  type SellCommand,
+  type TradeContext,
   publishBuyOrder,
   sellToOrder,
   TRADE_TEXT,
@@ -23,8 +27,43 @@ import {
   tradeviewContent,
 } from '../services/trade.js';
 
+/** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
+export function quantityOf(value: string, missing: string, zero: string): number {
+  if (value === '') throw new Refusal(missing);
+  if (!/^\d+$/.test(value)) throw new Refusal(TRADE_TEXT.notWhole);
+  const digits = value.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_QUANTITY).length || Number(digits) > MAX_QUANTITY) {
+    throw new Refusal(TRADE_TEXT.tooMany);
+  }
+  const quantity = Number(digits);
+  if (quantity < 1) throw new Refusal(zero);
+  return quantity;
+}
+
+export const buyCommand = (fields: Fields): BuyCommand => ({
+  quantity: quantityOf(text(fields, 'number'), TRADE_TEXT.buyMissing, TRADE_TEXT.buyZero),
+  password: text(fields, 'trade_password'),
+});
+
+export const sellCommand = (fields: Fields): SellCommand => ({
+  showid: text(fields, 'id'),
+  quantity: quantityOf(
+    text(fields, 'trade_number'),
+    TRADE_TEXT.sellMissing,
+    TRADE_TEXT.sellMissing,
+  ),
+  password: text(fields, 'trade_password'),
+});
+
 export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
   const place = app.settings;
+  const fundAction = (request: FastifyRequest): TradeContext => ({
+    db: app.db,
+    passwords: app.passwords,
+    place,
+    member: request.memberId,
+    now: app.now(),
+  });
 
   app.get('/trade/index', async (request): Promise<Answer<TradeIndexAnswer>> => {
     const fields = fieldsOf(request);
@@ -41,7 +80,7 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/trade/buy', async (request): Promise<Answer> => {
-    await publishBuyOrder(app.db, place, request.memberId, fieldsOf(request), app.now());
+    await publishBuyOrder(fundAction(request), buyCommand(fieldsOf(request)));
     return ok({}, TRADE_TEXT.published);
   });
 
@@ -50,7 +89,7 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/trade/sell', async (request): Promise<Answer> => {
-    await sellToOrder(app.db, place, request.memberId, fieldsOf(request), app.now());
+    await sellToOrder(fundAction(request), sellCommand(fieldsOf(request)));
     return ok({}, TRADE_TEXT.sold);
   });
 

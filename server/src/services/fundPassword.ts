@@ -2,11 +2,11 @@
 // tries within an hour lock it for the member: the next tries are refused unchecked,
 // so guessing costs an hour per five guesses. A fund-password change through an SMS
 // code lifts the lock.
-import type { Db, Executor } from '../db/schema.js';
+import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { memberById } from './members.js';
-import { verifyPassword } from './passwords.js';
-import { clearFailures, isBlocked, recordFailure, type Window } from './throttle.js';
+import type { Passwords } from './passwords.js';
+import { clearFailures, throttled, type Window } from './throttle.js';
 import { HOUR } from './time.js';
 
 export const FUND_PASSWORD_THROTTLE: Window = { kind: 'fund_password', limit: 5, windowMs: HOUR };
@@ -16,30 +16,50 @@ export const FUND_PASSWORD_LOCKED = '资金密码错误次数过多，请1小时
 export const NO_FUND_PASSWORD = '您尚未设置资金密码，请先在账户设置中设置资金密码';
 export const MISSING_FUND_PASSWORD = '请输入资金密码';
 
+/** Who confirms a fund action, when, and what checks the password. */
+export interface FundContext {
+  db: Db;
+  passwords: Passwords;
+  member: number;
+  now: number;
+}
+
 /**
- * Refuses unless `password` is the member's fund password. Call it after the form
- * checks and before the business transaction opens: a wrong try must be counted even
- * though the request is refused, and a refusal inside a transaction would undo the count.
+ * Refuses unless `password` is the member's fund password. The try is reserved before
+ * the hash runs (a burst of guesses gets five checks, not one per request) and it runs
+ * outside any transaction: a wrong try must stay counted though the request is refused,
+ * and a refusal inside a transaction would undo the count.
  */
-export async function checkFundPassword(
-  db: Db,
-  memberId: number,
-  password: string,
-  now: number,
-): Promise<void> {
+export async function checkFundPassword(ctx: FundContext, password: string): Promise<void> {
+  const { db, member, now } = ctx;
   if (db.isTransaction) throw new Error('checkFundPassword runs outside a transaction');
-  const subject = String(memberId);
-  if (await isBlocked(db, FUND_PASSWORD_THROTTLE, subject, now)) {
-    throw new Refusal(FUND_PASSWORD_LOCKED);
-  }
-  const member = await memberById(db, memberId);
-  if (member.trade_password_hash === null) throw new Refusal(NO_FUND_PASSWORD);
-  if (!password) throw new Refusal(MISSING_FUND_PASSWORD);
-  if (!(await verifyPassword(password, member.trade_password_hash))) {
-    await recordFailure(db, FUND_PASSWORD_THROTTLE, subject, now);
-    throw new Refusal(WRONG_FUND_PASSWORD);
-  }
-  await clearFailures(db, FUND_PASSWORD_THROTTLE, subject);
+  const checked = await throttled(
+    db,
+    { rule: FUND_PASSWORD_THROTTLE, subject: String(member), now },
+    async () => {
+      const { trade_password_hash: hash } = await memberById(db, member);
+      // Refusals that check nothing give their try back.
+      if (hash === null) throw new Refusal(NO_FUND_PASSWORD);
+      if (!password) throw new Refusal(MISSING_FUND_PASSWORD);
+      return ctx.passwords.verify(password, hash);
+    },
+  );
+  if (checked === 'blocked') throw new Refusal(FUND_PASSWORD_LOCKED);
+  if (checked === 'wrong') throw new Refusal(WRONG_FUND_PASSWORD);
+}
+
+/**
+ * Checks the fund password, then runs `work` in one transaction: the action of a
+ * confirmed request stands or falls as a whole, and a wrong password changes nothing
+ * but its counted try.
+ */
+export async function withFundPassword<T>(
+  ctx: FundContext,
+  password: string,
+  work: (trx: Trx) => Promise<T>,
+): Promise<T> {
+  await checkFundPassword(ctx, password);
+  return ctx.db.transaction().execute(work);
 }
 
 /** Forgets the member's wrong tries (a new fund password was just set). */

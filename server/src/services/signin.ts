@@ -5,7 +5,7 @@ import type { TokensAnswer } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Passwords } from './passwords.js';
-import { clearFailures, isBlocked, recordFailure, type Window } from './throttle.js';
+import { throttled, type Window } from './throttle.js';
 import { issueLoginToken } from './tokens.js';
 import { MINUTE } from './time.js';
 
@@ -14,30 +14,34 @@ export const WRONG_LOGIN = '手机号或密码错误';
 export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
 export const MISSING_LOGIN = '请输入手机号和密码';
 
+export interface SignInContext {
+  db: Db;
+  passwords: Passwords;
+  now: number;
+}
+
+export interface Credentials {
+  mobile: string;
+  password: string;
+}
+
 export async function signIn(
-  db: Db,
-  passwords: Passwords,
-  mobile: string,
-  password: string,
-  now: number,
+  { db, passwords, now }: SignInContext,
+  { mobile, password }: Credentials,
 ): Promise<TokensAnswer> {
   if (!mobile || !password) throw new Refusal(MISSING_LOGIN);
-  if (await isBlocked(db, LOGIN_THROTTLE, mobile, now)) throw new Refusal(TOO_MANY_LOGINS);
-
   const member = await db
     .selectFrom('members')
     .select(['id', 'mobile', 'nickname', 'password_hash', 'trade_password_hash'])
     .where('mobile', '=', mobile)
     .executeTakeFirst();
-  const valid = member
-    ? await passwords.verify(password, member.password_hash)
-    : await passwords.decoy(password);
-  if (!member || !valid) {
-    await recordFailure(db, LOGIN_THROTTLE, mobile, now);
-    throw new Refusal(WRONG_LOGIN);
-  }
+  // The try is reserved before the hash runs, so a burst for one mobile gets 5 checks.
+  const checked = await throttled(db, { rule: LOGIN_THROTTLE, subject: mobile, now }, () =>
+    member ? passwords.verify(password, member.password_hash) : passwords.decoy(password),
+  );
+  if (checked === 'blocked') throw new Refusal(TOO_MANY_LOGINS);
+  if (checked === 'wrong' || !member) throw new Refusal(WRONG_LOGIN);
 
-  await clearFailures(db, LOGIN_THROTTLE, mobile);
   const token = await issueLoginToken(db, member.id, now);
   return {
     userid: member.id,

@@ -8,6 +8,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { SMS_PURPOSES, type SmsPurpose } from '@tangxi/contract';
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { text, type Fields } from '../fields.js';
@@ -111,8 +112,9 @@ export interface CodeTarget {
 }
 
 /**
- * Makes and stores a new code for the target, or refuses (daily limit, too soon).
- * The check and the insert are one transaction, so two quick requests make one code.
+ * Makes and stores a new code for the target, or refuses (daily limit, too soon). The
+ * limits are the WHERE of the one INSERT that stores the code, so of two quick
+ * requests only one can make a code, whatever else runs between them.
  */
 export async function issueCode(
   db: Db,
@@ -121,43 +123,42 @@ export async function issueCode(
   tzOffsetMinutes: number,
 ): Promise<{ id: number; code: string }> {
   const { mobile, purpose, subject = '' } = target;
-  return db.transaction().execute(async (trx) => {
-    const today = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>=', startOfDay(now, tzOffsetMinutes))
-      .executeTakeFirstOrThrow();
-    if (Number(today.count) >= SMS_DAILY_LIMIT) throw new Refusal(SMS_TEXT.dailyLimit);
+  // Past a day a row counts for nothing any more.
+  await db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('created_at', '<', now - DAY)
+    .execute();
+  const code = String(randomInt(1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  const dayStart = startOfDay(now, tzOffsetMinutes);
+  const resendFrom = now - resendAfter(purpose);
+  const { rows } = await sql<{ id: number }>`
+    INSERT INTO sms_codes (mobile, purpose, subject, salt, code_hash, created_at, expires_at)
+    SELECT ${mobile}, ${purpose}, ${subject}, ${salt}, ${digest(salt, code).toString('hex')},
+      ${now}, ${now + SMS_CODE_LIFETIME}
+    WHERE (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND created_at >= ${dayStart})
+        < ${SMS_DAILY_LIMIT}
+      AND NOT EXISTS (
+        SELECT 1 FROM sms_codes
+        WHERE mobile = ${mobile} AND purpose = ${purpose} AND created_at > ${resendFrom}
+      )
+    RETURNING id
+  `.execute(db);
+  const row = rows[0];
+  if (row) return { id: row.id, code };
 
-    const last = await latestCode(trx, mobile, purpose);
-    const wait = last ? last.created_at + resendAfter(purpose) - now : 0;
-    if (wait > 0) throw new Refusal(SMS_TEXT.tooSoon(Math.ceil(wait / 1000)));
-
-    // Past a day a row counts for nothing any more.
-    await trx
-      .deleteFrom('sms_codes')
-      .where('mobile', '=', mobile)
-      .where('created_at', '<', now - DAY)
-      .execute();
-    const code = String(randomInt(1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('hex');
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        purpose,
-        subject,
-        salt,
-        code_hash: digest(salt, code).toString('hex'),
-        created_at: now,
-        expires_at: now + SMS_CODE_LIFETIME,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, code };
-  });
+  // Refused: say which limit it was.
+  const today = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', dayStart)
+    .executeTakeFirstOrThrow();
+  if (Number(today.count) >= SMS_DAILY_LIMIT) throw new Refusal(SMS_TEXT.dailyLimit);
+  const last = await latestCode(db, mobile, purpose);
+  const wait = last ? last.created_at + resendAfter(purpose) - now : 1;
+  throw new Refusal(SMS_TEXT.tooSoon(Math.max(1, Math.ceil(wait / 1000))));
 }
 
 function latestCode(db: Executor, mobile: string, purpose: SmsPurpose) {
@@ -177,9 +178,10 @@ export interface CodeAttempt extends CodeTarget {
 }
 
 /**
- * The id of the live code the member typed correctly, or a refusal. A wrong code
- * counts against the code, so this runs outside any transaction: a refusal inside one
- * would roll the count back.
+ * The id of the live code the member typed correctly, or a refusal. Each try is
+ * counted against the code before the digits are compared (one conditional UPDATE),
+ * so a burst of guesses gets SMS_MAX_WRONG_TRIES comparisons; a right code gives its
+ * try back. Runs outside any transaction: a refusal inside one would roll the count back.
  */
 export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Promise<number> {
   if (db.isTransaction) throw new Error('checkCode runs outside a transaction');
@@ -189,18 +191,24 @@ export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Prom
   if (!row) throw new Refusal(SMS_TEXT.noCode);
   if (row.used_at !== null || row.subject !== subject) throw new Refusal(SMS_TEXT.codeUsed);
   if (row.expires_at <= now) throw new Refusal(SMS_TEXT.codeExpired);
-  if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw new Refusal(SMS_TEXT.tooManyWrong);
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('wrong_tries', '<', SMS_MAX_WRONG_TRIES)
+    .returning('wrong_tries')
+    .executeTakeFirst();
+  if (!counted) throw new Refusal(SMS_TEXT.tooManyWrong);
   if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
-    const counted = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .returning('wrong_tries')
-      .executeTakeFirstOrThrow();
     throw new Refusal(
       counted.wrong_tries >= SMS_MAX_WRONG_TRIES ? SMS_TEXT.tooManyWrong : SMS_TEXT.codeWrong,
     );
   }
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute();
   return row.id;
 }
 

@@ -17,10 +17,9 @@ import type {
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema.js';
 import { paged, Refusal } from '../envelope.js';
-import { text, type Fields } from '../fields.js';
 import type { Settings } from '../settings.js';
 import { avatarUrlOf } from './account.js';
-import { checkFundPassword } from './fundPassword.js';
+import { withFundPassword, type FundContext } from './fundPassword.js';
 import { escapeHtml } from './html.js';
 import {
   balanceOf,
@@ -77,19 +76,6 @@ const FILLED_TEXT = '已完成';
 /** The ledger's `ref` of an order's freeze and release, and of a fill's movements. */
 export const orderRef = (orderId: number): string => `buy_order:${orderId}`;
 export const tradeRef = (tradeId: number): string => `trade:${tradeId}`;
-
-/** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
-function quantityOf(value: string, missing: string, zero: string): number {
-  if (value === '') throw new Refusal(missing);
-  if (!/^\d+$/.test(value)) throw new Refusal(TRADE_TEXT.notWhole);
-  const digits = value.replace(/^0+(?=\d)/, '');
-  if (digits.length > String(MAX_QUANTITY).length || Number(digits) > MAX_QUANTITY) {
-    throw new Refusal(TRADE_TEXT.tooMany);
-  }
-  const quantity = Number(digits);
-  if (quantity < 1) throw new Refusal(zero);
-  return quantity;
-}
 
 /** quantity × price in micro-units of USDT; beyond exact integers no member can pay it. */
 function costOf(quantity: number, price: number): number {
@@ -326,44 +312,39 @@ export async function cancelBuyOrder(
 }
 
 // ---------------------------------------------------------------------------------
-// The endpoints' flows: form fields, then the fund password, then the business rules.
+// The endpoints' flows: the fund password, then the business rules in one transaction.
 
-export async function publishBuyOrder(
-  db: Db,
-  place: TradePlace,
-  member: number,
-  fields: Fields,
-  now: number,
-): Promise<{ showid: string }> {
-  const quantity = quantityOf(text(fields, 'number'), TRADE_TEXT.buyMissing, TRADE_TEXT.buyZero);
-  await checkFundPassword(db, member, text(fields, 'trade_password'), now);
-  return db.transaction().execute(async (trx) => {
-    const price = await priceAt(trx, now, place.ruvoPrice);
-    return placeBuyOrder(trx, { member, quantity, price, at: now });
+/** A fund action of one member: where it trades, and what checks the fund password. */
+export interface TradeContext extends FundContext {
+  place: TradePlace;
+}
+
+export interface BuyCommand {
+  quantity: number;
+  password: string;
+}
+
+export interface SellCommand {
+  showid: string;
+  quantity: number;
+  password: string;
+}
+
+export function publishBuyOrder(ctx: TradeContext, cmd: BuyCommand): Promise<{ showid: string }> {
+  return withFundPassword(ctx, cmd.password, async (trx) => {
+    const price = await priceAt(trx, ctx.now, ctx.place.ruvoPrice);
+    return placeBuyOrder(trx, { member: ctx.member, quantity: cmd.quantity, price, at: ctx.now });
   });
 }
 
-export async function sellToOrder(
-  db: Db,
-  place: TradePlace,
-  member: number,
-  fields: Fields,
-  now: number,
-): Promise<Fill> {
-  const quantity = quantityOf(
-    text(fields, 'trade_number'),
-    TRADE_TEXT.sellMissing,
-    TRADE_TEXT.sellMissing,
-  );
-  await checkFundPassword(db, member, text(fields, 'trade_password'), now);
-  const showid = text(fields, 'id');
-  return db.transaction().execute((trx) =>
+export function sellToOrder(ctx: TradeContext, cmd: SellCommand): Promise<Fill> {
+  return withFundPassword(ctx, cmd.password, (trx) =>
     sellIntoOrder(trx, {
-      seller: member,
-      showid,
-      quantity,
-      feeRate: place.tradeFeeRate,
-      at: now,
+      seller: ctx.member,
+      showid: cmd.showid,
+      quantity: cmd.quantity,
+      feeRate: ctx.place.tradeFeeRate,
+      at: ctx.now,
     }),
   );
 }
