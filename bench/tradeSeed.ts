@@ -4,8 +4,8 @@
 // runs with, because every fund action and login verifies at the stored cost.
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/index.js';
-import type { Executor } from '../server/src/db/schema.js';
-import { credit } from '../server/src/services/ledger.js';
+import type { Currency, Executor } from '../server/src/db/schema.js';
+import { credit, LEDGER_KIND } from '../server/src/services/ledger.js';
 import { units } from '../server/src/services/money.js';
 import { hashPassword } from '../server/src/services/passwords.js';
 import { issueLoginToken } from '../server/src/services/tokens.js';
@@ -71,6 +71,14 @@ export async function seedTrade(
       .executeTakeFirstOrThrow();
     return row.id;
   };
+  const funding = (member: number, currency: Currency) => ({
+    member,
+    currency,
+    info: '压测资金',
+    ref: `bench:${member}:${currency}`,
+    at,
+    kind: LEDGER_KIND.seed,
+  });
   const sessionOf = async (trx: Executor, id: number): Promise<Session> => ({
     userid: String(id),
     auth_key: await issueLoginToken(trx, id, at),
@@ -83,7 +91,7 @@ export async function seedTrade(
       for (let b = 0; b < BUYERS; b += 1) {
         const buyer = await addMember(trx, `求购会员${b + 1}`);
         const cost = ORDERS_PER_BUYER * ORDER_VOLUME * options.price;
-        await credit(trx, { member: buyer, currency: 'usdt', amount: cost, info: '压测资金', at });
+        await credit(trx, { ...funding(buyer, 'usdt'), amount: cost });
         for (let o = 0; o < ORDERS_PER_BUYER; o += 1) {
           const order = { member: buyer, quantity: ORDER_VOLUME, price: options.price, at };
           showids.push((await placeBuyOrder(trx, order)).showid);
@@ -93,7 +101,7 @@ export async function seedTrade(
       for (let s = 0; s < SELLERS; s += 1) {
         const seller = await addMember(trx, `出售会员${s + 1}`);
         const coin = units(SELLER_COIN);
-        await credit(trx, { member: seller, currency: 'coin', amount: coin, info: '压测资金', at });
+        await credit(trx, { ...funding(seller, 'coin'), amount: coin });
         sellers.push(await sessionOf(trx, seller));
       }
       const loginMobiles: string[] = [];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { credit } from '../src/services/ledger.js';
+import { credit, LEDGER_KIND, type LedgerKind } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { NICKNAME_TEXT } from '../src/services/account.js';
 import { HOUR } from '../src/services/time.js';
@@ -22,24 +22,25 @@ describe('GET /account/index', () => {
     const { app, clock } = await startApp(t);
     const session = await login(app);
     const rewards: Array<
-      [currency: 'gold' | 'coin', amount: number, ref: string, hoursAgo: number]
+      [currency: 'gold' | 'coin', amount: number, kind: LedgerKind, hoursAgo: number]
     > = [
-      ['gold', 1.5, 'bag:7', 1],
-      ['gold', 2.25, 'bag:8', 9], // 01:00 platform time: still today
-      ['gold', 100, 'bag:9', 11], // yesterday
-      ['gold', 40, 'transfer:3', 1], // not a red bag
-      ['coin', 0.3, 'bag:7', 1],
+      ['gold', 1.5, LEDGER_KIND.redBag, 1],
+      ['gold', 2.25, LEDGER_KIND.redBag, 9], // 01:00 platform time: still today
+      ['gold', 100, LEDGER_KIND.redBag, 11], // yesterday
+      ['gold', 40, LEDGER_KIND.adjustment, 1], // not a red bag
+      ['coin', 0.3, LEDGER_KIND.redBag, 1],
     ];
     await app.db.transaction().execute(async (trx) => {
-      for (const [currency, amount, ref, hoursAgo] of rewards) {
+      for (const [i, [currency, amount, kind, hoursAgo]] of rewards.entries()) {
         const at = clock.now - hoursAgo * HOUR;
         await credit(trx, {
           member: FIRST.id,
           currency,
           amount: units(amount),
           info: '红包',
-          ref,
+          ref: `test:${i}`,
           at,
+          kind,
         });
       }
     });

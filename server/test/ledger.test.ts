@@ -1,23 +1,34 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
-import { openDatabase } from '../src/db/index.js';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/index.js';
 import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
 import { PAGE_SIZE } from '../src/envelope.js';
 import {
+  AlreadyBooked,
   balanceOf,
+  book,
   credit,
   debit,
   freeze,
   InsufficientFunds,
+  isBooked,
+  LEDGER_KIND,
   ledgerPage,
-  spendFrozen,
   transfer,
   unfreeze,
+  type Leg,
+  type LedgerKind,
 } from '../src/services/ledger.js';
 import { money, moneyText, multiply, parseMoney, units } from '../src/services/money.js';
+import { assertBooksBalance, totalOf } from './ledgerChecks.js';
 
 const A = 1;
 const B = 2;
+const C = 3;
 
 function database(t: TestContext): Db {
   const db = openDatabase(':memory:');
@@ -27,7 +38,7 @@ function database(t: TestContext): Db {
 
 async function withMembers(t: TestContext): Promise<Db> {
   const db = database(t);
-  for (const id of [A, B]) {
+  for (const id of [A, B, C]) {
     await db
       .insertInto('members')
       .values({
@@ -44,34 +55,19 @@ async function withMembers(t: TestContext): Promise<Db> {
   return db;
 }
 
-/** Every part's ledger rows add up to it, and the newest row's `after` is its value. */
-async function assertConsistent(db: Db, member: number, currency: Currency): Promise<void> {
-  const balance = await balanceOf(db, member, currency);
-  for (const part of ['available', 'frozen'] as BalancePart[]) {
-    const rows = await db
-      .selectFrom('ledger')
-      .select(['money', 'after'])
-      .where('member_id', '=', member)
-      .where('currency', '=', currency)
-      .where('part', '=', part)
-      .orderBy('id')
-      .execute();
-    const sum = rows.reduce((total, row) => total + row.money, 0);
-    assert.equal(sum, balance[part], `${part}: rows add up`);
-    assert.equal(rows.at(-1)?.after ?? 0, balance[part], `${part}: last after`);
-    assert.ok(
-      rows.every((row) => row.after >= 0),
-      `${part}: never below zero`,
-    );
-  }
-}
-
+let refs = 0;
 const move = (member: number, amount: number, currency: Currency = 'usdt') => ({
   member,
   currency,
   amount: units(amount),
   info: '测试',
+  ref: `test:${(refs += 1)}`,
+  at: 0,
+  kind: LEDGER_KIND.adjustment,
 });
+
+const spendFrozen = (trx: Executor, m: ReturnType<typeof move>) =>
+  book(trx, m, [{ ...m, part: 'frozen', amount: -m.amount }]);
 
 describe('ledger', () => {
   it('lets exactly the affordable share of 50 parallel debits through', async (t) => {
@@ -85,7 +81,7 @@ describe('ledger', () => {
     assert.equal(results.length - refused.length, 33);
     assert.ok(refused.every((r) => r.reason instanceof InsufficientFunds));
     assert.deepEqual(await balanceOf(db, A, 'usdt'), { available: units(1), frozen: 0 });
-    await assertConsistent(db, A, 'usdt');
+    await assertBooksBalance(db);
   });
 
   it('moves amounts between available and frozen and keeps both parts in step with the rows', async (t) => {
@@ -105,7 +101,7 @@ describe('ledger', () => {
         { available: units(expected.available), frozen: units(expected.frozen) },
         name,
       );
-      await assertConsistent(db, A, 'usdt');
+      await assertBooksBalance(db);
     }
 
     const refusals: Array<[string, (trx: Executor) => Promise<unknown>, BalancePart]> = [
@@ -122,7 +118,7 @@ describe('ledger', () => {
       );
     }
     assert.deepEqual(await balanceOf(db, A, 'usdt'), { available: units(5), frozen: units(1) });
-    await assertConsistent(db, A, 'usdt');
+    await assertBooksBalance(db);
   });
 
   it('rolls back both sides of a transfer the sender cannot pay', async (t) => {
@@ -131,10 +127,9 @@ describe('ledger', () => {
     const pay = (amount: number) =>
       db.transaction().execute((trx) =>
         transfer(trx, {
+          ...move(A, amount, 'gold'),
           from: A,
           to: B,
-          currency: 'gold',
-          amount: units(amount),
           infoFrom: '转出',
           infoTo: '转入',
         }),
@@ -143,21 +138,116 @@ describe('ledger', () => {
     await assert.rejects(pay(4), InsufficientFunds);
     assert.equal((await balanceOf(db, A, 'gold')).available, units(3));
     assert.equal((await balanceOf(db, B, 'gold')).available, units(2));
-    await assertConsistent(db, A, 'gold');
-    await assertConsistent(db, B, 'gold');
+    await assertBooksBalance(db);
   });
 
-  it('pages the statement newest first after lastid, without frozen-part rows', async (t) => {
+  it('books the five legs of a sale as one posting, once', async (t) => {
+    const db = await withMembers(t);
+    const [seller, buyer, platform] = [A, B, C];
+    await db.transaction().execute(async (trx) => {
+      await credit(trx, move(seller, 100, 'coin'));
+      await credit(trx, move(buyer, 60));
+      await freeze(trx, move(buyer, 50));
+    });
+    // 100 RUVO at 0.5 with a fee of 5 RUVO: 47.5 USDT to the seller, 2.5 to the platform.
+    const posting = { ref: 'trade:1', at: 1234, kind: LEDGER_KIND.tradeSellCoin };
+    const legs: Leg[] = [
+      { member: seller, currency: 'coin', amount: -units(100), info: '出售' },
+      {
+        member: buyer,
+        currency: 'coin',
+        amount: units(100),
+        info: '购买',
+        kind: LEDGER_KIND.tradeBuyCoin,
+      },
+      {
+        member: buyer,
+        currency: 'usdt',
+        part: 'frozen',
+        amount: -units(50),
+        info: '支付',
+        kind: LEDGER_KIND.tradeBuyPay,
+      },
+      {
+        member: seller,
+        currency: 'usdt',
+        amount: units(47.5),
+        info: '所得',
+        kind: LEDGER_KIND.tradeSellProceeds,
+      },
+      {
+        member: platform,
+        currency: 'usdt',
+        amount: units(2.5),
+        info: '手续费',
+        kind: LEDGER_KIND.tradeFee,
+      },
+    ];
+    const usdt = await totalOf(db, 'usdt');
+    const rows = await db.transaction().execute((trx) => book(trx, posting, legs));
+    assert.deepEqual(
+      rows.map((r) => [r.member_id, r.currency, r.part, r.money, r.kind, r.ref, r.create_date]),
+      [
+        [seller, 'coin', 'available', -units(100), 'trade_sell_coin', 'trade:1', 1234],
+        [buyer, 'coin', 'available', units(100), 'trade_buy_coin', 'trade:1', 1234],
+        [buyer, 'usdt', 'frozen', -units(50), 'trade_buy_pay', 'trade:1', 1234],
+        [seller, 'usdt', 'available', units(47.5), 'trade_sell_proceeds', 'trade:1', 1234],
+        [platform, 'usdt', 'available', units(2.5), 'trade_fee', 'trade:1', 1234],
+      ],
+    );
+    const holdings = async () => ({
+      seller: [await balanceOf(db, seller, 'coin'), await balanceOf(db, seller, 'usdt')],
+      buyer: [await balanceOf(db, buyer, 'coin'), await balanceOf(db, buyer, 'usdt')],
+      platform: await balanceOf(db, platform, 'usdt'),
+    });
+    const after = await holdings();
+    assert.deepEqual(after, {
+      seller: [
+        { available: 0, frozen: 0 },
+        { available: units(47.5), frozen: 0 },
+      ],
+      buyer: [
+        { available: units(100), frozen: 0 },
+        { available: units(10), frozen: 0 },
+      ],
+      platform: { available: units(2.5), frozen: 0 },
+    });
+    assert.equal(await totalOf(db, 'usdt'), usdt);
+
+    // The same reference again (a retried request, a deposit reported twice) is refused
+    // whole, and so is a posting that one leg cannot pay; neither leaves a trace.
+    const ledgerRows = async () => (await db.selectFrom('ledger').select('id').execute()).length;
+    const rowsBefore = await ledgerRows();
+    await assert.rejects(
+      db.transaction().execute((trx) => book(trx, posting, legs)),
+      (error) => error instanceof AlreadyBooked && error.ref === 'trade:1',
+    );
+    const unpaid = { ...posting, ref: 'trade:2' };
+    await assert.rejects(
+      db.transaction().execute((trx) => book(trx, unpaid, legs)),
+      InsufficientFunds,
+    );
+    assert.deepEqual(await holdings(), after);
+    assert.equal(await ledgerRows(), rowsBefore);
+    assert.equal(await isBooked(db, 'trade:1'), true);
+    assert.equal(await isBooked(db, 'trade:2'), false, 'a refused posting keeps no reference');
+    await assertBooksBalance(db);
+  });
+
+  it('pages the statement newest first after lastid, without frozen-part rows, by kind when asked', async (t) => {
     const db = await withMembers(t);
     for (let i = 1; i <= 24; i += 1)
       await db.transaction().execute((trx) => credit(trx, move(A, i)));
     await db.transaction().execute((trx) => freeze(trx, move(A, 1)));
     await db.transaction().execute((trx) => credit(trx, move(B, 1)));
+    await db
+      .transaction()
+      .execute((trx) => credit(trx, { ...move(A, 7, 'gold'), kind: LEDGER_KIND.redBag }));
 
-    const first = await ledgerPage(db, A, 'usdt', 0);
+    const first = await ledgerPage(db, { member: A, currency: 'usdt', lastid: 0 });
     assert.equal(first.length, PAGE_SIZE);
     assert.equal(first[0]?.money, -units(1));
-    const second = await ledgerPage(db, A, null, first.at(-1)?.id ?? 0);
+    const second = await ledgerPage(db, { member: A, lastid: first.at(-1)?.id ?? 0 });
     assert.deepEqual(
       second.map((row) => row.money),
       [5, 4, 3, 2, 1].map(units),
@@ -165,6 +255,61 @@ describe('ledger', () => {
     assert.ok(
       [...first, ...second].every((row) => row.member_id === A && row.part === 'available'),
     );
+    const kinds: Array<[LedgerKind[], number[]]> = [
+      [[LEDGER_KIND.redBag], [7]],
+      [
+        [LEDGER_KIND.redBag, LEDGER_KIND.adjustment],
+        [7, -1, 24],
+      ],
+      [[LEDGER_KIND.tradeFee], []],
+      [[], []],
+    ];
+    for (const [wanted, amounts] of kinds) {
+      const page = await ledgerPage(db, { member: A, kinds: wanted, lastid: 0 });
+      assert.deepEqual(
+        page.slice(0, 3).map((row) => row.money),
+        amounts.map(units),
+        wanted.join(','),
+      );
+    }
+  });
+
+  it('names the kind of every row written before kinds existed', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tangxi-migrations-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const all = readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+    const before = all.filter((name) => name < '006');
+    for (const name of before) copyFileSync(join(MIGRATIONS_DIR, name), join(dir, name));
+    const sqlite = new SQLite(':memory:');
+    t.after(() => sqlite.close());
+    migrate(sqlite, dir);
+    sqlite
+      .prepare(
+        "INSERT INTO members (id, mobile, password_hash, invite_code, created_at) VALUES (1, 'm', 'x', 'C', 0)",
+      )
+      .run();
+    const legacy: Array<[info: string, ref: string, kind: string]> = [
+      ['初始资金', 'seed', 'seed'],
+      ['观看视频红包', 'bag:3', 'red_bag'],
+      ['求购RUVO（订单123456789012）', 'buy_order:4', 'trade_buy_freeze'],
+      ['取消求购（订单123456789012）', 'buy_order:4', 'trade_buy_unfreeze'],
+      ['出售RUVO（订单123456789012）', 'trade:2', 'trade_sell_coin'],
+      ['购买RUVO（订单123456789012）', 'trade:2', 'trade_buy_coin'],
+      ['购买RUVO支付（订单123456789012）', 'trade:2', 'trade_buy_pay'],
+      ['出售RUVO所得（订单123456789012）', 'trade:2', 'trade_sell_proceeds'],
+      ['RUVO交易手续费（订单123456789012）', 'trade:2', 'trade_fee'],
+      ['测试', '', 'adjustment'],
+    ];
+    const insert = sqlite.prepare(
+      'INSERT INTO ledger (member_id, currency, money, "after", info, ref, create_date) VALUES (1, \'usdt\', 1, 1, ?, ?, 0)',
+    );
+    for (const [info, ref] of legacy) insert.run(info, ref);
+    assert.deepEqual(
+      migrate(sqlite),
+      all.filter((name) => !before.includes(name)),
+    );
+    const kinds = sqlite.prepare('SELECT info, ref, kind FROM ledger ORDER BY id').raw().all();
+    assert.deepEqual(kinds, legacy);
   });
 });
 

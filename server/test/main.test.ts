@@ -3,7 +3,7 @@ import { describe, it, type TestContext } from 'node:test';
 import type { FeedVideo } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../src/db/seed/videos.js';
-import { balanceOf } from '../src/services/ledger.js';
+import { balanceOf, LEDGER_KIND } from '../src/services/ledger.js';
 import type { Settings } from '../src/settings.js';
 import { units } from '../src/services/money.js';
 import {
@@ -12,6 +12,7 @@ import {
   NO_SUCH_VIDEO,
   NOT_WATCHED,
   TOO_EARLY,
+  bagRef,
 } from '../src/services/redBags.js';
 import { DAY } from '../src/services/time.js';
 import {
@@ -22,6 +23,7 @@ import {
   type FieldValues,
   type Session,
 } from './helpers.js';
+import { assertBooksBalance } from './ledgerChecks.js';
 
 const SEETIME = 15;
 const THIRD = DEMO_MEMBERS[2]!;
@@ -156,19 +158,15 @@ describe('red bags', () => {
 
     const after = await balanceOf(m.app.db, FIRST.id, 'gold');
     assert.equal(after.available - before.available, units(3.6));
-    const rows = await m.app.db
+    const rewards = await m.app.db
       .selectFrom('ledger')
-      .select(['money', 'after', 'ref'])
-      .where('member_id', '=', FIRST.id)
-      .where('currency', '=', 'gold')
-      .orderBy('id')
+      .select(['member_id', 'money', 'kind'])
+      .where('ref', '=', bagRef(FIRST.id, 1))
       .execute();
-    assert.equal(
-      rows.reduce((sum, row) => sum + row.money, 0),
-      after.available,
-    );
-    assert.equal(rows.at(-1)?.after, after.available);
-    assert.equal(rows.filter((row) => row.ref === 'bag:1').length, 1);
+    assert.deepEqual(rewards, [
+      { member_id: FIRST.id, money: units(3.6), kind: LEDGER_KIND.redBag },
+    ]);
+    await assertBooksBalance(m.app.db);
   });
 
   it('credits exactly one of two parallel openings', async (t) => {
@@ -181,9 +179,10 @@ describe('red bags', () => {
     const credits = await m.app.db
       .selectFrom('ledger')
       .select('id')
-      .where('ref', '=', 'bag:2')
+      .where('ref', '=', bagRef(FIRST.id, 2))
       .execute();
     assert.equal(credits.length, 1);
+    await assertBooksBalance(m.app.db);
   });
 
   it('stops at the daily limit and opens again the next day', async (t) => {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BuyOrderRow, KlineAnswer, TradeRecord } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
-import type { BalancePart, Currency } from '../src/db/schema.js';
+import type { Currency } from '../src/db/schema.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
-import { balancesOf, credit } from '../src/services/ledger.js';
+import { balancesOf } from '../src/services/ledger.js';
 import { money, units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { increasePercent, setCoinPrice } from '../src/services/prices.js';
@@ -21,20 +21,13 @@ import {
   type HarnessOptions,
   type Session,
 } from './helpers.js';
+import { assertBooksBalance, fund, totalOf } from './ledgerChecks.js';
 
 type App = Harness['app'];
 type Member = (typeof DEMO_MEMBERS)[number];
 const [FIRST, SECOND, THIRD, FOURTH] = DEMO_MEMBERS as [Member, Member, Member, Member];
 const FUND_PASSWORD = DEFAULTS.demoFundPassword;
 const CURRENCIES: Currency[] = ['usdt', 'coin', 'gold'];
-
-async function fund(app: App, member: number, currency: Currency, amount: number): Promise<void> {
-  await app.db
-    .transaction()
-    .execute((trx) =>
-      credit(trx, { member, currency, amount: units(amount), info: '测试', at: 0 }),
-    );
-}
 
 /** Balances in micro-units, as { usdt, usdtFrozen, coin, coinFrozen }. */
 async function holdings(app: App, member: number) {
@@ -45,44 +38,6 @@ async function holdings(app: App, member: number) {
     coin: b.coin.available,
     coinFrozen: b.coin.frozen,
   };
-}
-
-/** Sum over every account (the platform's included) of one currency, both parts. */
-async function total(app: App, currency: Currency): Promise<number> {
-  const rows = await app.db
-    .selectFrom('balances')
-    .selectAll()
-    .where('currency', '=', currency)
-    .execute();
-  return rows.reduce((sum, row) => sum + row.available + row.frozen, 0);
-}
-
-/** Every part of every balance equals the sum of its ledger rows, and no row went below zero. */
-async function assertLedgerBalances(app: App): Promise<void> {
-  const balances = await app.db.selectFrom('balances').selectAll().execute();
-  for (const balance of balances) {
-    for (const part of ['available', 'frozen'] as BalancePart[]) {
-      const rows = await app.db
-        .selectFrom('ledger')
-        .select(['money', 'after'])
-        .where('member_id', '=', balance.member_id)
-        .where('currency', '=', balance.currency)
-        .where('part', '=', part)
-        .orderBy('id')
-        .execute();
-      const where = `${balance.member_id} ${balance.currency} ${part}`;
-      assert.equal(
-        rows.reduce((sum, row) => sum + row.money, 0),
-        balance[part],
-        `${where}: rows add up`,
-      );
-      assert.equal(rows.at(-1)?.after ?? 0, balance[part], `${where}: last after`);
-      assert.ok(
-        rows.every((row) => row.after >= 0),
-        `${where}: never below zero`,
-      );
-    }
-  }
 }
 
 /** Open orders hold exactly their remaining × price of their buyers' frozen USDT. */
@@ -170,8 +125,8 @@ describe('a sale into a buy order', () => {
   it('moves RUVO to the buyer, USDT to the seller less the fee, the fee to the platform', async (t) => {
     const { app, as } = await market(t);
     const [buyer, seller] = [await as(SECOND), await as(FIRST)];
-    const usdtBefore = await total(app, 'usdt');
-    const coinBefore = await total(app, 'coin');
+    const usdtBefore = await totalOf(app.db, 'usdt');
+    const coinBefore = await totalOf(app.db, 'coin');
     const buyerBefore = await holdings(app, SECOND.id);
     const sellerBefore = await holdings(app, FIRST.id);
     const platformBefore = await holdings(app, PLATFORM_ACCOUNT);
@@ -218,9 +173,9 @@ describe('a sale into a buy order', () => {
       coin: sellerBefore.coin - units(100),
     });
     assert.equal((await holdings(app, PLATFORM_ACCOUNT)).usdt, platformBefore.usdt + units(2.5));
-    assert.equal(await total(app, 'usdt'), usdtBefore);
-    assert.equal(await total(app, 'coin'), coinBefore);
-    await assertLedgerBalances(app);
+    assert.equal(await totalOf(app.db, 'usdt'), usdtBefore);
+    assert.equal(await totalOf(app.db, 'coin'), coinBefore);
+    await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);
 
     // Both sides see the fill; the filled order leaves the board and the pending list.
@@ -296,7 +251,7 @@ describe('a sale into a buy order', () => {
       .where('showid', '=', showid)
       .executeTakeFirstOrThrow();
     assert.deepEqual([order.status, order.remaining], [2, 0]);
-    await assertLedgerBalances(app);
+    await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);
   });
 
@@ -332,7 +287,7 @@ describe('a sale into a buy order', () => {
         );
         const record = ((await tradeLog(app, seller, 'completed')).completed as TradeRecord[])[0];
         assert.deepEqual([record?.fee, record?.money], [c.fee, money(c.n * units(c.price))]);
-        await assertLedgerBalances(app);
+        await assertBooksBalance(app.db);
       });
     }
   });
@@ -366,7 +321,7 @@ describe('buy orders', () => {
       usdt: before.usdt - units(2),
       coin: before.coin + units(4),
     });
-    await assertLedgerBalances(app);
+    await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);
   });
 
@@ -410,7 +365,7 @@ describe('buy orders', () => {
     refused(answers.at(-1) as Body, FUND_PASSWORD_LOCKED, 'the right one, while locked');
     refused(await buy(app, buyer, 1), FUND_PASSWORD_LOCKED);
     assert.deepEqual({ orders: await orders(), holdings: await holdings(app, SECOND.id) }, before);
-    await assertLedgerBalances(app);
+    await assertBooksBalance(app.db);
   });
 
   it('checks the quantity of a buy and of a sale before anything else', async (t) => {
@@ -466,7 +421,7 @@ describe('buy orders', () => {
 
   it('lets nothing go negative or overfill when many sales and buys arrive at once', async (t) => {
     const { app, as } = await market(t);
-    await fund(app, FOURTH.id, 'usdt', 10);
+    await fund(app.db, FOURTH.id, 'usdt', 10);
     const [buyer, sellerA, sellerB, spender] = [
       await as(THIRD),
       await as(FIRST),
@@ -474,8 +429,8 @@ describe('buy orders', () => {
       await as(FOURTH),
     ];
     const showid = await placeOrder(app, buyer, 15);
-    const usdtBefore = await total(app, 'usdt');
-    const coinBefore = await total(app, 'coin');
+    const usdtBefore = await totalOf(app.db, 'usdt');
+    const coinBefore = await totalOf(app.db, 'coin');
 
     // 30 sales of 1–3 RUVO (60 RUVO into an order of 15), and 25 buys of 3 RUVO
     // (1.5 USDT each) by a member holding 10 USDT, all at once.
@@ -528,9 +483,9 @@ describe('buy orders', () => {
       coinFrozen: 0,
     });
 
-    assert.equal(await total(app, 'usdt'), usdtBefore);
-    assert.equal(await total(app, 'coin'), coinBefore);
-    await assertLedgerBalances(app);
+    assert.equal(await totalOf(app.db, 'usdt'), usdtBefore);
+    assert.equal(await totalOf(app.db, 'coin'), coinBefore);
+    await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);
   });
 });
@@ -707,9 +662,9 @@ describe('the demo market', () => {
     assert.ok((prices.at(-1)?.set_at ?? 0) - (prices[0]?.set_at ?? 0) >= 30 * DAY);
     for (const currency of CURRENCIES) {
       const seeded = DEMO_MEMBERS.reduce((sum, m) => sum + units(m[currency]), 0);
-      assert.equal(await total(app, currency), seeded, currency);
+      assert.equal(await totalOf(app.db, currency), seeded, currency);
     }
-    await assertLedgerBalances(app);
+    await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);
   });
 });

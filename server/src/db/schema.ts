@@ -56,8 +56,18 @@ export interface LedgerTable {
   money: number;
   after: number;
   info: string;
+  /** The posting's reference: every row of one booking shares it. */
   ref: Generated<string>;
+  /** See LEDGER_KIND in services/ledger. */
+  kind: Generated<string>;
   create_date: number;
+}
+
+export interface PostingsTable {
+  id: Generated<number>;
+  ref: string;
+  kind: string;
+  created_at: number;
 }
 
 export interface SettingsTable {
@@ -161,6 +171,7 @@ export interface Database {
   attempts: AttemptsTable;
   balances: BalancesTable;
   ledger: LedgerTable;
+  postings: PostingsTable;
   settings: SettingsTable;
   sms_codes: SmsCodesTable;
   mobile_reset_tokens: MobileResetTokensTable;

@@ -6,18 +6,13 @@ import type { AccountIndexAnswer, AccountSettingAnswer } from '@tangxi/contract'
 import type { Currency, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
+import { LEDGER_KIND } from './ledger.js';
 import { maskMobile, levelName, memberById } from './members.js';
 import { money } from './money.js';
 import { formatDateTime, startOfDay } from './time.js';
 import { uploadUrl } from './uploads.js';
 
 type Place = Pick<Settings, 'publicUrl' | 'tzOffsetMinutes'>;
-
-/**
- * Ledger rows of red-bag rewards carry a ref starting with this; the account home adds
- * up today's rows to show what the member has collected today.
- */
-export const BAG_REWARD_REF = 'bag:';
 
 /** A stored upload name, as `receiveUpload` makes them. */
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
@@ -41,7 +36,7 @@ async function collectedToday(
     .where('currency', '=', currency)
     .where('part', '=', 'available')
     .where('money', '>', 0)
-    .where('ref', 'like', `${BAG_REWARD_REF}%`)
+    .where('kind', '=', LEDGER_KIND.redBag)
     .where('create_date', '>=', since)
     .executeTakeFirstOrThrow();
   return money(Number(row.total));

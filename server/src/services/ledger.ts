@@ -1,7 +1,7 @@
 // Balances and the ledger. Every change of a balance goes through here, inside the
-// caller's transaction, and writes one ledger row per balance part it changes, so the
-// rows of a part always add up to it. Amounts are positive micro-units; the direction
-// is the operation's.
+// caller's transaction, as a posting (a unique reference, a kind, a time) of one or
+// more legs, each writing one ledger row for the balance part it changes, so the rows
+// of a part always add up to it. Amounts are integer micro-units.
 import type { BalancePart, Currency, Executor, LedgerRow } from '../db/schema.js';
 import { paged, Refusal } from '../envelope.js';
 
@@ -26,17 +26,53 @@ export class InsufficientFunds extends Refusal {
   }
 }
 
-export interface Movement {
+/** What a movement is; statements filter by it. A new kind of movement is one more entry. */
+export const LEDGER_KIND = {
+  /** Starting balances of the demo and of benchmarks. */
+  seed: 'seed',
+  /** A correction or a test's funding. */
+  adjustment: 'adjustment',
+  redBag: 'red_bag',
+  /** A buy order's USDT held (available → frozen), and its unfilled rest released. */
+  tradeBuyFreeze: 'trade_buy_freeze',
+  tradeBuyUnfreeze: 'trade_buy_unfreeze',
+  /** The legs of a RUVO fill. */
+  tradeSellCoin: 'trade_sell_coin',
+  tradeBuyCoin: 'trade_buy_coin',
+  tradeBuyPay: 'trade_buy_pay',
+  tradeSellProceeds: 'trade_sell_proceeds',
+  tradeFee: 'trade_fee',
+} as const;
+
+export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];
+
+/** One booking: what it pays for (unique), when, and what kind of movement it is. */
+export interface Posting {
+  /** Unique over all bookings, e.g. "trade:12" or "bag:100001:3". */
+  ref: string;
+  at: number;
+  kind: LedgerKind;
+}
+
+/** One change of one part of one balance within a posting. */
+export interface Leg {
   member: number;
   currency: Currency;
-  /** Micro-units, > 0. */
+  part?: BalancePart;
+  /** Micro-units, signed: + adds to the part, − takes from it. 0 legs are left out. */
   amount: number;
   /** What the member reads in the statement. */
   info: string;
-  /** What the movement pays for, e.g. "trade:12". */
-  ref?: string;
-  /** Defaults to the time of the call. */
-  at?: number;
+  /** The leg's own kind, when it differs from the posting's (the legs of a fill). */
+  kind?: LedgerKind;
+}
+
+/** A posting whose reference is already booked; the caller's transaction rolls back. */
+export class AlreadyBooked extends Refusal {
+  constructor(readonly ref: string) {
+    super('该笔款项已入账，请勿重复提交');
+    this.name = 'AlreadyBooked';
+  }
 }
 
 export interface Balance {
@@ -45,105 +81,146 @@ export interface Balance {
 }
 
 function checkAmount(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount <= 0) {
-    throw new RangeError(`a movement needs a positive micro-unit amount, not ${amount}`);
+  if (!Number.isSafeInteger(amount) || amount === 0) {
+    throw new RangeError(`a leg needs a non-zero micro-unit amount, not ${amount}`);
   }
 }
 
-async function writeRow(
-  trx: Executor,
-  m: Movement,
-  part: BalancePart,
-  money: number,
-  after: number,
-): Promise<LedgerRow> {
-  return trx
-    .insertInto('ledger')
-    .values({
-      member_id: m.member,
-      currency: m.currency,
-      part,
-      money,
-      after,
-      info: m.info,
-      ref: m.ref ?? '',
-      create_date: m.at ?? Date.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+/**
+ * Adds `amount` to one part of a balance. A negative amount applies only where the
+ * part stays ≥ 0 (the check and the change are one UPDATE, so no interleaving can take
+ * a balance below zero); a positive one opens the balance when there is none.
+ */
+async function shift(trx: Executor, leg: Leg, part: BalancePart): Promise<number> {
+  const { member, currency, amount } = leg;
+  if (amount > 0) {
+    const row = await trx
+      .insertInto('balances')
+      .values({ member_id: member, currency, available: 0, frozen: 0, [part]: amount })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'currency'])
+          .doUpdateSet((eb) => ({ [part]: eb(`balances.${part}`, '+', amount) })),
+      )
+      .returning(['available', 'frozen'])
+      .executeTakeFirstOrThrow();
+    return row[part];
+  }
+  const row = await trx
+    .updateTable('balances')
+    .set((eb) => ({ [part]: eb(part, '+', amount) }))
+    .where('member_id', '=', member)
+    .where('currency', '=', currency)
+    .where(part, '>=', -amount)
+    .returning(['available', 'frozen'])
+    .executeTakeFirst();
+  if (!row) throw new InsufficientFunds(currency, part);
+  return row[part];
 }
 
 /**
- * Adds `delta` to one part of a balance, only where the part stays ≥ 0; the check
- * and the change are one UPDATE, so no interleaving can take a balance below zero.
+ * Books the legs as one posting, inside the caller's transaction: the reference is
+ * claimed first (`AlreadyBooked` when it was claimed before), then each leg changes its
+ * balance and writes its ledger row. `InsufficientFunds` from any leg refuses the whole
+ * posting with the transaction.
  */
-async function shift(
+export async function book(
   trx: Executor,
-  m: Movement,
-  part: BalancePart,
-  delta: number,
-): Promise<Balance> {
-  const row = await trx
-    .updateTable('balances')
-    .set((eb) => ({ [part]: eb(part, '+', delta) }))
-    .where('member_id', '=', m.member)
-    .where('currency', '=', m.currency)
-    .where(part, '>=', delta < 0 ? -delta : 0)
-    .returning(['available', 'frozen'])
+  posting: Posting,
+  legs: readonly Leg[],
+): Promise<LedgerRow[]> {
+  const moving = legs.filter((leg) => leg.amount !== 0);
+  for (const leg of moving) checkAmount(leg.amount);
+  const claimed = await trx
+    .insertInto('postings')
+    .values({ ref: posting.ref, kind: posting.kind, created_at: posting.at })
+    .onConflict((oc) => oc.column('ref').doNothing())
+    .returning('id')
     .executeTakeFirst();
-  if (!row) throw new InsufficientFunds(m.currency, part);
-  return row;
+  if (!claimed) throw new AlreadyBooked(posting.ref);
+  const rows: LedgerRow[] = [];
+  for (const leg of moving) {
+    const part = leg.part ?? 'available';
+    const after = await shift(trx, leg, part);
+    const row = await trx
+      .insertInto('ledger')
+      .values({
+        member_id: leg.member,
+        currency: leg.currency,
+        part,
+        money: leg.amount,
+        after,
+        info: leg.info,
+        ref: posting.ref,
+        kind: leg.kind ?? posting.kind,
+        create_date: posting.at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    rows.push(row);
+  }
+  return rows;
 }
+
+/** True when a posting with this reference was booked (to answer a retry as the first). */
+export async function isBooked(db: Executor, ref: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('postings')
+    .select('id')
+    .where('ref', '=', ref)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A posting of one member in one currency: the shorthands below. */
+export interface Movement extends Posting {
+  member: number;
+  currency: Currency;
+  /** Micro-units, > 0; the direction is the operation's. */
+  amount: number;
+  info: string;
+}
+
+function positive(amount: number): number {
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    throw new RangeError(`a movement needs a positive micro-unit amount, not ${amount}`);
+  }
+  return amount;
+}
+
+const legOf = (m: Movement, amount: number, part: BalancePart = 'available'): Leg => ({
+  member: m.member,
+  currency: m.currency,
+  part,
+  amount,
+  info: m.info,
+});
 
 /** Available += amount. Opens the balance when the member has none in that currency. */
 export async function credit(trx: Executor, m: Movement): Promise<LedgerRow> {
-  checkAmount(m.amount);
-  const row = await trx
-    .insertInto('balances')
-    .values({ member_id: m.member, currency: m.currency, available: m.amount, frozen: 0 })
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'currency']).doUpdateSet((eb) => ({
-        available: eb('balances.available', '+', m.amount),
-      })),
-    )
-    .returning(['available'])
-    .executeTakeFirstOrThrow();
-  return writeRow(trx, m, 'available', m.amount, row.available);
+  const [row] = await book(trx, m, [legOf(m, positive(m.amount))]);
+  return row as LedgerRow;
 }
 
 /** Available −= amount, or `InsufficientFunds`. */
 export async function debit(trx: Executor, m: Movement): Promise<LedgerRow> {
-  checkAmount(m.amount);
-  const balance = await shift(trx, m, 'available', -m.amount);
-  return writeRow(trx, m, 'available', -m.amount, balance.available);
+  const [row] = await book(trx, m, [legOf(m, -positive(m.amount))]);
+  return row as LedgerRow;
 }
 
 /** Moves amount from available to frozen (an open order, a deposit held), or `InsufficientFunds`. */
 export async function freeze(trx: Executor, m: Movement): Promise<void> {
-  checkAmount(m.amount);
-  const balance = await shift(trx, m, 'available', -m.amount);
-  await writeRow(trx, m, 'available', -m.amount, balance.available);
-  const after = await shift(trx, m, 'frozen', m.amount);
-  await writeRow(trx, m, 'frozen', m.amount, after.frozen);
+  const amount = positive(m.amount);
+  await book(trx, m, [legOf(m, -amount), legOf(m, amount, 'frozen')]);
 }
 
 /** Moves amount back from frozen to available (an order cancelled). */
 export async function unfreeze(trx: Executor, m: Movement): Promise<void> {
-  checkAmount(m.amount);
-  const balance = await shift(trx, m, 'frozen', -m.amount);
-  await writeRow(trx, m, 'frozen', -m.amount, balance.frozen);
-  const after = await shift(trx, m, 'available', m.amount);
-  await writeRow(trx, m, 'available', m.amount, after.available);
+  const amount = positive(m.amount);
+  await book(trx, m, [legOf(m, -amount, 'frozen'), legOf(m, amount)]);
 }
 
-/** Frozen −= amount: what was held leaves the member (an order filled). */
-export async function spendFrozen(trx: Executor, m: Movement): Promise<void> {
-  checkAmount(m.amount);
-  const balance = await shift(trx, m, 'frozen', -m.amount);
-  await writeRow(trx, m, 'frozen', -m.amount, balance.frozen);
-}
-
-export interface Transfer {
+export interface Transfer extends Posting {
   from: number;
   to: number;
   currency: Currency;
@@ -151,15 +228,16 @@ export interface Transfer {
   /** Statement text of the sender and of the receiver. */
   infoFrom: string;
   infoTo: string;
-  ref?: string;
-  at?: number;
 }
 
-/** Debit of one member and credit of another, or `InsufficientFunds` and neither. */
+/** Debit of one member and credit of another as one posting, or `InsufficientFunds` and neither. */
 export async function transfer(trx: Executor, t: Transfer): Promise<void> {
-  const common = { currency: t.currency, amount: t.amount, ref: t.ref, at: t.at };
-  await debit(trx, { ...common, member: t.from, info: t.infoFrom });
-  await credit(trx, { ...common, member: t.to, info: t.infoTo });
+  const amount = positive(t.amount);
+  const { currency } = t;
+  await book(trx, t, [
+    { member: t.from, currency, amount: -amount, info: t.infoFrom },
+    { member: t.to, currency, amount, info: t.infoTo },
+  ]);
 }
 
 export async function balanceOf(
@@ -191,21 +269,26 @@ export async function balancesOf(db: Executor, member: number): Promise<Record<C
   return result;
 }
 
+export interface StatementQuery {
+  member: number;
+  /** One currency, or every one. */
+  currency?: Currency;
+  /** Only movements of these kinds (a statement tab); every kind when absent. */
+  kinds?: readonly LedgerKind[];
+  lastid: number;
+}
+
 /**
- * One statement page of the member's available balance, newest first: every
- * currency, or one. Frozen-part rows stay out; a freeze shows as its debit.
+ * One statement page of the member's available balance, newest first. Frozen-part rows
+ * stay out; a freeze shows as its debit.
  */
-export async function ledgerPage(
-  db: Executor,
-  member: number,
-  currency: Currency | null,
-  lastid: number,
-): Promise<LedgerRow[]> {
+export async function ledgerPage(db: Executor, q: StatementQuery): Promise<LedgerRow[]> {
   let query = db
     .selectFrom('ledger')
     .selectAll()
-    .where('member_id', '=', member)
+    .where('member_id', '=', q.member)
     .where('part', '=', 'available');
-  if (currency) query = query.where('currency', '=', currency);
-  return paged(query, lastid).execute();
+  if (q.currency) query = query.where('currency', '=', q.currency);
+  if (q.kinds) query = query.where('kind', 'in', q.kinds.length ? [...q.kinds] : ['']);
+  return paged(query, q.lastid).execute();
 }

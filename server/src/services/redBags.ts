@@ -8,7 +8,7 @@
 import type { RedBagStatus } from '@tangxi/contract';
 import type { Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { credit } from './ledger.js';
+import { credit, LEDGER_KIND } from './ledger.js';
 import { moneyText } from './money.js';
 import { startOfDay } from './time.js';
 
@@ -17,6 +17,9 @@ export const ALREADY_OPENED = '红包已领取';
 export const DAILY_LIMIT_REACHED = '今日红包已领完';
 export const NOT_WATCHED = '请先观看视频再领取红包';
 export const TOO_EARLY = '观看时间不足，请稍后再领取';
+
+/** The ledger reference of a member's reward for a video: one bag each. */
+export const bagRef = (member: number, video: number): string => `bag:${member}:${video}`;
 
 /** Network and timer jitter between the client's countdown and the server's clock. */
 const GRACE_MS = 1000;
@@ -165,8 +168,9 @@ export async function openBag(
       currency: 'gold',
       amount: reward,
       info: '观看视频红包',
-      ref: `bag:${video}`,
+      ref: bagRef(member, video),
       at: now,
+      kind: LEDGER_KIND.redBag,
     });
   }
   return { reward, message: `恭喜获得 ${moneyText(reward)} 金币` };

@@ -21,17 +21,9 @@ import type { Settings } from '../settings.js';
 import { avatarUrlOf } from './account.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
 import { escapeHtml } from './html.js';
-import {
-  balanceOf,
-  credit,
-  debit,
-  freeze,
-  InsufficientFunds,
-  spendFrozen,
-  unfreeze,
-} from './ledger.js';
+import { balanceOf, book, freeze, InsufficientFunds, LEDGER_KIND, unfreeze } from './ledger.js';
 import { money, moneyText, multiply, units } from './money.js';
-import { ensurePlatformAccount } from './platform.js';
+import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
 import { dayPrices, priceAt } from './prices.js';
 import { formatDateTime } from './time.js';
 
@@ -73,8 +65,9 @@ const STATUS_TEXT: Record<number, string> = {
 };
 const FILLED_TEXT = '已完成';
 
-/** The ledger's `ref` of an order's freeze and release, and of a fill's movements. */
+/** The ledger's references: an order's freeze and its release, and a fill's five legs. */
 export const orderRef = (orderId: number): string => `buy_order:${orderId}`;
+export const cancelRef = (orderId: number): string => `buy_order:${orderId}:cancel`;
 export const tradeRef = (tradeId: number): string => `trade:${tradeId}`;
 
 /** quantity × price in micro-units of USDT; beyond exact integers no member can pay it. */
@@ -138,6 +131,7 @@ export async function placeBuyOrder(
     info: `求购RUVO（订单${showid}）`,
     ref: orderRef(row.id),
     at: order.at,
+    kind: LEDGER_KIND.tradeBuyFreeze,
   });
   return row;
 }
@@ -217,55 +211,48 @@ export async function sellIntoOrder(trx: Executor, sale: Sale): Promise<Fill> {
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const ref = tradeRef(trade.id);
-  const at = sale.at;
   const what = `（订单${order.showid}）`;
-  await debit(trx, {
-    member: sale.seller,
-    currency: 'coin',
-    amount: volume,
-    info: `出售RUVO${what}`,
-    ref,
-    at,
-  });
-  await credit(trx, {
-    member: order.member_id,
-    currency: 'coin',
-    amount: volume,
-    info: `购买RUVO${what}`,
-    ref,
-    at,
-  });
-  await spendFrozen(trx, {
-    member: order.member_id,
-    currency: 'usdt',
-    amount: total,
-    info: `购买RUVO支付${what}`,
-    ref,
-    at,
-  });
-  // A sale of a few coins at a tiny price can round either share down to nothing.
-  if (proceeds > 0) {
-    await credit(trx, {
+  // A sale of a few coins at a tiny price can round either share down to nothing;
+  // `book` leaves out legs of 0.
+  const platform = feeUsdt > 0 ? await ensurePlatformAccount(trx, sale.at) : PLATFORM_ACCOUNT;
+  await book(trx, { ref: tradeRef(trade.id), at: sale.at, kind: LEDGER_KIND.tradeSellCoin }, [
+    {
+      member: sale.seller,
+      currency: 'coin',
+      amount: -volume,
+      info: `出售RUVO${what}`,
+      kind: LEDGER_KIND.tradeSellCoin,
+    },
+    {
+      member: order.member_id,
+      currency: 'coin',
+      amount: volume,
+      info: `购买RUVO${what}`,
+      kind: LEDGER_KIND.tradeBuyCoin,
+    },
+    {
+      member: order.member_id,
+      currency: 'usdt',
+      part: 'frozen',
+      amount: -total,
+      info: `购买RUVO支付${what}`,
+      kind: LEDGER_KIND.tradeBuyPay,
+    },
+    {
       member: sale.seller,
       currency: 'usdt',
       amount: proceeds,
       info: `出售RUVO所得${what}`,
-      ref,
-      at,
-    });
-  }
-  if (feeUsdt > 0) {
-    const platform = await ensurePlatformAccount(trx, at);
-    await credit(trx, {
+      kind: LEDGER_KIND.tradeSellProceeds,
+    },
+    {
       member: platform,
       currency: 'usdt',
       amount: feeUsdt,
       info: `RUVO交易手续费${what}`,
-      ref,
-      at,
-    });
-  }
+      kind: LEDGER_KIND.tradeFee,
+    },
+  ]);
   return {
     tradeId: trade.id,
     txid,
@@ -305,8 +292,9 @@ export async function cancelBuyOrder(
     currency: 'usdt',
     amount: refund,
     info: `取消求购（订单${order.showid}）`,
-    ref: orderRef(order.id),
+    ref: cancelRef(order.id),
     at,
+    kind: LEDGER_KIND.tradeBuyUnfreeze,
   });
   return { refund };
 }

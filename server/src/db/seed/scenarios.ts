@@ -4,7 +4,7 @@
 import type { Scenario } from '@tangxi/contract';
 import type { Db, Executor } from '../schema.js';
 import { wipeAll } from '../index.js';
-import { credit } from '../../services/ledger.js';
+import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedTradeDemo } from './trade.js';
@@ -119,8 +119,9 @@ const demo: Apply = async (trx, ctx) => {
           currency,
           amount: units(m[currency]),
           info: '初始资金',
-          ref: 'seed',
+          ref: `seed:${m.id}:${currency}`,
           at: joined,
+          kind: LEDGER_KIND.seed,
         });
       }
     }
