@@ -85,6 +85,54 @@ export async function countingPasswords(cost = 1024): Promise<{
   return { passwords, verified: () => count };
 }
 
+/**
+ * The app's password checker with a gate: while held, every check waits before it runs,
+ * so a test can let several requests reach the check and then all go on at once, the
+ * interleaving a second server process would cause.
+ */
+export async function gatedPasswords(cost = 1024): Promise<{
+  passwords: Passwords;
+  hold: () => void;
+  /** Resolves once `count` checks wait at the gate. */
+  waiting: (count: number) => Promise<void>;
+  release: () => void;
+}> {
+  const passwords = await Passwords.create(cost);
+  const verify = passwords.verify.bind(passwords);
+  let held = false;
+  let parked: Array<() => void> = [];
+  let watchers: Array<{ count: number; notify: () => void }> = [];
+  const wake = () => {
+    watchers = watchers.filter((w) => (parked.length >= w.count ? (w.notify(), false) : true));
+  };
+  passwords.verify = async (password, stored) => {
+    if (held) {
+      await new Promise<void>((resolve) => {
+        parked.push(resolve);
+        wake();
+      });
+    }
+    return verify(password, stored);
+  };
+  return {
+    passwords,
+    hold: () => {
+      held = true;
+    },
+    waiting: (count) =>
+      new Promise<void>((notify) => {
+        watchers.push({ count, notify });
+        wake();
+      }),
+    release: () => {
+      held = false;
+      const go = parked;
+      parked = [];
+      for (const resolve of go) resolve();
+    },
+  };
+}
+
 export type Body = Record<string, unknown> & { ErrorCode: number | string; message: string };
 export type FieldValues = Record<string, string | number | string[]>;
 

@@ -8,10 +8,11 @@ import { balancesOf } from '../src/services/ledger.js';
 import { money, units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { increasePercent, setCoinPrice } from '../src/services/prices.js';
-import { TRADE_TEXT } from '../src/services/trade.js';
+import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
 import { DAY, HOUR } from '../src/services/time.js';
 import {
   countingPasswords,
+  gatedPasswords,
   DEFAULTS,
   injectWithLogin,
   login,
@@ -447,7 +448,10 @@ describe('buy orders', () => {
       0,
     );
     for (const answer of saleAnswers.filter((a) => a.ErrorCode !== 0)) {
-      assert.match(answer.message, /^(最多出售数量\d+个RUVO|订单不存在或已结束)$/);
+      assert.match(
+        answer.message,
+        /^(最多出售数量\d+个RUVO|订单不存在或已结束|订单已变化，请刷新后重试)$/,
+      );
     }
     const order = await app.db
       .selectFrom('buy_orders')
@@ -666,5 +670,96 @@ describe('the demo market', () => {
     }
     await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);
+  });
+});
+
+describe('races between requests', () => {
+  /** A market whose fund-password checks can be held, and an order of 10 by SECOND. */
+  async function raced(t: Parameters<typeof startApp>[0]) {
+    const gate = await gatedPasswords();
+    const m = await market(t, { passwords: gate.passwords });
+    const [buyer, sellerA, sellerB] = [await m.as(SECOND), await m.as(FIRST), await m.as(THIRD)];
+    await fund(m.app.db, THIRD.id, 'coin', 20);
+    const showid = await placeOrder(m.app, buyer, 10);
+    const order = () =>
+      m.app.db
+        .selectFrom('buy_orders')
+        .select(['remaining', 'status'])
+        .where('showid', '=', showid)
+        .executeTakeFirstOrThrow();
+    const before = {
+      buyer: await holdings(m.app, SECOND.id),
+      sellerA: await holdings(m.app, FIRST.id),
+      sellerB: await holdings(m.app, THIRD.id),
+    };
+    return { ...m, gate, buyer, sellerA, sellerB, showid, order, before };
+  }
+
+  it('of two sales read against the same order, the one that no longer fits is refused', async (t) => {
+    const r = await raced(t);
+    r.gate.hold();
+    const first = sell(r.app, r.sellerA, r.showid, 7);
+    const second = sell(r.app, r.sellerB, r.showid, 7);
+    // Both read the order with 10 left, and wait at the fund password.
+    await r.gate.waiting(2);
+    r.gate.release();
+    const answers = await Promise.all([first, second]);
+    assert.deepEqual(answers.map((a) => a.message).sort(), [
+      TRADE_TEXT.sold,
+      TRADE_TEXT.orderChanged,
+    ]);
+    assert.deepEqual(await r.order(), { remaining: 3, status: ORDER_STATUS.partly });
+    const [winner, loser] = answers[0]?.ErrorCode === 0 ? [FIRST, THIRD] : [THIRD, FIRST];
+    const key = (member: Member) => (member === FIRST ? 'sellerA' : 'sellerB');
+    assert.deepEqual(await holdings(r.app, winner.id), {
+      ...r.before[key(winner)],
+      coin: r.before[key(winner)].coin - units(7),
+      usdt: r.before[key(winner)].usdt + units(3.325),
+    });
+    assert.deepEqual(await holdings(r.app, loser.id), r.before[key(loser)]);
+    assert.deepEqual(await holdings(r.app, SECOND.id), {
+      ...r.before.buyer,
+      coin: r.before.buyer.coin + units(7),
+      usdtFrozen: r.before.buyer.usdtFrozen - units(3.5),
+    });
+    await assertBooksBalance(r.app.db);
+    await assertFrozenMatchesOrders(r.app);
+  });
+
+  it('a sale read before a cancel lands is refused, and the cancel refunds the whole order', async (t) => {
+    const r = await raced(t);
+    r.gate.hold();
+    const sale = sell(r.app, r.sellerA, r.showid, 4);
+    await r.gate.waiting(1);
+    okAnswer(await cancel(r.app, r.buyer, r.showid), TRADE_TEXT.cancelled);
+    r.gate.release();
+    refused(await sale, TRADE_TEXT.orderChanged);
+    assert.deepEqual(await r.order(), { remaining: 10, status: ORDER_STATUS.cancelled });
+    assert.deepEqual(await holdings(r.app, SECOND.id), {
+      ...r.before.buyer,
+      usdt: r.before.buyer.usdt + units(5),
+      usdtFrozen: r.before.buyer.usdtFrozen - units(5),
+    });
+    assert.deepEqual(await holdings(r.app, FIRST.id), r.before.sellerA);
+    await assertBooksBalance(r.app.db);
+    await assertFrozenMatchesOrders(r.app);
+  });
+
+  it('refunds a doubled cancel once', async (t) => {
+    const r = await raced(t);
+    const answers = await Promise.all([
+      cancel(r.app, r.buyer, r.showid),
+      cancel(r.app, r.buyer, r.showid),
+    ]);
+    assert.deepEqual(answers.map((a) => a.message).sort(), [
+      TRADE_TEXT.cancelled,
+      TRADE_TEXT.notCancellable,
+    ]);
+    assert.deepEqual(await holdings(r.app, SECOND.id), {
+      ...r.before.buyer,
+      usdt: r.before.buyer.usdt + units(5),
+      usdtFrozen: r.before.buyer.usdtFrozen - units(5),
+    });
+    await assertBooksBalance(r.app.db);
   });
 });

@@ -1,9 +1,21 @@
-// One SQLite connection for the whole process. Kysely's SQLite driver hands it to one
-// query or transaction at a time, so transactions never interleave; keep them short.
+// One SQLite connection per process. Kysely's SQLite driver hands it to one query or
+// transaction at a time, so within a process transactions never interleave; keep them
+// short. Another process on the same file (WAL) is a second writer: transactions take
+// the write lock when they begin, and a writer that finds it held waits (busy_timeout).
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Database, Db, Executor } from './schema.js';
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -16,7 +28,30 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   migrate(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite) }),
+  });
+}
+
+/**
+ * Kysely begins transactions DEFERRED: one that reads first and writes later fails
+ * with SQLITE_BUSY_SNAPSHOT, not waiting, whenever another process wrote in between.
+ * BEGIN IMMEDIATE takes the write lock up front, so the second writer waits its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /** How many distinct statements are kept before the cache starts afresh. */

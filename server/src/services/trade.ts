@@ -14,8 +14,8 @@ import type {
   TradeViewAnswer,
   TradeviewAnswer,
 } from '@tangxi/contract';
-import { sql } from 'kysely';
-import type { Db, Executor } from '../db/schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { BuyOrdersTable, Db, Executor } from '../db/schema.js';
 import { paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { avatarUrlOf } from './account.js';
@@ -156,13 +156,11 @@ export interface Fill {
   remaining: number;
 }
 
-/**
- * Sells `quantity` RUVO into an open order of another member. The seller's RUVO is
- * checked by the ledger's own conditional debit; the order's remaining quantity by a
- * conditional UPDATE; either failing rolls the whole sale back.
- */
-export async function sellIntoOrder(trx: Executor, sale: Sale): Promise<Fill> {
-  const order = await trx
+type OrderRow = Selectable<BuyOrdersTable>;
+
+/** The open order a sale goes into, or the refusal that says why it cannot. */
+export async function orderForSale(db: Executor, sale: Sale): Promise<OrderRow> {
+  const order = await db
     .selectFrom('buy_orders')
     .selectAll()
     .where('showid', '=', sale.showid)
@@ -171,7 +169,22 @@ export async function sellIntoOrder(trx: Executor, sale: Sale): Promise<Fill> {
   if (!order) throw new Refusal(TRADE_TEXT.noOrder);
   if (order.member_id === sale.seller) throw new Refusal(TRADE_TEXT.ownOrder);
   if (sale.quantity > order.remaining) throw new Refusal(TRADE_TEXT.sellMax(order.remaining));
+  return order;
+}
 
+/** Sells into an order in one go: the seed's trades, where nothing runs in between. */
+export async function sellIntoOrder(trx: Executor, sale: Sale): Promise<Fill> {
+  return fillOrder(trx, await orderForSale(trx, sale), sale);
+}
+
+/**
+ * Sells `quantity` RUVO into `order` as it was read, possibly before this transaction:
+ * the order's remaining quantity is taken by a conditional UPDATE, so a sale or a
+ * cancel that came in between refuses this one ("订单已变化") instead of overfilling.
+ * The seller's RUVO is checked by the ledger's own conditional debit; either failing
+ * rolls the whole sale back.
+ */
+export async function fillOrder(trx: Executor, order: OrderRow, sale: Sale): Promise<Fill> {
   const n = sale.quantity;
   // SET reads the row as it was, so `remaining = n` means "this sale fills it".
   const updated = await trx
@@ -325,16 +338,21 @@ export function publishBuyOrder(ctx: TradeContext, cmd: BuyCommand): Promise<{ s
   });
 }
 
-export function sellToOrder(ctx: TradeContext, cmd: SellCommand): Promise<Fill> {
-  return withFundPassword(ctx, cmd.password, (trx) =>
-    sellIntoOrder(trx, {
-      seller: ctx.member,
-      showid: cmd.showid,
-      quantity: cmd.quantity,
-      feeRate: ctx.place.tradeFeeRate,
-      at: ctx.now,
-    }),
-  );
+/**
+ * The order is looked up (and a sale it cannot take refused) before the fund password
+ * costs a try; the fill then claims its quantity conditionally, since the order may
+ * change while the password is checked.
+ */
+export async function sellToOrder(ctx: TradeContext, cmd: SellCommand): Promise<Fill> {
+  const sale: Sale = {
+    seller: ctx.member,
+    showid: cmd.showid,
+    quantity: cmd.quantity,
+    feeRate: ctx.place.tradeFeeRate,
+    at: ctx.now,
+  };
+  const order = await orderForSale(ctx.db, sale);
+  return withFundPassword(ctx, cmd.password, (trx) => fillOrder(trx, order, sale));
 }
 
 export function cancelOrder(db: Db, member: number, showid: string, now: number) {
