@@ -1,0 +1,183 @@
+// Two server processes on one database file (WAL), the way the platform scales out:
+// bursts sent to both at once must be refused with the members' own texts, never fail
+// on a lock, and leave the books exact.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it, type TestContext } from 'node:test';
+import { openDatabase } from '../src/db/index.js';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
+import { ALREADY_OPENED } from '../src/services/redBags.js';
+import { TRADE_TEXT } from '../src/services/trade.js';
+import { APP_TOKEN, DEFAULTS, DEMO_PASSWORD, type Body, type FieldValues } from './helpers.js';
+import { assertBooksBalance } from './ledgerChecks.js';
+
+const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const [FIRST, SECOND, THIRD] = DEMO_MEMBERS as [
+  (typeof DEMO_MEMBERS)[0],
+  (typeof DEMO_MEMBERS)[0],
+  (typeof DEMO_MEMBERS)[0],
+];
+
+/** Starts one server on the file and answers its address once it listens. */
+function startServer(t: TestContext, env: Record<string, string>): Promise<string> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => {
+    child.kill('SIGTERM');
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let errors = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = /ready: (http:\/\/[^/\s]+)\//.exec(out);
+      if (ready?.[1]) resolve(ready[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
+  });
+}
+
+async function twoServers(t: TestContext): Promise<{ servers: [string, string]; dbFile: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-processes-'));
+  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const env = {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DB_FILE: join(dataDir, 'tangxi.sqlite'),
+    STATIC_DIR: join(dataDir, 'no-client'),
+    SEED: 'demo',
+    TEST_SUPPORT: '1',
+    SCRYPT_COST: '1024',
+    BAG_SEETIME: '1',
+    LOG_LEVEL: 'silent',
+  };
+  // The first one seeds the empty file; the second finds it seeded.
+  const first = await startServer(t, env);
+  const second = await startServer(t, env);
+  return { servers: [first, second], dbFile: env.DB_FILE };
+}
+
+async function post(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
+  const body = new URLSearchParams();
+  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
+    body.append(key, String(value));
+  }
+  const response = await fetch(`${server}/api${path}`, { method: 'POST', body });
+  return (await response.json()) as Body;
+}
+
+async function get(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
+    query.append(key, String(value));
+  }
+  const response = await fetch(`${server}/api${path}&${query}`);
+  return (await response.json()) as Body;
+}
+
+async function loginOn(server: string, mobile: string): Promise<FieldValues> {
+  const answer = await post(server, '/public/tokens', { mobile, password: DEMO_PASSWORD });
+  assert.equal(answer.ErrorCode, 0, answer.message);
+  return { userid: String(answer.userid), auth_key: String(answer.token) };
+}
+
+/** Alternates the requests between the two servers and sends them all at once. */
+const across = (
+  servers: [string, string],
+  count: number,
+  send: (server: string, i: number) => Promise<Body>,
+) => Promise.all(Array.from({ length: count }, (_, i) => send(servers[i % 2] as string, i)));
+
+describe('two server processes on one database file', () => {
+  it('serve bursts of sales, fund passwords and red bags without a lock failure, booking each once', async (t) => {
+    const { servers, dbFile } = await twoServers(t);
+    const [a, b] = servers;
+    const buyer = await loginOn(a, SECOND.mobile);
+    const seller = await loginOn(b, FIRST.mobile);
+    const guesser = await loginOn(a, THIRD.mobile);
+    const fundPassword = DEFAULTS.demoFundPassword;
+
+    const placed = await post(a, '/trade/buy', {
+      ...buyer,
+      number: 15,
+      trade_password: fundPassword,
+    });
+    assert.equal(placed.message, TRADE_TEXT.published);
+    const db = openDatabase(dbFile);
+    t.after(() => db.destroy());
+    const order = () =>
+      db
+        .selectFrom('buy_orders')
+        .select(['id', 'showid', 'remaining'])
+        .where('member_id', '=', SECOND.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+    const { id, showid } = await order();
+
+    const [sales, guesses] = await Promise.all([
+      across(servers, 24, (server, i) =>
+        post(server, `/trade/sell?id=${showid}`, {
+          ...seller,
+          trade_number: (i % 3) + 1,
+          trade_password: fundPassword,
+        }),
+      ),
+      across(servers, 30, (server, i) =>
+        post(server, '/trade/buy', { ...guesser, number: 1, trade_password: `wrong${i}` }),
+      ),
+    ]);
+
+    for (const answer of sales) {
+      assert.match(
+        answer.message,
+        /^(出售成功|最多出售数量\d+个RUVO|订单不存在或已结束|订单已变化，请刷新后重试)$/,
+      );
+    }
+    const sold = sales.reduce((sum, a, i) => sum + (a.ErrorCode === 0 ? (i % 3) + 1 : 0), 0);
+    assert.ok(sold > 0 && sold <= 15, `sold ${sold}`);
+    assert.equal((await order()).remaining, 15 - sold);
+    const fills = await db
+      .selectFrom('trades')
+      .select('volume')
+      .where('order_id', '=', id)
+      .execute();
+    assert.equal(
+      fills.reduce((sum, f) => sum + f.volume, 0),
+      sold,
+    );
+
+    const messages = guesses.map((g) => g.message);
+    assert.equal(messages.filter((m) => m === WRONG_FUND_PASSWORD).length, 5);
+    assert.equal(messages.filter((m) => m === FUND_PASSWORD_LOCKED).length, 25);
+
+    // A red bag opened through both servers at once pays once.
+    const status = await get(a, '/main/read-bag-status?id=3', seller);
+    assert.equal(status.red_bag_status, 0, status.message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const opened = await across(servers, 10, (server) =>
+      post(server, '/main/read-bag?id=3', seller),
+    );
+    assert.equal(opened.filter((o) => o.ErrorCode === 0).length, 1);
+    assert.ok(opened.every((o) => o.ErrorCode === 0 || o.message === ALREADY_OPENED));
+    const rewards = await db
+      .selectFrom('ledger')
+      .select('id')
+      .where('member_id', '=', FIRST.id)
+      .where('kind', '=', 'red_bag')
+      .execute();
+    assert.equal(rewards.length, 1);
+
+    await assertBooksBalance(db);
+  });
+});
