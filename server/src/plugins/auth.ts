@@ -26,11 +26,9 @@ export function registerAuth(api: FastifyInstance): void {
       return;
     }
     const admission = await admit(
-      api.db,
-      api.settings.appToken,
+      { db: api.db, appToken: api.settings.appToken, now: api.now() },
       fieldsOf(request),
       access,
-      api.now(),
     );
     if (!admission.ok) return reply.send(admission.answer);
     request.memberId = admission.memberId;

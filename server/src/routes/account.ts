@@ -5,20 +5,17 @@ import type {
   AccountUploadAnswer,
 } from '@tangxi/contract';
 import type { FastifyInstance } from 'fastify';
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fail, ok, type Answer } from '../envelope.js';
-import { field, text } from '../fields.js';
+import { ok, type Answer } from '../envelope.js';
+import { field } from '../fields.js';
 import {
+  acceptAvatarUpload,
   accountHome,
   accountSetting,
-  avatarUrlOf,
+  AVATAR_LIMITS,
+  AVATAR_TEXT,
   NICKNAME_TEXT,
-  saveAvatar,
   saveNickname,
 } from '../services/account.js';
-
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/account/index', async (request): Promise<Answer<AccountIndexAnswer>> =>
@@ -38,22 +35,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/account/upload-file',
     { config: { upload: true } },
     async (request): Promise<Answer<AccountUploadAnswer> | Answer> => {
-      const upload = await app.receiveUpload(request, {
-        maxBytes: AVATAR_MAX_BYTES,
-        maxFiles: 1,
-        kinds: ['image'],
-      });
+      const upload = await app.receiveUpload(request, AVATAR_LIMITS);
       if (!upload.ok) return upload.answer;
-      const file = upload.files.find((f) => f.field === 'image');
-      const wrongType = text(upload.fields, 'type') !== 'avatar';
-      if (wrongType || !file) {
-        await Promise.all(
-          upload.files.map((f) => unlink(join(app.settings.uploadsDir, f.name)).catch(() => {})),
-        );
-        return fail(wrongType ? '上传类型错误' : '请选择要上传的图片');
-      }
-      await saveAvatar(app.db, app.settings.uploadsDir, upload.memberId, file.name);
-      return ok({ url: avatarUrlOf(app.settings.publicUrl, file.name) }, '头像上传成功');
+      return ok(await acceptAvatarUpload(app.db, app.settings, upload), AVATAR_TEXT.saved);
     },
   );
 }

@@ -41,7 +41,9 @@ export default async function mainRoutes(app: FastifyInstance): Promise<void> {
       if (video === null) return fail(NO_SUCH_VIDEO);
       const status = await app.db
         .transaction()
-        .execute((trx) => checkBag(trx, request.memberId, video, app.now(), rules()));
+        .execute((trx) =>
+          checkBag(trx, { member: request.memberId, video, now: app.now() }, rules()),
+        );
       return ok({ ...status, seetime: app.settings.bagSeetime });
     },
   );
@@ -51,7 +53,7 @@ export default async function mainRoutes(app: FastifyInstance): Promise<void> {
     if (video === null) return fail(NO_SUCH_VIDEO);
     const opened = await app.db
       .transaction()
-      .execute((trx) => openBag(trx, request.memberId, video, app.now(), rules()));
+      .execute((trx) => openBag(trx, { member: request.memberId, video, now: app.now() }, rules()));
     return ok({ red_bag_status: 1 as const, reward: money(opened.reward) }, opened.message);
   });
 }

@@ -24,12 +24,9 @@ export default async function safeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/safe/change-password', async (request): Promise<Answer> => {
     const kind = await changePassword(
-      app.db,
-      app.passwords,
-      request.memberId,
+      { db: app.db, passwords: app.passwords, member: request.memberId, now: app.now() },
       field(request, 'auth_key'),
       fieldsOf(request),
-      app.now(),
     );
     return ok({}, SAFE_TEXT.passwordChanged[kind]);
   });

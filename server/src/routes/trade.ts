@@ -9,9 +9,6 @@ import type {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal, type Answer } from '../envelope.js';
 import { field, fieldsOf, text, type Fields } from '../fields.js';
-import { klineOf } from '../services/kline.js';
-import { money } from '../services/money.js';
-import { dayPrices } from '../services/prices.js';
 import {
   cancelOrder,
   MAX_QUANTITY,
@@ -21,11 +18,16 @@ import {
   publishBuyOrder,
   sellToOrder,
   TRADE_TEXT,
+} from '../services/trade.js';
+import {
+  klineFigures,
   tradeIndex,
   tradeLog,
+  tradeLogKind,
   tradeView,
-  tradeviewContent,
-} from '../services/trade.js';
+  type TradeReader,
+} from '../services/tradeBoard.js';
+import { tradeviewContent } from '../services/tradeviewPage.js';
 
 /** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
 export function quantityOf(value: string, missing: string, zero: string): number {
@@ -57,26 +59,21 @@ export const sellCommand = (fields: Fields): SellCommand => ({
 
 export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
   const place = app.settings;
-  const fundAction = (request: FastifyRequest): TradeContext => ({
+  const reader = (request: FastifyRequest): TradeReader => ({
     db: app.db,
-    passwords: app.passwords,
     place,
     member: request.memberId,
     now: app.now(),
   });
+  const fundAction = (request: FastifyRequest): TradeContext => ({
+    ...reader(request),
+    passwords: app.passwords,
+  });
 
   app.get('/trade/index', async (request): Promise<Answer<TradeIndexAnswer>> => {
     const fields = fieldsOf(request);
-    return ok(
-      await tradeIndex(
-        app.db,
-        place,
-        request.memberId,
-        text(fields, 'keyword'),
-        lastIdOf(fields.lastid),
-        app.now(),
-      ),
-    );
+    const query = { keyword: text(fields, 'keyword'), lastid: lastIdOf(fields.lastid) };
+    return ok(await tradeIndex(reader(request), query));
   });
 
   app.post('/trade/buy', async (request): Promise<Answer> => {
@@ -85,7 +82,7 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/trade/view', async (request): Promise<Answer<TradeViewAnswer>> =>
-    ok(await tradeView(app.db, place, request.memberId, field(request, 'showid'))),
+    ok(await tradeView(reader(request), field(request, 'showid'))),
   );
 
   app.post('/trade/sell', async (request): Promise<Answer> => {
@@ -95,43 +92,21 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/trade/log', async (request): Promise<Answer<TradeLogAnswer>> => {
     const fields = fieldsOf(request);
-    return ok(
-      await tradeLog(
-        app.db,
-        place,
-        request.memberId,
-        text(fields, 'type'),
-        lastIdOf(fields.lastid),
-      ),
-    );
+    const query = { kind: tradeLogKind(text(fields, 'type')), lastid: lastIdOf(fields.lastid) };
+    return ok(await tradeLog(reader(request), query));
   });
 
   app.post('/trade/cancle', async (request): Promise<Answer> => {
-    await cancelOrder(app.db, request.memberId, field(request, 'id'), app.now());
+    await cancelOrder(reader(request), field(request, 'id'));
     return ok({}, TRADE_TEXT.cancelled);
   });
 
-  app.get('/trade/kline', async (): Promise<Answer<KlineAnswer>> => {
-    const now = app.now();
-    const prices = await dayPrices(app.db, now, place.tzOffsetMinutes, place.ruvoPrice);
-    return ok({
-      coin_price_today: money(prices.today),
-      coin_price_yesterday: money(prices.yesterday),
-      usdtprice: money(place.usdtPrice),
-      coinincrease_today: prices.increase,
-      ...(await klineOf(app.db, now, place.tzOffsetMinutes, place.ruvoPrice)),
-    });
-  });
-
-  app.get('/virtualcoin/tradeview', async (request): Promise<Answer<TradeviewAnswer>> =>
-    ok(
-      await tradeviewContent(
-        app.db,
-        place,
-        request.memberId,
-        field(request, 'txid'),
-        field(request, 'symbol'),
-      ),
-    ),
+  app.get('/trade/kline', async (request): Promise<Answer<KlineAnswer>> =>
+    ok(await klineFigures(reader(request))),
   );
+
+  app.get('/virtualcoin/tradeview', async (request): Promise<Answer<TradeviewAnswer>> => {
+    const query = { txid: field(request, 'txid'), symbol: field(request, 'symbol') };
+    return ok(await tradeviewContent(reader(request), query));
+  });
 }

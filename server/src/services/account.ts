@@ -2,15 +2,21 @@
 // nickname and the avatar.
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AccountIndexAnswer, AccountSettingAnswer } from '@tangxi/contract';
+import type {
+  AccountIndexAnswer,
+  AccountSettingAnswer,
+  AccountUploadAnswer,
+} from '@tangxi/contract';
 import type { Currency, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import { text } from '../fields.js';
 import type { Settings } from '../settings.js';
+import type { UploadLimits } from '../types.js';
 import { LEDGER_KIND } from './ledger.js';
 import { maskMobile, levelName, memberById } from './members.js';
 import { money } from './money.js';
 import { formatDateTime, startOfDay } from './time.js';
-import { uploadUrl } from './uploads.js';
+import { uploadUrl, type Upload } from './uploads.js';
 
 type Place = Pick<Settings, 'publicUrl' | 'tzOffsetMinutes'>;
 
@@ -102,6 +108,44 @@ export async function saveNickname(db: Executor, memberId: number, value: string
 }
 
 /** Makes a stored upload the member's avatar; the picture it replaces is deleted. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** What "/account/upload-file" takes: one image, at most 2 MB. */
+export const AVATAR_LIMITS: UploadLimits = {
+  maxBytes: AVATAR_MAX_BYTES,
+  maxFiles: 1,
+  kinds: ['image'],
+};
+
+export const AVATAR_TEXT = {
+  wrongType: '上传类型错误',
+  noImage: '请选择要上传的图片',
+  saved: '头像上传成功',
+} as const;
+
+type AvatarPlace = Pick<Settings, 'uploadsDir' | 'publicUrl'>;
+
+/**
+ * POST "/account/upload-file" once its files are stored: an avatar (`type` "avatar",
+ * file field `image`) becomes the member's and its address is answered; anything else
+ * is refused and every stored file of the request removed.
+ */
+export async function acceptAvatarUpload(
+  db: Executor,
+  place: AvatarPlace,
+  upload: Extract<Upload, { ok: true }>,
+): Promise<AccountUploadAnswer> {
+  const file = upload.files.find((f) => f.field === 'image');
+  const wrongType = text(upload.fields, 'type') !== 'avatar';
+  if (wrongType || !file) {
+    await Promise.all(
+      upload.files.map((f) => unlink(join(place.uploadsDir, f.name)).catch(() => {})),
+    );
+    throw new Refusal(wrongType ? AVATAR_TEXT.wrongType : AVATAR_TEXT.noImage);
+  }
+  await saveAvatar(db, place.uploadsDir, upload.memberId, file.name);
+  return { url: avatarUrlOf(place.publicUrl, file.name) };
+}
+
 export async function saveAvatar(
   db: Executor,
   uploadsDir: string,

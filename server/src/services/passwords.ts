@@ -9,13 +9,13 @@ const SALT_BYTES = 16;
 /** Refuse stored costs far above anything we write, so a bad row cannot stall the process. */
 const MAX_COST = 2 ** 20;
 
-function derive(
-  password: string,
-  salt: Buffer,
-  cost: number,
-  r: number,
-  p: number,
-): Promise<Buffer> {
+interface Cost {
+  cost: number;
+  r: number;
+  p: number;
+}
+
+function derive(password: string, salt: Buffer, { cost, r, p }: Cost): Promise<Buffer> {
   const options: ScryptOptions = { N: cost, r, p, maxmem: 256 * cost * r + 1024 * 1024 };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
@@ -26,7 +26,7 @@ function derive(
 
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost, R, P);
+  const key = await derive(password, salt, { cost, r: R, p: P });
   return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -44,7 +44,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
   const expected = Buffer.from(hash, 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, Buffer.from(salt, 'base64'), cost, blocks, parallel);
+  const key = await derive(password, Buffer.from(salt, 'base64'), { cost, r: blocks, p: parallel });
   return timingSafeEqual(key, expected);
 }
 

@@ -77,11 +77,16 @@ export interface BagStatus {
  * its countdown from full when this answer arrives, and the server's clock with it.
  * A video's view count grows the first time a member starts watching it.
  */
+/** One member's bag on one video, at a time. */
+export interface BagAt {
+  member: number;
+  video: number;
+  now: number;
+}
+
 export async function checkBag(
   trx: Executor,
-  member: number,
-  video: number,
-  now: number,
+  { member, video, now }: BagAt,
   rules: BagRules,
 ): Promise<BagStatus> {
   await requireVideo(trx, video);
@@ -136,9 +141,7 @@ export interface OpenedBag {
  */
 export async function openBag(
   trx: Executor,
-  member: number,
-  video: number,
-  now: number,
+  { member, video, now }: BagAt,
   rules: BagRules,
 ): Promise<OpenedBag> {
   await requireVideo(trx, video);

@@ -73,12 +73,14 @@ export async function changePhone(
  * member (the one asking stays); a new fund password lifts the wrong-try lock.
  */
 export async function changePassword(
-  db: Db,
-  passwords: Passwords,
-  memberId: number,
+  {
+    db,
+    passwords,
+    member: memberId,
+    now,
+  }: { db: Db; passwords: Passwords; member: number; now: number },
   currentLogin: string,
   fields: Fields,
-  now: number,
 ): Promise<PasswordKind> {
   const kind = text(fields, 'type');
   const code = text(fields, 'mobileverifycode');

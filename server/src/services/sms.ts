@@ -238,11 +238,10 @@ export async function redeemCode<T>(
 
 /** Where a code of the purpose goes, by the rules of each purpose. */
 async function targetOf(
-  db: Db,
+  { db, now }: Pick<SmsDeps, 'db' | 'now'>,
   purpose: SmsPurpose,
   fields: Fields,
   memberId: number,
-  now: number,
 ): Promise<CodeTarget> {
   if (purpose === 'register' || purpose === 'findpwd') {
     const mobile = text(fields, 'mobile');
@@ -281,7 +280,7 @@ export interface SmsDeps {
 export async function sendSmsCode(deps: SmsDeps, fields: Fields, memberId: number): Promise<void> {
   const purpose = text(fields, 'type');
   if (!isSmsPurpose(purpose)) throw new Refusal(SMS_TEXT.badPurpose);
-  const target = await targetOf(deps.db, purpose, fields, memberId, deps.now);
+  const target = await targetOf(deps, purpose, fields, memberId);
   const { id, code } = await issueCode(deps.db, target, deps.now, deps.tzOffsetMinutes);
   try {
     await deps.sender.send({ mobile: target.mobile, purpose, code });

@@ -87,11 +87,9 @@ export type Admission = { ok: true; memberId: number } | { ok: false; answer: An
  * token, and an `auth_key` that is live and belongs to the member named by `userid`.
  */
 export async function admit(
-  db: Executor,
-  appToken: string,
+  { db, appToken, now }: { db: Executor; appToken: string; now: number },
   fields: Fields,
   access: Access,
-  now: number,
 ): Promise<Admission> {
   if (access === 'open') return { ok: true, memberId: 0 };
   if (!appTokenMatches(appToken, text(fields, 'token'))) {

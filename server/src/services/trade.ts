@@ -1,31 +1,20 @@
-// The RUVO order board. A buy order holds `remaining` × `price` USDT of its buyer
+// RUVO trading, the rules: placing, filling and cancelling buy orders. What members
+// read of the board is in tradeBoard.ts, the transaction view in tradeviewPage.ts.
+// A buy order holds `remaining` × `price` USDT of its buyer
 // frozen; a sale into it moves RUVO to the buyer and that USDT to the seller less the
 // fee, and a cancel releases what is left. Every balance change goes through the
 // ledger inside the transaction that changes the order, and the order's remaining
 // quantity only ever shrinks by a conditional UPDATE, so parallel sales never overfill.
 import { randomBytes, randomInt } from 'node:crypto';
-import type {
-  BuyOrderRow,
-  OpenOrderStatus,
-  TradeIndexAnswer,
-  TradeLogAnswer,
-  TradeParty,
-  TradeRecord,
-  TradeViewAnswer,
-  TradeviewAnswer,
-} from '@tangxi/contract';
 import { sql, type Selectable } from 'kysely';
-import type { BuyOrdersTable, Db, Executor } from '../db/schema.js';
-import { paged, Refusal } from '../envelope.js';
+import type { BuyOrdersTable, Executor } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
-import { avatarUrlOf } from './account.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
-import { escapeHtml } from './html.js';
-import { balanceOf, book, freeze, InsufficientFunds, LEDGER_KIND, unfreeze } from './ledger.js';
-import { money, moneyText, multiply, units } from './money.js';
+import { book, freeze, InsufficientFunds, LEDGER_KIND, unfreeze } from './ledger.js';
+import { multiply, units } from './money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
-import { dayPrices, priceAt } from './prices.js';
-import { formatDateTime } from './time.js';
+import { priceAt } from './prices.js';
 
 export type TradePlace = Pick<
   Settings,
@@ -33,7 +22,7 @@ export type TradePlace = Pick<
 >;
 
 export const ORDER_STATUS = { open: 0, partly: 1, filled: 2, cancelled: -1 } as const;
-const OPEN: number[] = [ORDER_STATUS.open, ORDER_STATUS.partly];
+export const OPEN: number[] = [ORDER_STATUS.open, ORDER_STATUS.partly];
 
 /** RUVO in one order or sale; keeps every amount of it within exact integers. */
 export const MAX_QUANTITY = 1_000_000_000;
@@ -57,21 +46,13 @@ export const TRADE_TEXT = {
   cancelled: '取消成功',
 } as const;
 
-const STATUS_TEXT: Record<number, string> = {
-  [ORDER_STATUS.open]: '待成交',
-  [ORDER_STATUS.partly]: '部分成交',
-  [ORDER_STATUS.filled]: '已完成',
-  [ORDER_STATUS.cancelled]: '已取消',
-};
-const FILLED_TEXT = '已完成';
-
 /** The ledger's references: an order's freeze and its release, and a fill's five legs. */
 export const orderRef = (orderId: number): string => `buy_order:${orderId}`;
 export const cancelRef = (orderId: number): string => `buy_order:${orderId}:cancel`;
 export const tradeRef = (tradeId: number): string => `trade:${tradeId}`;
 
 /** quantity × price in micro-units of USDT; beyond exact integers no member can pay it. */
-function costOf(quantity: number, price: number): number {
+export function costOf(quantity: number, price: number): number {
   const cost = BigInt(quantity) * BigInt(price);
   if (cost > BigInt(Number.MAX_SAFE_INTEGER)) throw new InsufficientFunds('usdt');
   return Number(cost);
@@ -355,249 +336,9 @@ export async function sellToOrder(ctx: TradeContext, cmd: SellCommand): Promise<
   return withFundPassword(ctx, cmd.password, (trx) => fillOrder(trx, order, sale));
 }
 
-export function cancelOrder(db: Db, member: number, showid: string, now: number) {
-  return db.transaction().execute((trx) => cancelBuyOrder(trx, member, showid, now));
-}
-
-// ---------------------------------------------------------------------------------
-// Reading.
-
-const party = (place: TradePlace, avatar: string | null, nickname: string | null): TradeParty => ({
-  avatar: avatarUrlOf(place.publicUrl, avatar ?? ''),
-  nickname: nickname ?? '',
-});
-
-/** `keyword`: an order number or its first digits; anything else matches no order. */
-async function boardRows(
-  db: Executor,
-  place: TradePlace,
-  member: number,
-  keyword: string,
-  lastid: number,
-): Promise<BuyOrderRow[]> {
-  if (keyword !== '' && !/^\d{1,12}$/.test(keyword)) return [];
-  let query = db
-    .selectFrom('buy_orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
-    .where('o.status', 'in', OPEN)
-    .where('o.member_id', '<>', member);
-  // Digits only, so LIKE sees no wildcard of the member's.
-  if (keyword) query = query.where('o.showid', 'like', `${keyword}%`);
-  const rows = await paged(query, lastid, 'o.id').execute();
-  return rows.map((row) => ({
-    id: row.id,
-    showid: row.showid,
-    volume: row.remaining,
-    price: money(row.price),
-    status: row.status as OpenOrderStatus,
-    buyUser: party(place, row.avatar, row.nickname),
-  }));
-}
-
-export async function tradeIndex(
-  db: Db,
-  place: TradePlace,
-  member: number,
-  keyword: string,
-  lastid: number,
-  now: number,
-): Promise<TradeIndexAnswer> {
-  const prices = await dayPrices(db, now, place.tzOffsetMinutes, place.ruvoPrice);
-  return {
-    buydata: await boardRows(db, place, member, keyword, lastid),
-    coinprice: money(prices.today),
-    usdt_balance: money((await balanceOf(db, member, 'usdt')).available),
-    coinincrease_today: prices.increase,
-    usdtprice: money(place.usdtPrice),
-  };
-}
-
-export async function tradeView(
-  db: Db,
-  place: TradePlace,
-  member: number,
+export function cancelOrder(
+  ctx: Pick<TradeContext, 'db' | 'member' | 'now'>,
   showid: string,
-): Promise<TradeViewAnswer> {
-  const order = await db
-    .selectFrom('buy_orders')
-    .select(['member_id', 'remaining', 'price'])
-    .where('showid', '=', showid)
-    .where('status', 'in', OPEN)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(TRADE_TEXT.noOrder);
-  if (order.member_id === member) throw new Refusal(TRADE_TEXT.ownOrder);
-  return {
-    price: money(order.price),
-    coin_blance: money((await balanceOf(db, member, 'coin')).available),
-    fee_rate: money(place.tradeFeeRate),
-    tradeNO: order.remaining,
-  };
-}
-
-async function completedRecords(
-  db: Executor,
-  place: TradePlace,
-  member: number,
-  lastid: number,
-): Promise<TradeRecord[]> {
-  const query = db
-    .selectFrom('trades as t')
-    .innerJoin('buy_orders as o', 'o.id', 't.order_id')
-    .innerJoin('members as b', 'b.id', 't.buyer_id')
-    .innerJoin('members as s', 's.id', 't.seller_id')
-    .select([
-      't.id',
-      't.txid',
-      't.buyer_id',
-      't.volume',
-      't.price',
-      't.money',
-      't.fee',
-      't.created_at',
-      'o.showid',
-      'o.created_at as ordered_at',
-      'b.avatar as buyer_avatar',
-      'b.nickname as buyer_nickname',
-      's.avatar as seller_avatar',
-      's.nickname as seller_nickname',
-    ])
-    .where((eb) => eb.or([eb('t.buyer_id', '=', member), eb('t.seller_id', '=', member)]));
-  const rows = await paged(query, lastid, 't.id').execute();
-  return rows.map((row) => {
-    const bought = row.buyer_id === member;
-    return {
-      id: row.id,
-      showid: row.showid,
-      mytradetype: bought ? 'buy' : 'sell',
-      statustext: FILLED_TEXT,
-      volume: row.volume,
-      price: money(row.price),
-      money: money(row.money),
-      fee: bought ? 0 : money(row.fee),
-      create_date: formatDateTime(row.ordered_at, place.tzOffsetMinutes),
-      trade_date: formatDateTime(row.created_at, place.tzOffsetMinutes),
-      buyUser: party(place, row.buyer_avatar, row.buyer_nickname),
-      sellUser: party(place, row.seller_avatar, row.seller_nickname),
-      txid: row.txid,
-    };
-  });
-}
-
-async function pendingRecords(
-  db: Executor,
-  place: TradePlace,
-  member: number,
-  lastid: number,
-): Promise<TradeRecord[]> {
-  const query = db
-    .selectFrom('buy_orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select([
-      'o.id',
-      'o.showid',
-      'o.remaining',
-      'o.price',
-      'o.status',
-      'o.created_at',
-      'm.avatar',
-      'm.nickname',
-    ])
-    .where('o.member_id', '=', member)
-    .where('o.status', 'in', OPEN);
-  const rows = await paged(query, lastid, 'o.id').execute();
-  return rows.map((row) => ({
-    id: row.id,
-    showid: row.showid,
-    mytradetype: 'buy',
-    statustext: STATUS_TEXT[row.status] ?? '',
-    volume: row.remaining,
-    price: money(row.price),
-    money: money(costOf(row.remaining, row.price)),
-    fee: 0,
-    create_date: formatDateTime(row.created_at, place.tzOffsetMinutes),
-    trade_date: '',
-    buyUser: party(place, row.avatar, row.nickname),
-    sellUser: { avatar: '', nickname: '' },
-    txid: '',
-  }));
-}
-
-export async function tradeLog(
-  db: Db,
-  place: TradePlace,
-  member: number,
-  type: string,
-  lastid: number,
-): Promise<TradeLogAnswer> {
-  const kind = type === '' ? 'all' : type;
-  if (kind !== 'all' && kind !== 'completed' && kind !== 'pending') {
-    throw new Refusal(TRADE_TEXT.logType);
-  }
-  const answer: TradeLogAnswer = {};
-  if (kind !== 'pending') answer.completed = await completedRecords(db, place, member, lastid);
-  if (kind !== 'completed') answer.pending = await pendingRecords(db, place, member, lastid);
-  return answer;
-}
-
-/**
- * One fill of the member's own as a small table, for `symbol` RUVO or USDT (the two
- * currencies a fill moves); any other txid, symbol or member is refused alike, so the
- * answer tells nothing about other members' trades.
- */
-export async function tradeviewContent(
-  db: Db,
-  place: TradePlace,
-  member: number,
-  txid: string,
-  symbol: string,
-): Promise<TradeviewAnswer> {
-  const currency = symbol.toUpperCase();
-  if (!txid || (currency !== 'RUVO' && currency !== 'USDT')) throw new Refusal(TRADE_TEXT.noTrade);
-  const row = await db
-    .selectFrom('trades as t')
-    .innerJoin('buy_orders as o', 'o.id', 't.order_id')
-    .innerJoin('members as b', 'b.id', 't.buyer_id')
-    .innerJoin('members as s', 's.id', 't.seller_id')
-    .select([
-      't.txid',
-      't.buyer_id',
-      't.volume',
-      't.price',
-      't.money',
-      't.fee',
-      't.fee_usdt',
-      't.created_at',
-      'o.showid',
-      'b.nickname as buyer_nickname',
-      's.nickname as seller_nickname',
-    ])
-    .where('t.txid', '=', txid)
-    .where((eb) => eb.or([eb('t.buyer_id', '=', member), eb('t.seller_id', '=', member)]))
-    .executeTakeFirst();
-  if (!row) throw new Refusal(TRADE_TEXT.noTrade);
-
-  const bought = row.buyer_id === member;
-  const change =
-    currency === 'RUVO'
-      ? `${bought ? '+' : '-'}${row.volume} RUVO`
-      : `${bought ? '-' : '+'}${moneyText(bought ? row.money : row.money - row.fee_usdt)} USDT`;
-  const lines: Array<[string, string]> = [
-    ['交易号', row.txid],
-    ['订单号', row.showid],
-    ['币种', currency],
-    ['类型', bought ? '购买RUVO' : '出售RUVO'],
-    ['数量', `${row.volume} RUVO`],
-    ['单价', `$${moneyText(row.price)}`],
-    ['成交金额', `${moneyText(row.money)} USDT`],
-    ['手续费', `${bought ? '0' : moneyText(row.fee)} RUVO`],
-    [`${currency}变动`, change],
-    ['对方', bought ? row.seller_nickname : row.buyer_nickname],
-    ['成交时间', formatDateTime(row.created_at, place.tzOffsetMinutes)],
-    ['状态', FILLED_TEXT],
-  ];
-  const body = lines
-    .map(([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`)
-    .join('');
-  return { content: `<table><tbody>${body}</tbody></table>` };
+): Promise<{ refund: number }> {
+  return ctx.db.transaction().execute((trx) => cancelBuyOrder(trx, ctx.member, showid, ctx.now));
 }

@@ -153,7 +153,11 @@ export async function receiveUpload(
     throw error;
   }
 
-  const admission = await admit(db, options.appToken, fields, 'member', options.now);
+  const admission = await admit(
+    { db, appToken: options.appToken, now: options.now },
+    fields,
+    'member',
+  );
   if (!admission.ok) {
     await discard();
     return admission;

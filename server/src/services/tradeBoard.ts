@@ -1,0 +1,233 @@
+// RUVO trading as members read it: the board, an order before a sale, the trade log
+// and the figures beside the K-line. Nothing here changes anything.
+import type {
+  BuyOrderRow,
+  KlineAnswer,
+  OpenOrderStatus,
+  TradeIndexAnswer,
+  TradeLogAnswer,
+  TradeParty,
+  TradeRecord,
+  TradeViewAnswer,
+} from '@tangxi/contract';
+import type { Db } from '../db/schema.js';
+import { paged, Refusal } from '../envelope.js';
+import { avatarUrlOf } from './account.js';
+import { klineOf } from './kline.js';
+import { balanceOf } from './ledger.js';
+import { money } from './money.js';
+import { dayPrices } from './prices.js';
+import { formatDateTime } from './time.js';
+import { costOf, OPEN, ORDER_STATUS, TRADE_TEXT, type TradePlace } from './trade.js';
+
+/** Who reads, where, and when. */
+export interface TradeReader {
+  db: Db;
+  place: TradePlace;
+  member: number;
+  now: number;
+}
+
+/** Which lists of GET "/trade/log" an answer holds. */
+export type TradeLogKind = 'all' | 'completed' | 'pending';
+
+export interface BoardQuery {
+  /** An order number or its first digits; "" for every order. */
+  keyword: string;
+  lastid: number;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  [ORDER_STATUS.open]: '待成交',
+  [ORDER_STATUS.partly]: '部分成交',
+  [ORDER_STATUS.filled]: '已完成',
+  [ORDER_STATUS.cancelled]: '已取消',
+};
+export const FILLED_TEXT = '已完成';
+
+const party = (place: TradePlace, avatar: string | null, nickname: string | null): TradeParty => ({
+  avatar: avatarUrlOf(place.publicUrl, avatar ?? ''),
+  nickname: nickname ?? '',
+});
+
+/** `keyword`: an order number or its first digits; anything else matches no order. */
+async function boardRows(
+  { db, place, member }: TradeReader,
+  { keyword, lastid }: BoardQuery,
+): Promise<BuyOrderRow[]> {
+  if (keyword !== '' && !/^\d{1,12}$/.test(keyword)) return [];
+  let query = db
+    .selectFrom('buy_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
+    .where('o.status', 'in', OPEN)
+    .where('o.member_id', '<>', member);
+  // Digits only, so LIKE sees no wildcard of the member's.
+  if (keyword) query = query.where('o.showid', 'like', `${keyword}%`);
+  const rows = await paged(query, lastid, 'o.id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    showid: row.showid,
+    volume: row.remaining,
+    price: money(row.price),
+    status: row.status as OpenOrderStatus,
+    buyUser: party(place, row.avatar, row.nickname),
+  }));
+}
+
+/** GET "/trade/index": the board of other members' open orders, the price and the member's USDT. */
+export async function tradeIndex(
+  reader: TradeReader,
+  query: BoardQuery,
+): Promise<TradeIndexAnswer> {
+  const { db, place, member, now } = reader;
+  const prices = await dayPrices(db, now, place.tzOffsetMinutes, place.ruvoPrice);
+  return {
+    buydata: await boardRows(reader, query),
+    coinprice: money(prices.today),
+    usdt_balance: money((await balanceOf(db, member, 'usdt')).available),
+    coinincrease_today: prices.increase,
+    usdtprice: money(place.usdtPrice),
+  };
+}
+
+/** GET "/trade/view": an open order of another member, as the sell page shows it. */
+export async function tradeView(
+  { db, place, member }: TradeReader,
+  showid: string,
+): Promise<TradeViewAnswer> {
+  const order = await db
+    .selectFrom('buy_orders')
+    .select(['member_id', 'remaining', 'price'])
+    .where('showid', '=', showid)
+    .where('status', 'in', OPEN)
+    .executeTakeFirst();
+  if (!order) throw new Refusal(TRADE_TEXT.noOrder);
+  if (order.member_id === member) throw new Refusal(TRADE_TEXT.ownOrder);
+  return {
+    price: money(order.price),
+    coin_blance: money((await balanceOf(db, member, 'coin')).available),
+    fee_rate: money(place.tradeFeeRate),
+    tradeNO: order.remaining,
+  };
+}
+
+/** The fills the member bought or sold in, with their order and both parties. */
+export function fillsOf(db: Db, member: number) {
+  return db
+    .selectFrom('trades as t')
+    .innerJoin('buy_orders as o', 'o.id', 't.order_id')
+    .innerJoin('members as b', 'b.id', 't.buyer_id')
+    .innerJoin('members as s', 's.id', 't.seller_id')
+    .where((eb) => eb.or([eb('t.buyer_id', '=', member), eb('t.seller_id', '=', member)]));
+}
+
+async function completedRecords(
+  { db, place, member }: TradeReader,
+  lastid: number,
+): Promise<TradeRecord[]> {
+  const query = fillsOf(db, member).select([
+    't.id',
+    't.txid',
+    't.buyer_id',
+    't.volume',
+    't.price',
+    't.money',
+    't.fee',
+    't.created_at',
+    'o.showid',
+    'o.created_at as ordered_at',
+    'b.avatar as buyer_avatar',
+    'b.nickname as buyer_nickname',
+    's.avatar as seller_avatar',
+    's.nickname as seller_nickname',
+  ]);
+  const rows = await paged(query, lastid, 't.id').execute();
+  return rows.map((row) => {
+    const bought = row.buyer_id === member;
+    return {
+      id: row.id,
+      showid: row.showid,
+      mytradetype: bought ? 'buy' : 'sell',
+      statustext: FILLED_TEXT,
+      volume: row.volume,
+      price: money(row.price),
+      money: money(row.money),
+      fee: bought ? 0 : money(row.fee),
+      create_date: formatDateTime(row.ordered_at, place.tzOffsetMinutes),
+      trade_date: formatDateTime(row.created_at, place.tzOffsetMinutes),
+      buyUser: party(place, row.buyer_avatar, row.buyer_nickname),
+      sellUser: party(place, row.seller_avatar, row.seller_nickname),
+      txid: row.txid,
+    };
+  });
+}
+
+async function pendingRecords(
+  { db, place, member }: TradeReader,
+  lastid: number,
+): Promise<TradeRecord[]> {
+  const query = db
+    .selectFrom('buy_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select([
+      'o.id',
+      'o.showid',
+      'o.remaining',
+      'o.price',
+      'o.status',
+      'o.created_at',
+      'm.avatar',
+      'm.nickname',
+    ])
+    .where('o.member_id', '=', member)
+    .where('o.status', 'in', OPEN);
+  const rows = await paged(query, lastid, 'o.id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    showid: row.showid,
+    mytradetype: 'buy',
+    statustext: STATUS_TEXT[row.status] ?? '',
+    volume: row.remaining,
+    price: money(row.price),
+    money: money(costOf(row.remaining, row.price)),
+    fee: 0,
+    create_date: formatDateTime(row.created_at, place.tzOffsetMinutes),
+    trade_date: '',
+    buyUser: party(place, row.avatar, row.nickname),
+    sellUser: { avatar: '', nickname: '' },
+    txid: '',
+  }));
+}
+
+/** GET "/trade/log": the member's fills, open orders, or both, each paged on its own. */
+export async function tradeLog(
+  reader: TradeReader,
+  { kind, lastid }: { kind: TradeLogKind; lastid: number },
+): Promise<TradeLogAnswer> {
+  const answer: TradeLogAnswer = {};
+  if (kind !== 'pending') answer.completed = await completedRecords(reader, lastid);
+  if (kind !== 'completed') answer.pending = await pendingRecords(reader, lastid);
+  return answer;
+}
+
+/** GET "/trade/kline": today's and yesterday's price beside 30 daily candles. */
+export async function klineFigures({ db, place, now }: TradeReader): Promise<KlineAnswer> {
+  const prices = await dayPrices(db, now, place.tzOffsetMinutes, place.ruvoPrice);
+  return {
+    coin_price_today: money(prices.today),
+    coin_price_yesterday: money(prices.yesterday),
+    usdtprice: money(place.usdtPrice),
+    coinincrease_today: prices.increase,
+    ...(await klineOf(db, now, place.tzOffsetMinutes, place.ruvoPrice)),
+  };
+}
+
+/** The `type` of GET "/trade/log" ("" for all), or its refusal. */
+export function tradeLogKind(type: string): TradeLogKind {
+  const kind = type === '' ? 'all' : type;
+  if (kind !== 'all' && kind !== 'completed' && kind !== 'pending') {
+    throw new Refusal(TRADE_TEXT.logType);
+  }
+  return kind;
+}
