@@ -3,7 +3,7 @@
 // answered without its details. Client errors are not logged with their message:
 // a JSON parse error quotes the body it could not read.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, Refusal } from '../envelope.js';
+import { dologout, fail, Refusal } from '../envelope.js';
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 export const BAD_REQUEST = '请求格式错误';
@@ -20,7 +20,8 @@ function statusOf(error: unknown): number {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
-      return reply.code(200).send(fail(error.message, error.code));
+      // Code 1 is the logout answer, passed on from a check made inside the handler.
+      return reply.code(200).send(error.code === 1 ? dologout() : fail(error.message, error.code));
     }
     const status = statusOf(error);
     if (status >= 500) {

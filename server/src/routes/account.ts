@@ -1,11 +1,6 @@
 // Account area: "/account/*", the member's home tab and profile.
-import type {
-  AccountIndexAnswer,
-  AccountSettingAnswer,
-  AccountUploadAnswer,
-} from '@tangxi/contract';
 import type { FastifyInstance } from 'fastify';
-import { ok, type Answer } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { field } from '../fields.js';
 import {
   acceptAvatarUpload,
@@ -16,28 +11,26 @@ import {
   NICKNAME_TEXT,
   saveNickname,
 } from '../services/account.js';
+import { refusalOf } from '../services/uploads.js';
+import { route } from './route.js';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/account/index', async (request): Promise<Answer<AccountIndexAnswer>> =>
+  route(app, '/account/index', async (request) =>
     ok(await accountHome(app.db, app.settings, request.memberId, app.now())),
   );
 
-  app.get('/account/setting', async (request): Promise<Answer<AccountSettingAnswer>> =>
+  route(app, '/account/setting', async (request) =>
     ok(await accountSetting(app.db, app.settings, request.memberId)),
   );
 
-  app.post('/account/nickname-save', async (request): Promise<Answer> => {
+  route(app, '/account/nickname-save', async (request) => {
     await saveNickname(app.db, request.memberId, field(request, 'value'));
     return ok({}, NICKNAME_TEXT.saved);
   });
 
-  app.post(
-    '/account/upload-file',
-    { config: { upload: true } },
-    async (request): Promise<Answer<AccountUploadAnswer> | Answer> => {
-      const upload = await app.receiveUpload(request, AVATAR_LIMITS);
-      if (!upload.ok) return upload.answer;
-      return ok(await acceptAvatarUpload(app.db, app.settings, upload), AVATAR_TEXT.saved);
-    },
-  );
+  route(app, '/account/upload-file', async (request) => {
+    const upload = await app.receiveUpload(request, AVATAR_LIMITS);
+    if (!upload.ok) throw refusalOf(upload.answer);
+    return ok(await acceptAvatarUpload(app.db, app.settings, upload), AVATAR_TEXT.saved);
+  });
 }

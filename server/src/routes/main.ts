@@ -1,11 +1,11 @@
 // Video feed area: "/main/*", the home tab's batches and red bags. Members only.
-import type { FeedAnswer, ReadBagAnswer, RedBagStatusAnswer } from '@tangxi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, ok, type Answer } from '../envelope.js';
+import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, listField, whole } from '../fields.js';
-import { feedBatch, isFeed } from '../services/feed.js';
+import { feedBatch, isFeed, NO_SUCH_FEED } from '../services/feed.js';
 import { money } from '../services/money.js';
 import { checkBag, NO_SUCH_VIDEO, openBag, type BagRules } from '../services/redBags.js';
+import { route } from './route.js';
 
 export default async function mainRoutes(app: FastifyInstance): Promise<void> {
   const rules = (): BagRules => ({
@@ -14,11 +14,16 @@ export default async function mainRoutes(app: FastifyInstance): Promise<void> {
     defaultProceedsDaily: app.settings.bagProceedsDaily,
     tzOffsetMinutes: app.settings.tzOffsetMinutes,
   });
-  const videoId = (request: FastifyRequest): number | null => whole(fieldsOf(request), 'id');
+  /** The member's bag on the video of the `id` field, now. */
+  const bagOf = (request: FastifyRequest) => {
+    const video = whole(fieldsOf(request), 'id');
+    if (video === null) throw new Refusal(NO_SUCH_VIDEO);
+    return { member: request.memberId, video, now: app.now() };
+  };
 
-  app.post('/main/main', async (request): Promise<Answer<FeedAnswer> | Answer> => {
+  route(app, '/main/main', async (request) => {
     const feed = field(request, 'type');
-    if (!isFeed(feed)) return fail('视频分类不存在');
+    if (!isFeed(feed)) throw new Refusal(NO_SUCH_FEED);
     const exclude = listField(request, 'ids')
       .filter((id) => /^\d{1,15}$/.test(id))
       .map(Number);
@@ -34,26 +39,15 @@ export default async function mainRoutes(app: FastifyInstance): Promise<void> {
     return ok({ seetime: app.settings.bagSeetime, videoList });
   });
 
-  app.get(
-    '/main/read-bag-status',
-    async (request): Promise<Answer<RedBagStatusAnswer> | Answer> => {
-      const video = videoId(request);
-      if (video === null) return fail(NO_SUCH_VIDEO);
-      const status = await app.db
-        .transaction()
-        .execute((trx) =>
-          checkBag(trx, { member: request.memberId, video, now: app.now() }, rules()),
-        );
-      return ok({ ...status, seetime: app.settings.bagSeetime });
-    },
-  );
+  route(app, '/main/read-bag-status', async (request) => {
+    const bag = bagOf(request);
+    const status = await app.db.transaction().execute((trx) => checkBag(trx, bag, rules()));
+    return ok({ ...status, seetime: app.settings.bagSeetime });
+  });
 
-  app.post('/main/read-bag', async (request): Promise<Answer<ReadBagAnswer> | Answer> => {
-    const video = videoId(request);
-    if (video === null) return fail(NO_SUCH_VIDEO);
-    const opened = await app.db
-      .transaction()
-      .execute((trx) => openBag(trx, { member: request.memberId, video, now: app.now() }, rules()));
+  route(app, '/main/read-bag', async (request) => {
+    const bag = bagOf(request);
+    const opened = await app.db.transaction().execute((trx) => openBag(trx, bag, rules()));
     return ok({ red_bag_status: 1 as const, reward: money(opened.reward) }, opened.message);
   });
 }

@@ -1,47 +1,55 @@
 // Sign-in area: "/public/*". Everything here is reachable without a login, except SMS
 // codes for the logged-in member's own phone.
-import type { DevSmsAnswer, TokensAnswer, UpdateAnswer, XieyiurlAnswer } from '@tangxi/contract';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, type Answer } from '../envelope.js';
+import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, text } from '../fields.js';
 import { AGREEMENT_PATH } from '../services/agreement.js';
 import { signIn } from '../services/signin.js';
 import { register, resetPassword, RESET_TEXT, SIGNUP_TEXT } from '../services/signup.js';
 import { isSignInPurpose, sendSmsCode, SMS_TEXT, smsSenderFor } from '../services/sms.js';
 import { downloadAddress, isOlder } from '../services/versions.js';
+import { BARE, OPEN, route } from './route.js';
 
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
-  const open = { config: { public: true } };
-
-  app.post('/public/tokens', open, async (request): Promise<Answer<TokensAnswer>> => {
-    const answer = await signIn(
-      { db: app.db, passwords: app.passwords, now: app.now() },
-      { mobile: field(request, 'mobile'), password: field(request, 'password') },
-    );
-    return ok(answer, '登录成功');
-  });
+  route(
+    app,
+    '/public/tokens',
+    async (request) => {
+      const answer = await signIn(
+        { db: app.db, passwords: app.passwords, now: app.now() },
+        { mobile: field(request, 'mobile'), password: field(request, 'password') },
+      );
+      return ok(answer, '登录成功');
+    },
+    OPEN,
+  );
 
   // `appid` and `imei` come along; the answer depends on the version only and the
   // device's identity is not kept.
-  app.get('/public/update', open, async (request): Promise<Answer<UpdateAnswer>> => {
-    const { latestVersion, updateNote, updateIosUrl, updateAndroidUrl } = app.settings;
-    const isUpdate = isOlder(field(request, 'version'), latestVersion);
-    return ok({
-      isUpdate,
-      note: isUpdate ? updateNote : '',
-      iOS: downloadAddress(updateIosUrl),
-      Android: downloadAddress(updateAndroidUrl),
-    });
-  });
+  route(
+    app,
+    '/public/update',
+    async (request) => {
+      const { latestVersion, updateNote, updateIosUrl, updateAndroidUrl } = app.settings;
+      const isUpdate = isOlder(field(request, 'version'), latestVersion);
+      return ok({
+        isUpdate,
+        note: isUpdate ? updateNote : '',
+        iOS: downloadAddress(updateIosUrl),
+        Android: downloadAddress(updateAndroidUrl),
+      });
+    },
+    OPEN,
+  );
 
   const { sender, outbox } = smsSenderFor(app.settings, app.log);
 
   // Codes for signing up and for a forgotten password go to a phone that is not logged
   // in; every other purpose needs the login and goes to the member's own phone.
-  app.post(
+  route(
+    app,
     '/public/send-sms',
-    { config: { public: (fields) => isSignInPurpose(text(fields, 'type')) } },
-    async (request): Promise<Answer> => {
+    async (request) => {
       await sendSmsCode(
         {
           db: app.db,
@@ -55,34 +63,53 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
       );
       return ok({}, SMS_TEXT.sent);
     },
+    { config: { public: (fields) => isSignInPurpose(text(fields, 'type')) } },
   );
 
-  app.post('/public/sigup', open, async (request): Promise<Answer> => {
-    await register(app.db, app.passwords, fieldsOf(request), app.now());
-    return ok({}, SIGNUP_TEXT.done);
-  });
+  route(
+    app,
+    '/public/sigup',
+    async (request) => {
+      await register(app.db, app.passwords, fieldsOf(request), app.now());
+      return ok({}, SIGNUP_TEXT.done);
+    },
+    OPEN,
+  );
 
-  app.post('/public/reset-password', open, async (request): Promise<Answer> => {
-    await resetPassword(app.db, app.passwords, fieldsOf(request), app.now());
-    return ok({}, RESET_TEXT.done);
-  });
+  route(
+    app,
+    '/public/reset-password',
+    async (request) => {
+      await resetPassword(app.db, app.passwords, fieldsOf(request), app.now());
+      return ok({}, RESET_TEXT.done);
+    },
+    OPEN,
+  );
 
   // The client opens only https addresses (or http on this machine); anything else
   // would leave the member on an empty page.
-  app.get('/public/xieyiurl', open, async (): Promise<Answer<XieyiurlAnswer> | Answer> => {
-    const src = downloadAddress(`${app.settings.publicUrl}${AGREEMENT_PATH}`);
-    return src ? ok({ src }) : fail('协议页面暂不可用，请稍后再试');
-  });
+  route(
+    app,
+    '/public/xieyiurl',
+    async () => {
+      const src = downloadAddress(`${app.settings.publicUrl}${AGREEMENT_PATH}`);
+      if (!src) throw new Refusal('协议页面暂不可用，请稍后再试');
+      return ok({ src });
+    },
+    OPEN,
+  );
 
   if (outbox) {
     // DEMO_SMS only: the browser tests and demos read the code here instead of a phone.
-    app.get(
+    route(
+      app,
       '/__dev__/sms',
-      { config: { public: true, appToken: false } },
-      async (request): Promise<Answer<DevSmsAnswer> | Answer> => {
+      async (request) => {
         const code = outbox.lastCode(field(request, 'mobile'), field(request, 'type'));
-        return code ? ok({ code }) : fail('没有发往该手机号的此类验证码');
+        if (!code) throw new Refusal('没有发往该手机号的此类验证码');
+        return ok({ code });
       },
+      BARE,
     );
   }
 }

@@ -1,28 +1,28 @@
 // Security settings: "/safe/*".
-import type { CheckOldPhoneAnswer, SafeConfigAnswer } from '@tangxi/contract';
 import type { FastifyInstance } from 'fastify';
-import { ok, type Answer } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { field, fieldsOf } from '../fields.js';
 import { maskMobile, memberById } from '../services/members.js';
 import { changePassword, changePhone, checkOldPhone, SAFE_TEXT } from '../services/safe.js';
+import { route } from './route.js';
 
 export default async function safeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/safe/config', async (request): Promise<Answer<SafeConfigAnswer>> => {
+  route(app, '/safe/config', async (request) => {
     const member = await memberById(app.db, request.memberId);
     return ok({ mobileshow: maskMobile(member.mobile) });
   });
 
-  app.post('/safe/check-old-phone', async (request): Promise<Answer<CheckOldPhoneAnswer>> => {
+  route(app, '/safe/check-old-phone', async (request) => {
     const token = await checkOldPhone(app.db, request.memberId, fieldsOf(request), app.now());
     return ok({ mobile_reset_token: token }, SAFE_TEXT.oldPhoneChecked);
   });
 
-  app.post('/safe/change-phone', async (request): Promise<Answer> => {
+  route(app, '/safe/change-phone', async (request) => {
     await changePhone(app.db, request.memberId, fieldsOf(request), app.now());
     return ok({}, SAFE_TEXT.phoneChanged);
   });
 
-  app.post('/safe/change-password', async (request): Promise<Answer> => {
+  route(app, '/safe/change-password', async (request) => {
     const kind = await changePassword(
       { db: app.db, passwords: app.passwords, member: request.memberId, now: app.now() },
       field(request, 'auth_key'),

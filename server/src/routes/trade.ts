@@ -1,13 +1,6 @@
 // RUVO trading: "/trade/*", and "/virtualcoin/tradeview", the transaction view of a fill.
-import type {
-  KlineAnswer,
-  TradeIndexAnswer,
-  TradeLogAnswer,
-  TradeViewAnswer,
-  TradeviewAnswer,
-} from '@tangxi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lastIdOf, ok, Refusal, type Answer } from '../envelope.js';
+import { lastIdOf, ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, text, type Fields } from '../fields.js';
 import {
   cancelOrder,
@@ -28,6 +21,7 @@ import {
   type TradeReader,
 } from '../services/tradeBoard.js';
 import { tradeviewContent } from '../services/tradeviewPage.js';
+import { route } from './route.js';
 
 /** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
 export function quantityOf(value: string, missing: string, zero: string): number {
@@ -70,42 +64,40 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
     passwords: app.passwords,
   });
 
-  app.get('/trade/index', async (request): Promise<Answer<TradeIndexAnswer>> => {
+  route(app, '/trade/index', async (request) => {
     const fields = fieldsOf(request);
     const query = { keyword: text(fields, 'keyword'), lastid: lastIdOf(fields.lastid) };
     return ok(await tradeIndex(reader(request), query));
   });
 
-  app.post('/trade/buy', async (request): Promise<Answer> => {
+  route(app, '/trade/buy', async (request) => {
     await publishBuyOrder(fundAction(request), buyCommand(fieldsOf(request)));
     return ok({}, TRADE_TEXT.published);
   });
 
-  app.get('/trade/view', async (request): Promise<Answer<TradeViewAnswer>> =>
+  route(app, '/trade/view', async (request) =>
     ok(await tradeView(reader(request), field(request, 'showid'))),
   );
 
-  app.post('/trade/sell', async (request): Promise<Answer> => {
+  route(app, '/trade/sell', async (request) => {
     await sellToOrder(fundAction(request), sellCommand(fieldsOf(request)));
     return ok({}, TRADE_TEXT.sold);
   });
 
-  app.get('/trade/log', async (request): Promise<Answer<TradeLogAnswer>> => {
+  route(app, '/trade/log', async (request) => {
     const fields = fieldsOf(request);
     const query = { kind: tradeLogKind(text(fields, 'type')), lastid: lastIdOf(fields.lastid) };
     return ok(await tradeLog(reader(request), query));
   });
 
-  app.post('/trade/cancle', async (request): Promise<Answer> => {
+  route(app, '/trade/cancle', async (request) => {
     await cancelOrder(reader(request), field(request, 'id'));
     return ok({}, TRADE_TEXT.cancelled);
   });
 
-  app.get('/trade/kline', async (request): Promise<Answer<KlineAnswer>> =>
-    ok(await klineFigures(reader(request))),
-  );
+  route(app, '/trade/kline', async (request) => ok(await klineFigures(reader(request))));
 
-  app.get('/virtualcoin/tradeview', async (request): Promise<Answer<TradeviewAnswer>> => {
+  route(app, '/virtualcoin/tradeview', async (request) => {
     const query = { txid: field(request, 'txid'), symbol: field(request, 'symbol') };
     return ok(await tradeviewContent(reader(request), query));
   });

@@ -12,6 +12,7 @@ import { startOfDay } from './time.js';
 
 export const FEEDS: readonly FeedName[] = ['hot', 'tuijian'];
 export const BATCH_SIZE = 10;
+export const NO_SUCH_FEED = '视频分类不存在';
 
 export function isFeed(name: string): name is FeedName {
   return (FEEDS as readonly string[]).includes(name);

@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/schema.js';
-import { fail, type Answer } from '../envelope.js';
+import { fail, Refusal, type Answer } from '../envelope.js';
 import type { Fields } from '../fields.js';
 import { admit } from './tokens.js';
 
@@ -167,4 +167,9 @@ export async function receiveUpload(
     return { ok: false, answer: fail(refusal ?? '请选择要上传的文件') };
   }
   return { ok: true, memberId: admission.memberId, fields, files };
+}
+
+/** A refused upload's answer (a form error, or "dologout") as the refusal a route throws. */
+export function refusalOf(answer: Answer): Refusal {
+  return new Refusal(answer.message, Number(answer.ErrorCode));
 }
