@@ -145,26 +145,25 @@ async function forcedLogout(): Promise<void> {
   await restartAt(LOGIN_PAGE);
 }
 
-// Notices of all answers show one after another, never on top of each other.
-let notices: Promise<void> = Promise.resolve();
-
+// Every notice shows at once, in list order, before the answer reaches its page: a
+// toast and a dialog may be up together, and a dialog must not land later on top of
+// the page's own dialog about the same answer.
 function showNotices(list: unknown[]): void {
   for (const item of list) {
     if (typeof item !== 'object' || item === null) continue;
     const { type, message } = item as Partial<Notice>;
     const title = fieldText(type);
     const content = fieldText(message);
-    notices = notices.then(async () => {
-      try {
-        if (title === 'success') {
-          await toast({ title: content, icon: 'none', duration: 3000, mask: true });
-        } else {
-          await modal({ title, content, showCancel: false, confirmText: '确定' });
-        }
-      } catch {
-        // a notice that cannot show must not hold up the next one
-      }
-    });
+    // A notice that cannot show must not stop the next one or the answer.
+    try {
+      const shown: Promise<unknown> =
+        title === 'success'
+          ? toast({ title: content, icon: 'none', duration: 3000, mask: true })
+          : modal({ title, content, showCancel: false, confirmText: '确定' });
+      void shown.catch(() => undefined);
+    } catch {
+      // no feedback to show it with: the answer still goes back
+    }
   }
 }
 

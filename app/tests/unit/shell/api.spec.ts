@@ -114,22 +114,27 @@ describe('answer rules', () => {
     ]);
   });
 
-  it('shows the next notice only after the previous one has gone', async () => {
+  it('shows a toast and a dialog at once, in list order, before the page gets the refusal', async () => {
     vi.useFakeTimers();
     fake = installFakePlatform({ realToastTiming: true });
+    const shown: string[] = [];
+    const { toast, modal } = fake.feedback;
+    fake.feedback.toast = (o) => (shown.push(`toast ${o.title}`), toast(o));
+    fake.feedback.modal = (o) => (shown.push(`modal ${o.title} ${o.content}`), modal(o));
     answerWith({
-      ErrorCode: 0,
-      message: '',
+      ErrorCode: 2,
+      message: '操作失败',
       alert: [
-        { type: 'success', message: 'a' },
-        { type: 'x', message: 'b' },
+        { type: 'success', message: '欢迎回来' },
+        { type: '警告', message: '请注意账户安全' },
       ],
     });
-    await get('/x');
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(fake.modals).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fake.modals).toHaveLength(1);
+    const answer = await post('/trade/buy').then((res) => {
+      shown.push(`answer ${res.message}`);
+      return res;
+    });
+    expect(answer.ErrorCode).toBe(2);
+    expect(shown).toEqual(['toast 欢迎回来', 'modal 警告 请注意账户安全', 'answer 操作失败']);
   });
 
   it('restarts once for several dologout answers at once, and again after the next login', async () => {
