@@ -10,31 +10,23 @@
  */
 import { computed, ref } from 'vue';
 import type { ApiResponse, BuyOrderRow, TradeIndexAnswer } from '@tangxi/contract';
-import { open, toast } from '@/platform';
+import { open } from '@/platform';
 import { post } from '@/utils';
+import { isSuccess, say } from '@/utils/answers';
+import { QUANTITY_NOT_WHOLE, WHOLE_NUMBER } from '@/utils/quantity';
 import { copyText } from '@/utils/clipboard';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
 import { usePagedList } from '@/composables/usePagedList';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
 import { useTradePasswordSheet } from '@/composables/useTradePasswordSheet';
 
-/** Quantities of RUVO are whole numbers, typed as digits only. */
-export const WHOLE_NUMBER = /^[0-9]+$/;
-
 export const QUANTITY_MISSING = '请输入RUVO币数量';
-export const QUANTITY_NOT_WHOLE = '请输入RUVO币数量必须是1的整数倍';
 
 export const BOARD_TABS = ['我要出售', '我要购买'] as const;
 export const PUBLISH_TAB = 1;
 
 /** The log opened after a publish, on its tab of pending orders. */
 export const LOG_AFTER_PUBLISH = '/pages/trade/log?tabIndex=1';
-
-export const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-export const say = (title: string): Promise<void> =>
-  toast({ title, icon: 'none', duration: 1500, mask: false });
 
 /** The form's amount line: quantity × price with 4 places and "USDT", or "" below 1 RUVO. */
 export function tradeAmount(number: string, coinprice: Numeric): string {
@@ -66,7 +58,7 @@ export function useBuyOrderBoard() {
   const searched = ref('');
   const tabIndex = ref(0);
 
-  const board = usePagedList<BuyOrderRow>({
+  const board = usePagedList({
     endpoint: '/trade/index',
     key: 'buydata',
     indicator: false,
@@ -113,7 +105,7 @@ export function useBuyOrderBoard() {
     amount: computed(() => tradeAmount(number.value, coinprice.value)),
 
     onLoad(query: Record<string, string>): void {
-      tabIndex.value = tabIndexFromQuery(query.tabIndex) ?? tabIndex.value;
+      tabIndex.value = tabIndexFromQuery(query.tabIndex, BOARD_TABS.length) ?? tabIndex.value;
     },
     /** Every showing starts from the whole board with an empty search input. */
     onShow(): void {

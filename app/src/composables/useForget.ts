@@ -6,14 +6,14 @@
 import { ref } from 'vue';
 import type { ResetPasswordRequest } from '@tangxi/contract';
 import { DEFAULT_DIAL_INDEX, MAINLAND_MOBILE } from '@/config/dialCodes';
+import { say } from '@/utils/answers';
+import { useDelays } from '@/composables/useDelays';
 import {
-  say,
   submitThenLogin,
   UNSERVED_CODE_ERROR,
   UNSERVED_DELAY_MS,
-  useDelays,
   useSignInSmsCode,
-} from '@/composables/useSignup';
+} from '@/composables/useSignInCommon';
 import { usePhoneNumber } from '@/composables/usePhoneNumber';
 
 export interface ForgetForm {

@@ -88,7 +88,9 @@ describe('useForget', () => {
       verification_code: '123456',
     });
     expect(fake.modals).toEqual([{ content: '密码重置成功', showCancel: false }]);
-    expect(fake.navigations).toEqual([{ op: 'restartAt', target: 'login?mobile=13800000001' }]);
+    expect(fake.navigations).toEqual([
+      { op: 'restartAt', target: '/pages/login/login?mobile=13800000001' },
+    ]);
   });
 
   it('sends one request per confirmation, two quick taps included', async () => {
