@@ -42,8 +42,6 @@ export function useForget() {
   const code = ref('');
   const password = ref('');
   const confirmation = ref('');
-  const showPassword = ref(false);
-  const showConfirmation = ref(false);
 
   const { later } = useDelays();
   const sms = useSignInSmsCode('findpwd', { dialIndex, mobile }, later);
@@ -80,13 +78,9 @@ export function useForget() {
     password,
     confirmation,
     dialIndex,
-    showPassword,
-    showConfirmation,
     countdown: sms.countdown,
     requestCode: sms.request,
     chooseDialCode,
-    togglePassword: () => void (showPassword.value = !showPassword.value),
-    toggleConfirmation: () => void (showConfirmation.value = !showConfirmation.value),
     submit,
   };
 }

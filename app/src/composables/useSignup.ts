@@ -50,8 +50,6 @@ export function useSignup() {
   const tradePassword = ref('');
   const code = ref('');
   const inviteCode = ref('');
-  const showPassword = ref(false);
-  const showTradePassword = ref(false);
   const agreed = ref(false);
   const pending = ref(false);
 
@@ -102,15 +100,11 @@ export function useSignup() {
     code,
     inviteCode,
     dialIndex,
-    showPassword,
-    showTradePassword,
     agreed,
     pending,
     countdown: sms.countdown,
     requestCode: sms.request,
     chooseDialCode,
-    togglePassword: () => void (showPassword.value = !showPassword.value),
-    toggleTradePassword: () => void (showTradePassword.value = !showTradePassword.value),
     toggleAgreement: () => void (agreed.value = !agreed.value),
     openAgreement: () => open('/pages/login/xieyi'),
     submit,
