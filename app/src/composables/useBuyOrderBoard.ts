@@ -11,8 +11,7 @@
 import { computed, ref } from 'vue';
 import type { ApiResponse, BuyOrderRow, TradeIndexAnswer } from '@tangxi/contract';
 import { open } from '@/platform';
-import { post } from '@/utils';
-import { isSuccess, say } from '@/utils/answers';
+import { messageOf, say } from '@/utils/answers';
 import { QUANTITY_NOT_WHOLE, WHOLE_NUMBER } from '@/utils/quantity';
 import { copyText } from '@/utils/clipboard';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
@@ -73,15 +72,13 @@ export function useBuyOrderBoard() {
   });
 
   const sheet = useTradePasswordSheet('buycoin');
-  sheet.onSend(
-    async (password) => {
-      const res = await post('/trade/buy', { trade_password: password, number: number.value });
-      if (isSuccess(res)) {
-        sheet.close();
-        number.value = '';
-        void open(LOG_AFTER_PUBLISH);
-        void say(res.message);
-      } else sheet.error(res.message);
+  sheet.submit(
+    '/trade/buy',
+    (password) => ({ trade_password: password, number: number.value }),
+    (answer) => {
+      number.value = '';
+      void open(LOG_AFTER_PUBLISH);
+      void say(messageOf(answer));
     },
     { loading: '购买中……' },
   );

@@ -8,8 +8,8 @@
  */
 import { computed, ref } from 'vue';
 import { goBack, replace } from '@/platform';
-import { get, post } from '@/utils';
-import { isSuccess, NO_CONNECTION, say } from '@/utils/answers';
+import { get } from '@/utils';
+import { isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import {
   fixedDecimals,
   multiplyDecimals,
@@ -88,18 +88,15 @@ export function useSellCoin() {
   }
 
   const sheet = useTradePasswordSheet('sellcoin');
-  sheet.onSend(async (password) => {
-    const res = await post(`/trade/sell?id=${encodeURIComponent(showid.value)}`, {
-      trade_password: password,
-      trade_number: trade_number.value,
-    });
-    if (isSuccess(res)) {
-      sheet.close();
+  sheet.submit(
+    () => `/trade/sell?id=${encodeURIComponent(showid.value)}`,
+    (password) => ({ trade_password: password, trade_number: trade_number.value }),
+    (answer) => {
       // The log opens on its first tab, the completed trades.
       void replace('/pages/trade/log');
-      void say(res.message);
-    } else sheet.error(res.message);
-  });
+      void say(messageOf(answer));
+    },
+  );
 
   return {
     showid,

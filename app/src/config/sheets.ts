@@ -333,8 +333,6 @@ export function sheetInstance(key: SheetKey): SheetInstance {
 
 /** The server's answer to a wrong fund password; only this exact text offers "忘记密码". */
 export const WRONG_TRADE_PASSWORD = '资金密码不正确';
-/** Shown in the message line when the request got no answer at all. */
-export const NO_CONNECTION = '网络连接失败';
 export const SHORT_PASSWORD = '密码最低为6位数';
 export const MIN_PASSWORD_LENGTH = 6;
 /** The close control (and "取消投诉") lets the keyboard go down before the card disappears. */

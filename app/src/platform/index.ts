@@ -48,4 +48,5 @@ export const copyText = (text: string): Promise<boolean> => platform().clipboard
 export const appState = (): Platform['appState'] => platform().appState;
 export const lockPortrait = (): Promise<void> => platform().screen.lockPortrait();
 export const statusBarHeight = (): number => platform().screen.statusBarHeight();
+export const hideKeyboard = (): void => platform().screen.hideKeyboard();
 export const log = (...parts: unknown[]): void => platform().log(...parts);

@@ -110,6 +110,8 @@ export interface ScreenControl {
   lockPortrait(): Promise<void>;
   /** The status bar's height in px (the top safe-area inset; 0 where there is none). */
   statusBarHeight(): number;
+  /** Lets the on-screen keyboard go down: the focused field gives up its focus. */
+  hideKeyboard(): void;
 }
 
 export interface Platform {

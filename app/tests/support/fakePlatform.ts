@@ -37,6 +37,8 @@ export interface FakePlatform extends Platform {
   portraitLocks: number;
   /** What the screen reports as the status bar's height. */
   statusBar: number;
+  /** How many times the keyboard was sent down. */
+  keyboardHides: number;
 }
 
 export interface FakeOptions {
@@ -138,9 +140,11 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     portraitLocks: 0,
     statusBar: 0,
+    keyboardHides: 0,
     screen: {
       lockPortrait: async () => void fake.portraitLocks++,
       statusBarHeight: () => fake.statusBar,
+      hideKeyboard: () => void fake.keyboardHides++,
     },
     log: (...parts) => void fake.logs.push(parts),
   };
