@@ -7,11 +7,10 @@
  * keeps the last figures on screen; the member retries with a pull-down.
  */
 import { computed, ref } from 'vue';
-import { copyText, device, modal, open, restartAt, toast } from '@/platform';
+import { copyText, device, hasPage, modal, open, restartAt, toast } from '@/platform';
 import { get } from '@/utils';
 import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 import { safeUrl } from '@/utils/safeUrl';
-import { isPageBuilt } from '@/router';
 import { useLoginStore } from '@/store/login';
 
 /** The fields of "/account/index" the page shows. */
@@ -162,7 +161,7 @@ export function useAccountHome() {
 
   /** Opens a page, once it has been built; until then the entry does nothing. */
   function go(path: string): void {
-    if (isPageBuilt(path)) void open('/' + path);
+    if (hasPage('/' + path)) void open('/' + path);
   }
 
   async function copy(value: unknown): Promise<void> {

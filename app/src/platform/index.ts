@@ -34,6 +34,7 @@ export const switchTab = (target: string): Promise<void> => platform().navigatio
 export const goBack = (delta = 1): Promise<void> => platform().navigation.back(delta);
 export const currentPath = (): string => platform().navigation.currentPath();
 export const canGoBack = (): boolean => platform().navigation.canGoBack();
+export const hasPage = (target: string): boolean => platform().navigation.hasPage(target);
 
 // Storage, device, log
 export const storage = {

@@ -60,6 +60,8 @@ export interface Navigation {
   currentPath(): string;
   /** Is there an open page beneath the front page (that `back` would return to)? */
   canGoBack(): boolean;
+  /** Has the target's page been built (does the app have a route for it)? */
+  hasPage(target: string): boolean;
 }
 
 /** Persistent key-value store private to the app; values are structured (JSON). */
