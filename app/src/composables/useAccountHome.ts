@@ -11,6 +11,7 @@ import { copyText, device, hasPage, modal, open, restartAt, toast } from '@/plat
 import { get } from '@/utils';
 import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 import { safeUrl } from '@/utils/safeUrl';
+import type { PagePath } from '@/config/pages';
 import { useLoginStore } from '@/store/login';
 
 /** The fields of "/account/index" the page shows. */
@@ -43,7 +44,7 @@ export const initialFigures = (): AccountFigures => ({
 });
 
 /** The menu grid, in its fixed order. */
-export const MENU: readonly { label: string; path: string }[] = [
+export const MENU: readonly { label: string; path: PagePath }[] = [
   { label: '我的资产', path: 'pages/account/assets' },
   { label: '收益明细', path: 'pages/bonus/log' },
   { label: '收支明细', path: 'pages/moneylog/moneylog' },
@@ -108,7 +109,7 @@ export function accountRows(
 }
 
 /** The page a row opens, or null for rows that open none (or none at this level). */
-export function rowTarget(key: RowKey, figures: AccountFigures): string | null {
+export function rowTarget(key: RowKey, figures: AccountFigures): PagePath | null {
   switch (key) {
     case 'service':
       if (levelNumber(figures.level_id) < 3) return null;
@@ -160,8 +161,8 @@ export function useAccountHome() {
   }
 
   /** Opens a page, once it has been built; until then the entry does nothing. */
-  function go(path: string): void {
-    if (hasPage('/' + path)) void open('/' + path);
+  function go(path: PagePath): void {
+    if (hasPage(`/${path}`)) void open(`/${path}`);
   }
 
   async function copy(value: unknown): Promise<void> {

@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../../support/fakePlatfo
 import AppPage from '@/components/AppPage.vue';
 import { usePage } from '@/composables/usePage';
 import { installPlatform } from '@/platform';
+import type { PageTarget } from '@/config/pages';
 import { createNavigation, rootOutlet, type IonNavManager } from '@/platform/navigation';
 
 let events: string[] = [];
@@ -86,7 +87,8 @@ describe('usePage', () => {
     expect(taken()).toEqual(['index load {}', 'index show', 'index ready']);
     expect(navigation.canGoBack()).toBe(false);
 
-    await navigation.open('view?id=3');
+    // A target relative to the front page's folder still resolves at run time.
+    await navigation.open('view?id=3' as PageTarget);
     await settle();
     expect(taken()).toEqual(['view load {"id":"3"}', 'view show', 'index hide', 'view ready']);
     expect(navigation.canGoBack()).toBe(true);
