@@ -16,7 +16,7 @@ import type {
 } from 'echarts/components';
 import type { CandleSeries } from '@tangxi/contract';
 import { get } from '@/utils';
-import { isSuccess, NO_CONNECTION, say } from '@/utils/answers';
+import { isSuccess } from '@/utils/answers';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
 import { useLatestLoad } from '@/composables/useLatestLoad';
 
@@ -164,15 +164,9 @@ export function useKline() {
   const kline = useLatestLoad(() => get('/trade/kline'), { indicator: true });
 
   async function load(): Promise<void> {
-    const loaded = await kline.load();
-    if (!loaded.current) return;
-    const res = loaded.answer;
-    // The figures stay as they were; the next showing asks again.
-    if (!res) {
-      void say(NO_CONNECTION);
-      return;
-    }
-    if (!isSuccess(res)) return;
+    // Without an answer the figures stay as they were; the next showing asks again.
+    const res = await kline.answer();
+    if (!res || !isSuccess(res)) return;
     coin_price_today.value = res.coin_price_today ?? coin_price_today.value;
     coin_price_yesterday.value = res.coin_price_yesterday ?? coin_price_yesterday.value;
     usdtprice.value = res.usdtprice ?? usdtprice.value;

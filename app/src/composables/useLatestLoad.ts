@@ -3,6 +3,8 @@
  * first load is under way, a page shown again, a search typed over a showing.
  *
  *   const view = useLatestLoad(() => get('/trade/kline'), { indicator: true });
+ *   const answer = await view.answer();   // null: overtaken, or no answer ("网络连接失败" said)
+ *   // or, to tell the two apart:
  *   const loaded = await view.load();
  *   if (!loaded.current) return;          // a newer load (or the page's end) overtook it
  *   if (!loaded.answer) ...               // no answer came
@@ -14,7 +16,7 @@
  */
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
 import { hideLoading, showLoading } from '@/platform';
-import { attempt } from '@/utils/answers';
+import { attempt, NO_CONNECTION, say } from '@/utils/answers';
 
 export const LOADING_TITLE = '加载中……';
 
@@ -34,6 +36,8 @@ export interface LatestLoad<A, Args extends unknown[]> {
   load(...args: Args): Promise<Loaded<A>>;
   /** Drops every load under way, guard or not, and starts this one. */
   restart(...args: Args): Promise<Loaded<A>>;
+  /** `load`, then the answer of a current load; null otherwise, "网络连接失败" said when none came. */
+  answer(...args: Args): Promise<A | null>;
 }
 
 export function useLatestLoad<A, Args extends unknown[] = []>(
@@ -74,12 +78,20 @@ export function useLatestLoad<A, Args extends unknown[] = []>(
     });
   }
 
+  function load(...args: Args): Promise<Loaded<A>> {
+    if (options.guard && busy.value) return Promise.resolve({ current: false });
+    return run(args);
+  }
+
   return {
     busy: readonly(busy),
-    load(...args) {
-      if (options.guard && busy.value) return Promise.resolve({ current: false });
-      return run(args);
-    },
+    load,
     restart: (...args) => run(args),
+    async answer(...args) {
+      const loaded = await load(...args);
+      if (!loaded.current) return null;
+      if (!loaded.answer) void say(NO_CONNECTION);
+      return loaded.answer;
+    },
   };
 }

@@ -5,7 +5,8 @@
  */
 import { canGoBack, goBack, switchTab } from '@/platform';
 import { get } from '@/utils';
-import { attempt, isSuccess } from '@/utils/answers';
+import type { Ref } from 'vue';
+import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 
 export const ACCOUNT_TAB = '/pages/account/index';
 
@@ -23,4 +24,15 @@ export async function fetchMobileshow(): Promise<string | null> {
   if (!answer || !isSuccess(answer)) return null;
   const shown = answer.mobileshow;
   return shown === undefined || shown === null ? '' : String(shown);
+}
+
+/** Fills `mobileshow` from "/safe/config"; without it the page cannot work and is left. */
+export async function loadMobileshow(mobileshow: Ref<string>): Promise<void> {
+  const shown = await fetchMobileshow();
+  if (shown !== null) {
+    mobileshow.value = shown;
+    return;
+  }
+  void say(NO_CONNECTION);
+  await leave();
 }

@@ -6,8 +6,8 @@
 import { computed, ref } from 'vue';
 import { goBack, modal } from '@/platform';
 import { post } from '@/utils';
-import { attemptPending, isSuccess, NO_CONNECTION, say, sayRefusal } from '@/utils/answers';
-import { fetchMobileshow, leave, SAFE_SMS_SECONDS } from '@/composables/useSafeCommon';
+import { attemptPending, isSuccess, say, sayRefusal } from '@/utils/answers';
+import { loadMobileshow, SAFE_SMS_SECONDS } from '@/composables/useSafeCommon';
 import { useSmsCode } from '@/composables/useSmsCode';
 
 const CODE_LENGTH = 6;
@@ -29,15 +29,7 @@ export function useSafeMobile() {
 
   const title = computed(() => (step.value === 'old' ? '验证旧手机号码' : '验证新手机号码'));
 
-  async function onLoad(): Promise<void> {
-    const shown = await fetchMobileshow();
-    if (shown !== null) {
-      mobileshow.value = shown;
-      return;
-    }
-    void say(NO_CONNECTION);
-    await leave();
-  }
+  const onLoad = (): Promise<void> => loadMobileshow(mobileshow);
 
   async function requestCode(): Promise<void> {
     if (step.value === 'old') {

@@ -5,8 +5,8 @@
  */
 import { computed, ref } from 'vue';
 import { post } from '@/utils';
-import { attemptPending, isSuccess, NO_CONNECTION, say, sayRefusal } from '@/utils/answers';
-import { fetchMobileshow, leave, SAFE_SMS_SECONDS } from '@/composables/useSafeCommon';
+import { attemptPending, isSuccess, say, sayRefusal } from '@/utils/answers';
+import { leave, loadMobileshow, SAFE_SMS_SECONDS } from '@/composables/useSafeCommon';
 import { useSmsCode } from '@/composables/useSmsCode';
 
 export type PasswordType = 'login' | 'trade';
@@ -44,13 +44,7 @@ export function useSafePassword() {
       return;
     }
     type.value = asked;
-    const shown = await fetchMobileshow();
-    if (shown !== null) {
-      mobileshow.value = shown;
-      return;
-    }
-    void say(NO_CONNECTION);
-    await leave();
+    await loadMobileshow(mobileshow);
   }
 
   const requestCode = (): Promise<void> => sms.request();

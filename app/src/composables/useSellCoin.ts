@@ -9,7 +9,7 @@
 import { computed, ref } from 'vue';
 import { goBack, replace } from '@/platform';
 import { get } from '@/utils';
-import { isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
+import { isSuccess, messageOf, say } from '@/utils/answers';
 import {
   fixedDecimals,
   multiplyDecimals,
@@ -69,13 +69,8 @@ export function useSellCoin() {
   const pullDown = usePullDown();
 
   async function load(): Promise<void> {
-    const loaded = await order.load();
-    if (!loaded.current) return;
-    const res = loaded.answer;
-    if (!res) {
-      void say(NO_CONNECTION);
-      return;
-    }
+    const res = await order.answer();
+    if (!res) return;
     if (!isSuccess(res)) {
       void goBack();
       void say(res.message);

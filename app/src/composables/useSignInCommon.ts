@@ -18,7 +18,8 @@ import {
   MAINLAND_MOBILE,
   MOBILE_886,
 } from '@/config/dialCodes';
-import type { Later } from '@/composables/useDelays';
+import { useDelays, type Later } from '@/composables/useDelays';
+import { usePhoneNumber } from '@/composables/usePhoneNumber';
 import { useSmsCode } from '@/composables/useSmsCode';
 
 /** The local answers for the regions the platform does not serve come after this wait. */
@@ -44,6 +45,15 @@ export function smsRequestError(dialIndex: number, mobile: string): string | nul
 
 export type SignInSmsPurpose = Extract<SmsPurpose, 'register' | 'findpwd'>;
 
+/** The phone checks the registration and recovery forms start with, in their order. */
+export function mobileFormError(dialIndex: number, mobile: string): string | null {
+  if (!mobile) return '请输入手机号码';
+  if (mobile.length < 6) return '请输入正确的手机号码';
+  if (dialIndex === DEFAULT_DIAL_INDEX && !MAINLAND_MOBILE.test(mobile))
+    return '请输入有效的手机号';
+  return null;
+}
+
 /** The SMS-code button of the registration and recovery pages ("90S" … "09S"). */
 export function useSignInSmsCode(
   purpose: SignInSmsPurpose,
@@ -65,6 +75,14 @@ export function useSignInSmsCode(
     sending: sms.sending,
     request: (): Promise<void> => sms.request({ mobile: form.mobile.value }, check),
   };
+}
+
+/** What the registration and recovery forms start from: the phone, the delays, the SMS button. */
+export function useSignInForm(purpose: SignInSmsPurpose) {
+  const phone = usePhoneNumber();
+  const { later } = useDelays();
+  const sms = useSignInSmsCode(purpose, phone, later);
+  return { ...phone, later, sms };
 }
 
 /**

@@ -8,14 +8,13 @@ import type { SignupRequest } from '@tangxi/contract';
 import { goBack, log, open } from '@/platform';
 import { get } from '@/utils';
 import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
-import { DEFAULT_DIAL_INDEX, MAINLAND_MOBILE } from '@/config/dialCodes';
-import { usePhoneNumber } from '@/composables/usePhoneNumber';
-import { useDelays } from '@/composables/useDelays';
+import { DEFAULT_DIAL_INDEX } from '@/config/dialCodes';
 import {
+  mobileFormError,
   submitThenLogin,
   UNSERVED_CODE_ERROR,
   UNSERVED_DELAY_MS,
-  useSignInSmsCode,
+  useSignInForm,
 } from '@/composables/useSignInCommon';
 import { safeUrl } from '@/utils/safeUrl';
 
@@ -31,11 +30,8 @@ export interface SignupForm {
 
 /** The first failing check of the registration form, or null when it may be sent. */
 export function signupFormError(form: SignupForm): string | null {
-  const { dialIndex, mobile } = form;
-  if (!mobile) return '请输入手机号码';
-  if (mobile.length < 6) return '请输入正确的手机号码';
-  if (dialIndex === DEFAULT_DIAL_INDEX && !MAINLAND_MOBILE.test(mobile))
-    return '请输入有效的手机号';
+  const phone = mobileFormError(form.dialIndex, form.mobile);
+  if (phone) return phone;
   if (form.password.length < 6) return '密码最少为6位数';
   if (form.trade_password.length < 6) return '资金密码最少为6位数';
   if (form.code.length !== 6) return '验证码为6位数';
@@ -45,16 +41,13 @@ export function signupFormError(form: SignupForm): string | null {
 }
 
 export function useSignup() {
-  const { mobile, dialIndex, chooseDialCode } = usePhoneNumber();
+  const { mobile, dialIndex, chooseDialCode, later, sms } = useSignInForm('register');
   const password = ref('');
   const tradePassword = ref('');
   const code = ref('');
   const inviteCode = ref('');
   const agreed = ref(false);
   const pending = ref(false);
-
-  const { later } = useDelays();
-  const sms = useSignInSmsCode('register', { dialIndex, mobile }, later);
 
   async function submit(): Promise<void> {
     const error = signupFormError({

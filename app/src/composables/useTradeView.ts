@@ -9,7 +9,7 @@
 import { ref } from 'vue';
 import { canGoBack, device, goBack, switchTab } from '@/platform';
 import { get } from '@/utils';
-import { isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
+import { isSuccess, messageOf } from '@/utils/answers';
 import { sanitizeFragment } from '@/utils/sanitize';
 import type { PullDownTarget } from '@/composables/usePagedList';
 import { useLatestLoad } from '@/composables/useLatestLoad';
@@ -31,13 +31,8 @@ export function useTradeView() {
   );
 
   async function load(): Promise<void> {
-    const outcome = await view.load();
-    if (!outcome.current) return;
-    const res = outcome.answer;
-    if (!res) {
-      void say(NO_CONNECTION);
-      return;
-    }
+    const res = await view.answer();
+    if (!res) return;
     if (!isSuccess(res)) {
       // A fragment already shown stays; otherwise the member learns why nothing comes.
       if (!loaded.value) refusal.value = messageOf(res) || NOT_FOUND;

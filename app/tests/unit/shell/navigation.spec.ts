@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import AppPage from '@/components/AppPage.vue';
 import TabsShell from '@/components/TabsShell.vue';
 import { usePage } from '@/composables/usePage';
 import type { PageTarget } from '@/config/pages';
-import { installPlatform } from '@/platform';
-import {
-  createNavigation,
-  resolveTarget,
-  rootOutlet,
-  type IonNavManager,
-} from '@/platform/navigation';
+import { resolveTarget } from '@/platform/navigation';
 import { installFakePlatform } from '../../support/fakePlatform';
+import { mountIonicApp, settle } from '../../support/ionicApp';
 
 describe('resolveTarget', () => {
   it.each([
@@ -54,48 +46,18 @@ describe('the navigation on Ionic outlets', () => {
 
   async function app(start: string) {
     const fake = installFakePlatform();
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        ...STACK.map((path) => ({
-          path: `/${path}`,
-          name: path,
-          component: recordingPage(short(path)),
-        })),
-        {
-          path: '/pages',
-          component: TabsShell,
-          children: TABS.map((path) => ({
-            path: `/${path}`,
-            name: path,
-            component: recordingPage(short(path)),
-          })),
-        },
-      ],
+    const route = (path: string) => ({
+      path: `/${path}`,
+      name: path,
+      component: recordingPage(short(path)),
     });
-    const ionic: { navManager?: IonNavManager } = {};
-    const navigation = createNavigation(router, () => ionic.navManager!);
-    installPlatform({ ...fake, navigation });
-    await router.push(start);
-    const Root = defineComponent(
-      () => () =>
-        h(IonApp, null, () =>
-          rootOutlet.mounted ? h(IonRouterOutlet, { key: rootOutlet.key }) : null,
-        ),
+    const ionicApp = await mountIonicApp(
+      fake,
+      [...STACK.map(route), { path: '/pages', component: TabsShell, children: TABS.map(route) }],
+      start,
     );
-    const wrapper = mount(Root, {
-      attachTo: document.body,
-      global: { plugins: [[IonicVue, { animated: false }], router] },
-    });
-    ionic.navManager = wrapper.vm.$.appContext.provides.navManager as IonNavManager;
-    const settle = async () => {
-      await flushPromises();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      await flushPromises();
-    };
-    await settle();
     taken();
-    return { navigation, router, settle, wrapper };
+    return { ...ionicApp, settle };
   }
 
   it('back(2) closes two pages and shows only the one it lands on', async () => {

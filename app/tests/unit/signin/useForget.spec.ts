@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import { forgetFormError, useForget, type ForgetForm } from '@/composables/useForget';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { deferred, NO_ANSWER } from './support';
+import { deferred, NO_ANSWER } from '../shared/support';
 
 const { post } = vi.hoisted(() => ({ post: vi.fn() }));
 vi.mock('@/utils', () => ({ post }));

@@ -4,7 +4,7 @@ import { signupFormError, useAgreement, useSignup, type SignupForm } from '@/com
 import { smsRequestError } from '@/composables/useSignInCommon';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { deferred, NO_ANSWER } from './support';
+import { deferred, NO_ANSWER } from '../shared/support';
 
 const { post, get } = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('@/utils', () => ({ post, get }));
