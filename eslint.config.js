@@ -97,6 +97,83 @@ module.exports = defineConfig(
     },
   },
   {
+    // The bottom layer: the page lifecycle and the pages register into platform/, never
+    // the other way round (a hold on page events lives in platform/pageEvents).
+    files: ['app/src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/store/*'],
+              message:
+                'platform/ is the bottom layer: let the upper layer register into platform/ instead',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A composable holds a page's flow: it must not import the router, which lazily loads
+    // the very pages that import the composable, nor a page file, nor poke the DOM's focus.
+    files: ['app/src/composables/**/*.ts'],
+    // The feed's pager still lives beside its page; it moves into composables/ on the feed's branch.
+    ignores: ['app/src/composables/useVideoFeed.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
+            {
+              name: '@ionic/vue',
+              importNames: [
+                'toastController',
+                'alertController',
+                'loadingController',
+                'modalController',
+                'pickerController',
+                'actionSheetController',
+              ],
+              message: USE_PLATFORM,
+            },
+            {
+              name: '@/router',
+              message:
+                'the router loads the pages that import composables: ask platform/ (open, hasPage) instead',
+            },
+          ],
+          patterns: [
+            { group: ['@capacitor/*'], message: USE_PLATFORM },
+            {
+              group: ['@/pages/*', '@/components/*'],
+              message:
+                'a composable imports no page or component: move the shared piece into composables/ or utils/',
+            },
+          ],
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'document',
+          property: 'activeElement',
+          message: 'keyboard hiding is a platform call: use hideKeyboard() from platform/',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'TSTypeReference[typeName.name=/^(MouseEvent|PointerEvent|TouchEvent|KeyboardEvent|Event)$/]',
+          message: 'DOM events are handled in components: pass the composable plain values',
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.{ts,js,mjs}',
       'contract/**/*.ts',

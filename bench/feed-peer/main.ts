@@ -14,6 +14,7 @@ const COUNT = Number(new URLSearchParams(location.search).get('count') ?? 64);
 const screen: Platform['screen'] = {
   lockPortrait: () => Promise.resolve(),
   statusBarHeight: () => 0,
+  hideKeyboard: () => undefined,
 };
 installPlatform({ screen } as Platform);
 

@@ -164,8 +164,12 @@ export type PagedPath = {
   [P in GetPath]: Endpoints[P]['request'] extends PageRequest ? P : never;
 }[GetPath];
 
-/** Answer keys of a paged endpoint that hold its rows. */
+/** Answer keys of a paged endpoint that hold its rows (a key the answer may leave out counts). */
 export type RowsKey<P extends PagedPath> = {
-  [K in keyof AnswerOf<P>]: AnswerOf<P>[K] extends readonly unknown[] ? K : never;
+  [K in keyof AnswerOf<P>]-?: NonNullable<AnswerOf<P>[K]> extends readonly unknown[] ? K : never;
 }[keyof AnswerOf<P>] &
   string;
+
+/** One row of a paged endpoint's list under `K`. */
+export type RowOf<P extends PagedPath, K extends RowsKey<P>> =
+  NonNullable<AnswerOf<P>[K]> extends readonly (infer R)[] ? R : never;

@@ -7,11 +7,11 @@
  * keeps the last figures on screen; the member retries with a pull-down.
  */
 import { computed, ref } from 'vue';
-import type { AccountIndexAnswer, ApiResponse, UpdateAnswer } from '@tangxi/contract';
-import { copyText, device, modal, open, restartAt, toast } from '@/platform';
+import { copyText, device, hasPage, modal, open, restartAt, toast } from '@/platform';
 import { get } from '@/utils';
+import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 import { safeUrl } from '@/utils/safeUrl';
-import { isPageBuilt } from '@/router';
+import type { PagePath } from '@/config/pages';
 import { useLoginStore } from '@/store/login';
 
 /** The fields of "/account/index" the page shows. */
@@ -44,7 +44,7 @@ export const initialFigures = (): AccountFigures => ({
 });
 
 /** The menu grid, in its fixed order. */
-export const MENU: readonly { label: string; path: string }[] = [
+export const MENU: readonly { label: string; path: PagePath }[] = [
   { label: '我的资产', path: 'pages/account/assets' },
   { label: '收益明细', path: 'pages/bonus/log' },
   { label: '收支明细', path: 'pages/moneylog/moneylog' },
@@ -67,12 +67,6 @@ export interface AccountRow {
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const LOAD_FAILED = '信息载入失败';
-const NO_CONNECTION = '网络连接失败';
-
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-const say = (title: string): Promise<void> => toast({ title, icon: 'none', duration: 1500 });
 
 /** The server's "set" flags arrive as true, 1 or "1". */
 function isSet(value: unknown): boolean {
@@ -115,7 +109,7 @@ export function accountRows(
 }
 
 /** The page a row opens, or null for rows that open none (or none at this level). */
-export function rowTarget(key: RowKey, figures: AccountFigures): string | null {
+export function rowTarget(key: RowKey, figures: AccountFigures): PagePath | null {
   switch (key) {
     case 'service':
       if (levelNumber(figures.level_id) < 3) return null;
@@ -158,14 +152,8 @@ export function useAccountHome() {
   let checking = false;
 
   async function load(): Promise<void> {
-    let answer: ApiResponse<AccountIndexAnswer>;
-    try {
-      answer = await get<AccountIndexAnswer>('/account/index');
-    } catch {
-      await say(LOAD_FAILED);
-      return;
-    }
-    if (!isSuccess(answer)) {
+    const answer = await attempt(get('/account/index'));
+    if (!answer || !isSuccess(answer)) {
       await say(LOAD_FAILED);
       return;
     }
@@ -173,8 +161,8 @@ export function useAccountHome() {
   }
 
   /** Opens a page, once it has been built; until then the entry does nothing. */
-  function go(path: string): void {
-    if (isPageBuilt(path)) void open('/' + path);
+  function go(path: PagePath): void {
+    if (hasPage(`/${path}`)) void open(`/${path}`);
   }
 
   async function copy(value: unknown): Promise<void> {
@@ -192,14 +180,8 @@ export function useAccountHome() {
       const [appid, installed, imei] = await Promise.all(
         [facts.appId(), facts.appVersion(), facts.imei()].map((fact) => fact.catch(() => '')),
       );
-      let answer: ApiResponse<UpdateAnswer>;
-      try {
-        answer = await get<UpdateAnswer>('/public/update', {
-          appid,
-          version: installed,
-          imei,
-        });
-      } catch {
+      const answer = await attempt(get('/public/update', { appid, version: installed, imei }));
+      if (!answer) {
         await say(NO_CONNECTION);
         return;
       }

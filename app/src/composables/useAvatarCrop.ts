@@ -8,9 +8,9 @@
  * guard is released whatever happens, so the member can try again.
  */
 import { computed, ref, shallowRef } from 'vue';
-import type { ApiResponse } from '@tangxi/contract';
-import { goBack, hideLoading, pickImage, showLoading, toast } from '@/platform';
+import { goBack, hideLoading, pickImage, showLoading } from '@/platform';
 import { doUploadFile } from '@/utils';
+import { attempt, isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import { useLoginStore } from '@/store/login';
 import {
   clipOf,
@@ -39,31 +39,8 @@ export interface ImageTools {
   crop(picture: Blob, clip: ClipPercent, width: number): Promise<Blob>;
 }
 
-const NO_CONNECTION = '网络连接失败';
 const READ_FAILED = '图片读取失败';
 const CROP_FAILED = '图片生成失败';
-
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-const say = (title: string): Promise<void> => toast({ title, icon: 'none', duration: 1500 });
-
-/**
- * Reads an upload's raw answer text. Uploads bypass the API client's answer
- * handling, so a proxy's error page or a cut-off body arrives here as it is:
- * anything but a JSON object counts as no answer.
- */
-export function parseUploadAnswer(raw: string): ApiResponse<Record<string, unknown>> | null {
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as ApiResponse<Record<string, unknown>>;
-    }
-  } catch {
-    // not JSON
-  }
-  return null;
-}
 
 function loadImage(picture: Blob): Promise<{ image: HTMLImageElement; release(): void }> {
   const url = URL.createObjectURL(picture);
@@ -215,14 +192,9 @@ export function useAvatarCrop(options: UseAvatarCropOptions) {
   }
 
   async function upload(file: Blob): Promise<void> {
-    let raw: string;
-    try {
-      raw = await doUploadFile('/account/upload-file', file, 'image', { type: 'avatar' });
-    } catch {
-      await say(NO_CONNECTION);
-      return;
-    }
-    const answer = parseUploadAnswer(raw);
+    const answer = await attempt(
+      doUploadFile('/account/upload-file', file, 'image', { type: 'avatar' }),
+    );
     if (!answer) {
       await say(NO_CONNECTION);
       return;
@@ -233,9 +205,7 @@ export function useAvatarCrop(options: UseAvatarCropOptions) {
       await goBack();
       return;
     }
-    await say(
-      typeof answer.message === 'string' && answer.message ? answer.message : NO_CONNECTION,
-    );
+    await say(messageOf(answer) || NO_CONNECTION);
   }
 
   async function save(): Promise<void> {

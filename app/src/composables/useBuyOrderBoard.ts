@@ -10,31 +10,22 @@
  */
 import { computed, ref } from 'vue';
 import type { ApiResponse, BuyOrderRow, TradeIndexAnswer } from '@tangxi/contract';
-import { open, toast } from '@/platform';
-import { post } from '@/utils';
+import { open } from '@/platform';
+import { messageOf, say } from '@/utils/answers';
+import { QUANTITY_NOT_WHOLE, WHOLE_NUMBER } from '@/utils/quantity';
 import { copyText } from '@/utils/clipboard';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
 import { usePagedList } from '@/composables/usePagedList';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
 import { useTradePasswordSheet } from '@/composables/useTradePasswordSheet';
 
-/** Quantities of RUVO are whole numbers, typed as digits only. */
-export const WHOLE_NUMBER = /^[0-9]+$/;
-
 export const QUANTITY_MISSING = '请输入RUVO币数量';
-export const QUANTITY_NOT_WHOLE = '请输入RUVO币数量必须是1的整数倍';
 
 export const BOARD_TABS = ['我要出售', '我要购买'] as const;
 export const PUBLISH_TAB = 1;
 
 /** The log opened after a publish, on its tab of pending orders. */
 export const LOG_AFTER_PUBLISH = '/pages/trade/log?tabIndex=1';
-
-export const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-export const say = (title: string): Promise<void> =>
-  toast({ title, icon: 'none', duration: 1500, mask: false });
 
 /** The form's amount line: quantity × price with 4 places and "USDT", or "" below 1 RUVO. */
 export function tradeAmount(number: string, coinprice: Numeric): string {
@@ -66,7 +57,7 @@ export function useBuyOrderBoard() {
   const searched = ref('');
   const tabIndex = ref(0);
 
-  const board = usePagedList<BuyOrderRow>({
+  const board = usePagedList({
     endpoint: '/trade/index',
     key: 'buydata',
     indicator: false,
@@ -81,15 +72,13 @@ export function useBuyOrderBoard() {
   });
 
   const sheet = useTradePasswordSheet('buycoin');
-  sheet.onSend(
-    async (password) => {
-      const res = await post('/trade/buy', { trade_password: password, number: number.value });
-      if (isSuccess(res)) {
-        sheet.close();
-        number.value = '';
-        void open(LOG_AFTER_PUBLISH);
-        void say(res.message);
-      } else sheet.error(res.message);
+  sheet.submit(
+    '/trade/buy',
+    (password) => ({ trade_password: password, number: number.value }),
+    (answer) => {
+      number.value = '';
+      void open(LOG_AFTER_PUBLISH);
+      void say(messageOf(answer));
     },
     { loading: '购买中……' },
   );
@@ -113,7 +102,7 @@ export function useBuyOrderBoard() {
     amount: computed(() => tradeAmount(number.value, coinprice.value)),
 
     onLoad(query: Record<string, string>): void {
-      tabIndex.value = tabIndexFromQuery(query.tabIndex) ?? tabIndex.value;
+      tabIndex.value = tabIndexFromQuery(query.tabIndex, BOARD_TABS.length) ?? tabIndex.value;
     },
     /** Every showing starts from the whole board with an empty search input. */
     onShow(): void {

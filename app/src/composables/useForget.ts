@@ -5,16 +5,15 @@
  */
 import { ref } from 'vue';
 import type { ResetPasswordRequest } from '@tangxi/contract';
-import { DEFAULT_DIAL_INDEX, MAINLAND_MOBILE } from '@/config/dialCodes';
+import { DEFAULT_DIAL_INDEX } from '@/config/dialCodes';
+import { say } from '@/utils/answers';
 import {
-  say,
+  mobileFormError,
   submitThenLogin,
   UNSERVED_CODE_ERROR,
   UNSERVED_DELAY_MS,
-  useDelays,
-  useSignInSmsCode,
-} from '@/composables/useSignup';
-import { usePhoneNumber } from '@/composables/usePhoneNumber';
+  useSignInForm,
+} from '@/composables/useSignInCommon';
 
 export interface ForgetForm {
   dialIndex: number;
@@ -26,11 +25,8 @@ export interface ForgetForm {
 
 /** The first failing check of the recovery form, or null when it may be sent. */
 export function forgetFormError(form: ForgetForm): string | null {
-  const { dialIndex, mobile } = form;
-  if (!mobile) return '请输入手机号码';
-  if (mobile.length < 6) return '请输入正确的手机号码';
-  if (dialIndex === DEFAULT_DIAL_INDEX && !MAINLAND_MOBILE.test(mobile))
-    return '请输入有效的手机号';
+  const phone = mobileFormError(form.dialIndex, form.mobile);
+  if (phone) return phone;
   if (form.password.length < 6) return '密码最少为6位数';
   if (form.password !== form.confirmation) return '两次输入密码不相同';
   if (form.code.length !== 6) return '验证码为6位数';
@@ -38,15 +34,10 @@ export function forgetFormError(form: ForgetForm): string | null {
 }
 
 export function useForget() {
-  const { mobile, dialIndex, chooseDialCode } = usePhoneNumber();
+  const { mobile, dialIndex, chooseDialCode, later, sms } = useSignInForm('findpwd');
   const code = ref('');
   const password = ref('');
   const confirmation = ref('');
-  const showPassword = ref(false);
-  const showConfirmation = ref(false);
-
-  const { later } = useDelays();
-  const sms = useSignInSmsCode('findpwd', { dialIndex, mobile }, later);
 
   async function submit(): Promise<void> {
     const error = forgetFormError({
@@ -80,13 +71,9 @@ export function useForget() {
     password,
     confirmation,
     dialIndex,
-    showPassword,
-    showConfirmation,
     countdown: sms.countdown,
     requestCode: sms.request,
     chooseDialCode,
-    togglePassword: () => void (showPassword.value = !showPassword.value),
-    toggleConfirmation: () => void (showConfirmation.value = !showConfirmation.value),
     submit,
   };
 }

@@ -3,19 +3,10 @@
  * the server; otherwise the login page opens above the guide after a short wait,
  * and again each time the member comes back to the guide.
  */
-import { open, restartAt, storage } from '@/platform';
-import { parseUserInfo, USER_INFO_KEY } from '@/store/login';
+import { open, restartAt } from '@/platform';
+import { hasStoredLogin } from '@/store/login';
 
 export const GUIDE_WAIT_MS = 3000;
-
-/** Does the stored login record say a member is logged in? A record that cannot be read says no. */
-export async function hasStoredLogin(): Promise<boolean> {
-  try {
-    return parseUserInfo(await storage.get(USER_INFO_KEY))?.hasLogin === true;
-  } catch {
-    return false;
-  }
-}
 
 export function useGuide() {
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -14,18 +14,11 @@ import type {
   GridComponentOption,
   TooltipComponentOption,
 } from 'echarts/components';
-import type { ApiResponse, CandleSeries, KlineAnswer } from '@tangxi/contract';
-import { hideLoading, showLoading, toast } from '@/platform';
+import type { CandleSeries } from '@tangxi/contract';
 import { get } from '@/utils';
+import { isSuccess } from '@/utils/answers';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
-import { LOADING_TITLE } from '@/composables/usePagedList';
-import { NO_CONNECTION } from '@/config/sheets';
-
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-const say = (title: string): Promise<void> =>
-  toast({ title, icon: 'none', duration: 1500, mask: false });
+import { useLatestLoad } from '@/composables/useLatestLoad';
 
 export type KlineOption = ComposeOption<
   CandlestickSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption
@@ -168,26 +161,12 @@ export function useKline() {
   const usdtprice = ref<Numeric>(0);
   const coin_increase = ref<Numeric>(0);
   const option = shallowRef<KlineOption | null>(null);
-  let latest = 0;
+  const kline = useLatestLoad(() => get('/trade/kline'), { indicator: true });
 
   async function load(): Promise<void> {
-    const ticket = ++latest;
-    showLoading({ title: LOADING_TITLE, mask: true });
-    let res: ApiResponse<KlineAnswer> | null;
-    try {
-      res = await get<KlineAnswer>('/trade/kline');
-    } catch {
-      res = null;
-    } finally {
-      if (ticket === latest) hideLoading();
-    }
-    if (ticket !== latest) return;
-    // The figures stay as they were; the next showing asks again.
-    if (!res) {
-      void say(NO_CONNECTION);
-      return;
-    }
-    if (!isSuccess(res)) return;
+    // Without an answer the figures stay as they were; the next showing asks again.
+    const res = await kline.answer();
+    if (!res || !isSuccess(res)) return;
     coin_price_today.value = res.coin_price_today ?? coin_price_today.value;
     coin_price_yesterday.value = res.coin_price_yesterday ?? coin_price_yesterday.value;
     usdtprice.value = res.usdtprice ?? usdtprice.value;

@@ -5,10 +5,10 @@
  * the picture-code field and draws a new code, so no code is tried twice.
  */
 import { ref, shallowRef, type Ref } from 'vue';
-import type { ApiResponse, TokensAnswer } from '@tangxi/contract';
-import { modal, open, restartAt, storage, toast } from '@/platform';
+import { modal, open, restartAt, storage } from '@/platform';
 import { post } from '@/utils';
-import { useLoginStore } from '@/store/login';
+import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
+import { hasStoredLogin, useLoginStore } from '@/store/login';
 import {
   DEFAULT_DIAL_INDEX,
   DIAL_INDEX_886,
@@ -16,8 +16,8 @@ import {
   MOBILE_886,
 } from '@/config/dialCodes';
 import { IMG_CODE_KEY, usePictureCode, type PictureCanvas } from '@/composables/usePictureCode';
-import { hasStoredLogin } from '@/composables/useGuide';
 import { usePhoneNumber } from '@/composables/usePhoneNumber';
+import { useDelays } from '@/composables/useDelays';
 import type { RandomInt } from '@/utils/pictureCode';
 
 export interface LoginForm {
@@ -46,16 +46,6 @@ export const FIRST_DRAW_DELAY_MS = 100;
 export const UNSERVED_REFUSAL_DELAY_MS = 1000;
 
 const CODE_MISMATCH = '效验证码输入错误';
-// A transport failure's own text ("timeout", "Failed to fetch") means nothing to a member.
-const NO_CONNECTION = '网络连接失败';
-
-// The server may spell the code as a number or as text.
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-const say = (title: string): Promise<void> =>
-  toast({ title, icon: 'none', duration: 1500, mask: false });
-
 const refuse = (content: string): Promise<unknown> => modal({ content, showCancel: false });
 
 export interface UseLoginOptions {
@@ -73,15 +63,7 @@ export function useLogin(options: UseLoginOptions = {}) {
   let storedAnswer = '';
 
   const picture = usePictureCode(options.canvas ?? shallowRef(null), options.random);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(ms: number, run: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      run();
-    }, ms);
-    timers.add(id);
-  }
+  const { later, cancelAll } = useDelays();
 
   function freshCode(): void {
     code.value = '';
@@ -100,10 +82,7 @@ export function useLogin(options: UseLoginOptions = {}) {
     later(FIRST_DRAW_DELAY_MS, () => void picture.draw());
   }
 
-  function onUnload(): void {
-    for (const id of timers) clearTimeout(id);
-    timers.clear();
-  }
+  const onUnload = cancelAll;
 
   async function submit(): Promise<void> {
     const formError = loginFormError({
@@ -145,14 +124,11 @@ export function useLogin(options: UseLoginOptions = {}) {
       return;
     }
 
-    let answer: ApiResponse<TokensAnswer> | null;
+    let answer;
     try {
-      answer = await post<TokensAnswer>('/public/tokens', {
-        mobile: mobile.value,
-        password: password.value,
-      });
-    } catch {
-      answer = null; // no answer at all
+      answer = await attempt(
+        post('/public/tokens', { mobile: mobile.value, password: password.value }),
+      );
     } finally {
       pending.value = false;
     }
@@ -189,8 +165,8 @@ export function useLogin(options: UseLoginOptions = {}) {
     drawCode: picture.draw,
     chooseDialCode,
     submit,
-    openSignup: () => open('signup'),
-    openForget: () => open('forget'),
+    openSignup: () => open('/pages/login/signup'),
+    openForget: () => open('/pages/login/forget'),
     onLoad,
     onReady,
     onUnload,

@@ -18,6 +18,7 @@ import {
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { findPage, type PageEntry } from '@/config/pages';
 import { appState } from '@/platform';
+import { onPageEventsReleased, pageEventsHeld } from '@/platform/pageEvents';
 
 export interface PageHooks {
   onLoad?(query: Record<string, string>): void;
@@ -67,7 +68,6 @@ interface PageRecord {
 }
 
 const pages = new Set<PageRecord>();
-let held = 0;
 
 function appActive(): boolean {
   try {
@@ -85,34 +85,22 @@ function fire(record: PageRecord, shown: boolean): void {
 }
 
 function update(record: PageRecord): void {
-  if (held === 0) fire(record, record.front && appActive());
+  if (!pageEventsHeld()) fire(record, record.front && appActive());
 }
 
-/**
- * Holds back shown/hidden while the navigation walks through several pages (back
- * by more than one, a tab switch that closes pages above the tabs), so the pages
- * passed on the way are not shown for a moment; the release fires only the net
- * changes, the hides first, then the ready of pages rendered meanwhile.
- */
-export function holdPageEvents(): () => void {
-  held++;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    held--;
-    if (held > 0) return;
-    const active = appActive();
-    const records = [...pages];
-    for (const record of records) if (!(record.front && active)) fire(record, false);
-    for (const record of records) if (record.front && active) fire(record, true);
-    for (const record of records) {
-      if (!record.readyPending) continue;
-      record.readyPending = false;
-      record.hooks.onReady?.();
-    }
-  };
-}
+// After a hold by the navigation (platform/pageEvents) only the net changes fire: the
+// hides first, then the shows, then the ready of pages rendered meanwhile.
+onPageEventsReleased(() => {
+  const active = appActive();
+  const records = [...pages];
+  for (const record of records) if (!(record.front && active)) fire(record, false);
+  for (const record of records) if (record.front && active) fire(record, true);
+  for (const record of records) {
+    if (!record.readyPending) continue;
+    record.readyPending = false;
+    record.hooks.onReady?.();
+  }
+});
 
 function setFront(record: PageRecord, front: boolean): void {
   record.front = front;
@@ -194,7 +182,7 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
     // front once it is on screen, if it is still the current route.
     const current = route ? route.path.replace(/^\//, '') : path;
     if (!record.everFront && current === path) setFront(record, true);
-    if (held > 0) record.readyPending = true;
+    if (pageEventsHeld()) record.readyPending = true;
     else hooks.onReady?.();
   });
 

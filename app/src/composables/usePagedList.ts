@@ -24,15 +24,25 @@
  *
  * Soundness beyond the plain rule: every load marks its list as under way (1), so a bottom trigger
  * during the first page does not fetch it twice; a load that got no answer returns its list to 0,
- * so the next trigger retries; a refusal leaves a load more at 1 (no more until reset) and a reset's
- * load at 0. Each reset starts a new generation: answers of an older one are dropped whole and
+ * so the next trigger retries; a refused load more shows the server's message, keeps it in
+ * `error` and returns to 0, so it can be tried again. Loads go through `useLatestLoad`: each reset
+ * starts a new generation and overtakes the loads under way, whose answers are dropped whole and
  * release nothing (no rows, no guard, no indicator of the newer load).
  */
 import { onScopeDispose, shallowReactive } from 'vue';
-import { PAGE_SIZE, type ApiResponse } from '@tangxi/contract';
+import {
+  PAGE_SIZE,
+  type AnswerOf,
+  type ApiResponse,
+  type PagedPath,
+  type RowOf,
+  type RowsKey,
+} from '@tangxi/contract';
 import { get } from '@/utils';
-import { hideLoading, showLoading } from '@/platform';
+import { isSuccess, messageOf, say } from '@/utils/answers';
+import { LOADING_TITLE, useLatestLoad } from '@/composables/useLatestLoad';
 
+export { LOADING_TITLE };
 export type LoadingType = 0 | 1 | 2;
 export type RowId = number | string;
 export interface Row {
@@ -42,26 +52,30 @@ type Answer = ApiResponse<Record<string, unknown>>;
 
 /** The pull-down wait before the list reloads. */
 export const PULL_DOWN_DELAY_MS = 300;
-export const LOADING_TITLE = '加载中……';
 
 export interface PagedState<R> {
   rows: R[];
   lastid: RowId;
   loadingType: LoadingType;
+  /** The message of the last refused load ("" after a load that was taken). */
+  error: string;
 }
 
-interface CommonOptions {
-  endpoint: string;
+interface CommonOptions<P extends PagedPath> {
+  endpoint: P;
   fields?: () => Record<string, unknown>;
   indicator?: boolean;
   guard?: boolean;
   endState?: boolean;
-  onAnswer?: (answer: Answer) => void;
+  onAnswer?: (answer: ApiResponse<AnswerOf<P>>) => void;
 }
 
-export interface PagedListOptions extends CommonOptions {
+export interface PagedListOptions<
+  P extends PagedPath,
+  K extends RowsKey<P>,
+> extends CommonOptions<P> {
   /** The answer's field holding the rows. */
-  key: string;
+  key: K;
   firstPageOnly?: boolean;
   replaceFirstPage?: boolean;
 }
@@ -79,11 +93,9 @@ interface Operations {
 }
 
 export interface PagedList<R> extends PagedState<R>, Operations {
-  /** Loads the next page only while `loadingType` is 0. */
+  /** Loads the next page only while `loadingType` is 0; after a refusal, tries it again. */
   loadMore(): Promise<void>;
 }
-
-const isSuccess = (answer: Answer): boolean => answer.ErrorCode === 0 || answer.ErrorCode === '0';
 
 const rowsIn = <R>(answer: Answer, key: string): R[] => {
   const value = answer[key];
@@ -92,68 +104,64 @@ const rowsIn = <R>(answer: Answer, key: string): R[] => {
 
 const lastIdOf = (rows: readonly Row[]): RowId => rows[rows.length - 1]?.id ?? 0;
 
-/** The moving parts every list shares: generations, the guard, the indicator, the pull-down timer. */
-function useLoader(options: CommonOptions) {
-  const indicator = options.indicator ?? true;
-  let generation = 0;
-  let busyGeneration: number | null = null;
-  let latestTicket = 0;
-  let pullTimer: ReturnType<typeof setTimeout> | null = null;
-
+/** The pull-down wait, one at a time, dying with the page. */
+export function usePullDown() {
+  let timer: ReturnType<typeof setTimeout> | null = null;
   onScopeDispose(() => {
-    if (pullTimer) clearTimeout(pullTimer);
-    pullTimer = null;
-    generation++; // answers still on their way land nowhere
+    if (timer) clearTimeout(timer);
+    timer = null;
   });
+  return (reload: () => unknown, page: PullDownTarget): void => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      void reload();
+      page.stopPullDownRefresh();
+    }, PULL_DOWN_DELAY_MS);
+  };
+}
+
+type Outcome = 'taken' | 'refused' | 'lost' | 'dropped';
+
+/** The moving parts every list shares: generations, the newest load, the pull-down timer. */
+function useLoader<P extends PagedPath>(options: CommonOptions<P>) {
+  let generation = 0;
+  const latest = useLatestLoad(
+    // The engine sends what the page's fields and the paging give; the map types each page's own.
+    (data: Record<string, unknown>): Promise<Answer> =>
+      (get as (path: string, data: object) => Promise<Answer>)(options.endpoint, {
+        ...options.fields?.(),
+        ...data,
+      }),
+    { indicator: options.indicator ?? true, guard: options.guard },
+  );
+  const pullDown = usePullDown();
 
   return {
     get generation() {
       return generation;
     },
-    nextGeneration(): void {
-      generation++;
-    },
     /**
-     * Sends one GET unless the guard drops it (false). `apply` runs with a taken answer and
-     * `settle` with the outcome of any other, both only while the load's generation is current.
+     * Sends one GET (a reset's overtakes any under way; otherwise the guard may drop it) and
+     * tells its outcome; `apply` runs with a taken answer. Older loads' answers come back
+     * 'dropped' and change nothing.
      */
     async request(
       data: Record<string, unknown>,
+      fresh: boolean,
       apply: (answer: Answer) => void,
-      settle: (outcome: 'refused' | 'lost') => void,
-    ): Promise<boolean> {
-      if (options.guard && busyGeneration === generation) return false;
-      const mine = generation;
-      const ticket = ++latestTicket;
-      busyGeneration = mine;
-      if (indicator) showLoading({ title: LOADING_TITLE, mask: true });
-      let answer: Answer | null;
-      try {
-        answer = await get(options.endpoint, { ...options.fields?.(), ...data });
-      } catch {
-        answer = null; // no answer at all
-      } finally {
-        // Only the newest load takes the indicator down; only the current generation frees the guard.
-        if (indicator && ticket === latestTicket) hideLoading();
-        if (busyGeneration === mine && mine === generation) busyGeneration = null;
-      }
-      if (mine !== generation) return true;
-      if (!answer) settle('lost');
-      else if (!isSuccess(answer)) settle('refused');
-      else {
-        apply(answer);
-        options.onAnswer?.(answer);
-      }
-      return true;
+    ): Promise<{ outcome: Outcome; message: string }> {
+      if (fresh) generation++;
+      const loaded = await (fresh ? latest.restart(data) : latest.load(data));
+      if (!loaded.current) return { outcome: 'dropped', message: '' };
+      const { answer } = loaded;
+      if (!answer) return { outcome: 'lost', message: '' };
+      if (!isSuccess(answer)) return { outcome: 'refused', message: messageOf(answer) };
+      apply(answer);
+      options.onAnswer?.(answer as ApiResponse<AnswerOf<P>>);
+      return { outcome: 'taken', message: '' };
     },
-    pullDownRefresh(reset: () => Promise<void>, page: PullDownTarget): void {
-      if (pullTimer) clearTimeout(pullTimer);
-      pullTimer = setTimeout(() => {
-        pullTimer = null;
-        void reset();
-        page.stopPullDownRefresh();
-      }, PULL_DOWN_DELAY_MS);
-    },
+    pullDown,
   };
 }
 
@@ -161,52 +169,69 @@ function useLoader(options: CommonOptions) {
 const afterPage = (count: number, endState: boolean): LoadingType =>
   endState && count < PAGE_SIZE ? 2 : 0;
 
-export function usePagedList<R extends Row = Row>(options: PagedListOptions): PagedList<R> {
+/** The list's state after a load that was not taken; null where the load changed nothing. */
+function settled(outcome: Outcome, sameGeneration: boolean): LoadingType | null {
+  if (outcome === 'taken') return null;
+  // Overtaken by a reset: the newer load owns the list.
+  if (outcome === 'dropped' && !sameGeneration) return null;
+  // Lost, refused, or dropped by the guard: the next trigger asks again.
+  return 0;
+}
+
+/** A refused load more tells its message; a refused reset keeps quiet, as the page does. */
+function tellRefusal(outcome: Outcome, message: string, loadingMore: boolean): void {
+  if (outcome === 'refused' && loadingMore && message) void say(message);
+}
+
+export function usePagedList<
+  P extends PagedPath,
+  K extends RowsKey<P>,
+  R extends Row = RowOf<P, K> & Row,
+>(options: PagedListOptions<P, K>): PagedList<R> {
   const loader = useLoader(options);
   const endState = options.endState ?? true;
 
-  async function loadPage(before: LoadingType): Promise<void> {
+  async function loadPage(fresh: boolean): Promise<void> {
     const askedFor = options.firstPageOnly ? 0 : list.lastid;
     list.loadingType = 1;
-    const sent = await loader.request(
-      { lastid: askedFor },
-      (answer) => {
-        const page = rowsIn<R>(answer, options.key);
-        const rows =
-          options.replaceFirstPage && askedFor === 0 ? page : [...(list.rows as R[]), ...page];
-        list.rows = rows;
-        if (!options.firstPageOnly) list.lastid = lastIdOf(rows);
-        list.loadingType = afterPage(page.length, endState);
-      },
-      (outcome) => {
-        list.loadingType = outcome === 'lost' ? 0 : before;
-      },
-    );
-    // Dropped by the guard: as if never asked.
-    if (!sent) list.loadingType = 0;
+    const generation = loader.generation + (fresh ? 1 : 0);
+    const { outcome, message } = await loader.request({ lastid: askedFor }, fresh, (answer) => {
+      const page = rowsIn<R>(answer, options.key);
+      const rows =
+        options.replaceFirstPage && askedFor === 0 ? page : [...(list.rows as R[]), ...page];
+      list.rows = rows;
+      if (!options.firstPageOnly) list.lastid = lastIdOf(rows);
+      list.loadingType = afterPage(page.length, endState);
+      list.error = '';
+    });
+    const next = settled(outcome, generation === loader.generation);
+    if (next === null) return;
+    list.loadingType = next;
+    if (outcome === 'refused') list.error = message;
+    tellRefusal(outcome, message, !fresh);
   }
 
   const list: PagedList<R> = shallowReactive({
     rows: [] as R[],
     lastid: 0 as RowId,
     loadingType: 0 as LoadingType,
+    error: '',
     get generation() {
       return loader.generation;
     },
     reset(): Promise<void> {
-      loader.nextGeneration();
       if (!options.replaceFirstPage) list.rows = [];
       list.lastid = 0;
       list.loadingType = 0;
-      return loadPage(0);
+      list.error = '';
+      return loadPage(true);
     },
     async loadMore(): Promise<void> {
       if (options.firstPageOnly || list.loadingType !== 0) return;
-      list.loadingType = 1;
-      await loadPage(1);
+      await loadPage(false);
     },
     pullDownRefresh(page: PullDownTarget): void {
-      loader.pullDownRefresh(() => list.reset(), page);
+      loader.pullDown(() => list.reset(), page);
     },
   });
   return list;
@@ -221,7 +246,10 @@ export interface TabSelector<K extends string> {
   value?: (key: K, index: number) => unknown;
 }
 
-export interface TabbedPagedListOptions<K extends string> extends CommonOptions {
+export interface TabbedPagedListOptions<
+  K extends string,
+  P extends PagedPath = PagedPath,
+> extends CommonOptions<P> {
   tabs: readonly K[];
   selector: TabSelector<K>;
   /** Tabs whose key is missing from an answer keep what they have. */
@@ -241,27 +269,29 @@ export interface TabbedPagedList<R, K extends string> extends Operations {
   loadMore(index?: number): Promise<void>;
 }
 
-export function useTabbedPagedList<R extends Row = Row, K extends string = string>(
-  options: TabbedPagedListOptions<K>,
-): TabbedPagedList<R, K> {
+export function useTabbedPagedList<
+  P extends PagedPath,
+  K extends RowsKey<P>,
+  R extends Row = RowOf<P, K> & Row,
+>(options: TabbedPagedListOptions<K, P>): TabbedPagedList<R, K> {
   const loader = useLoader(options);
   const endState = options.endState ?? true;
   const keys = options.tabs;
   const lists = Object.fromEntries(
     keys.map((key) => [
       key,
-      shallowReactive<PagedState<R>>({ rows: [], lastid: 0, loadingType: 0 }),
+      shallowReactive<PagedState<R>>({ rows: [], lastid: 0, loadingType: 0, error: '' }),
     ]),
   ) as Record<K, PagedState<R>>;
   const selectorValue = (key: K, index: number): unknown =>
     options.selector.value ? options.selector.value(key, index) : key;
 
-  /** Loads the tabs `asked` (all of them after a reset); `before` is each one's state to go back to. */
-  async function loadTabs(asked: K[], all: boolean, before: LoadingType): Promise<void> {
+  /** Loads the tabs `asked` (all of them after a reset). */
+  async function loadTabs(asked: K[], fresh: boolean): Promise<void> {
     const pending = new Set(asked);
     for (const key of asked) lists[key].loadingType = 1;
     const first = asked[0]!;
-    const data = all
+    const data = fresh
       ? { [options.selector.field]: options.selector.all, lastid: 0 }
       : {
           [options.selector.field]: selectorValue(first, keys.indexOf(first)),
@@ -270,28 +300,30 @@ export function useTabbedPagedList<R extends Row = Row, K extends string = strin
     const restore = (state: LoadingType): void => {
       for (const key of pending) lists[key].loadingType = state;
     };
-    const sent = await loader.request(
-      data,
-      (answer) => {
-        const filled = keys.filter((key) => {
-          const present = Array.isArray(answer[key]);
-          if (options.onlyPresentKeys || options.appendAll) return present;
-          return pending.has(key);
-        });
-        for (const key of filled) {
-          const list = lists[key];
-          const page = rowsIn<R>(answer, key);
-          list.rows = [...list.rows, ...page];
-          list.lastid = lastIdOf(list.rows);
-          list.loadingType = afterPage(page.length, endState);
-          pending.delete(key);
-        }
-        // Asked for but absent from the answer: an empty page, its rows kept.
-        restore(afterPage(0, endState));
-      },
-      (outcome) => restore(outcome === 'lost' ? 0 : before),
-    );
-    if (!sent) restore(0);
+    const generation = loader.generation + (fresh ? 1 : 0);
+    const { outcome, message } = await loader.request(data, fresh, (answer) => {
+      const filled = keys.filter((key) => {
+        const present = Array.isArray(answer[key]);
+        if (options.onlyPresentKeys || options.appendAll) return present;
+        return pending.has(key);
+      });
+      for (const key of filled) {
+        const list = lists[key];
+        const page = rowsIn<R>(answer, key);
+        list.rows = [...list.rows, ...page];
+        list.lastid = lastIdOf(list.rows);
+        list.loadingType = afterPage(page.length, endState);
+        list.error = '';
+        pending.delete(key);
+      }
+      // Asked for but absent from the answer: an empty page, its rows kept.
+      restore(afterPage(0, endState));
+    });
+    const next = settled(outcome, generation === loader.generation);
+    if (next === null) return;
+    restore(next);
+    if (outcome === 'refused') for (const key of pending) lists[key].error = message;
+    tellRefusal(outcome, message, !fresh);
   }
 
   const tabbed: TabbedPagedList<R, K> = shallowReactive({
@@ -302,18 +334,18 @@ export function useTabbedPagedList<R extends Row = Row, K extends string = strin
       return loader.generation;
     },
     reset(): Promise<void> {
-      loader.nextGeneration();
-      for (const key of keys) Object.assign(lists[key], { rows: [], lastid: 0, loadingType: 0 });
-      return loadTabs([...keys], true, 0);
+      for (const key of keys) {
+        Object.assign(lists[key], { rows: [], lastid: 0, loadingType: 0, error: '' });
+      }
+      return loadTabs([...keys], true);
     },
     async loadMore(index = tabbed.current): Promise<void> {
       const key = keys[index];
       if (key === undefined || lists[key].loadingType !== 0) return;
-      lists[key].loadingType = 1;
-      await loadTabs([key], false, 1);
+      await loadTabs([key], false);
     },
     pullDownRefresh(page: PullDownTarget): void {
-      loader.pullDownRefresh(() => tabbed.reset(), page);
+      loader.pullDown(() => tabbed.reset(), page);
     },
   });
   return tabbed;

@@ -4,9 +4,9 @@
  * refusal or a lost request keeps the last values.
  */
 import { ref } from 'vue';
-import type { AccountSettingAnswer, ApiResponse } from '@tangxi/contract';
 import { goBack, hideLoading, open, showLoading, toast } from '@/platform';
 import { get, post } from '@/utils';
+import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 
 export interface ProfileFields {
   avatarUrl: string;
@@ -15,13 +15,6 @@ export interface ProfileFields {
   introUserId: string;
   createdTime: string;
 }
-
-const NO_CONNECTION = '网络连接失败';
-
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-const say = (title: string): Promise<void> => toast({ title, icon: 'none', duration: 1500 });
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
@@ -36,10 +29,8 @@ export const emptyProfile = (): ProfileFields => ({
 
 /** The profile from "/account/setting", or null when it was refused or never arrived. */
 async function fetchProfile(): Promise<ProfileFields | null> {
-  let answer: ApiResponse<AccountSettingAnswer>;
-  try {
-    answer = await get<AccountSettingAnswer>('/account/setting');
-  } catch {
+  const answer = await attempt(get('/account/setting'));
+  if (!answer) {
     await say(NO_CONNECTION);
     return null;
   }
@@ -87,12 +78,10 @@ export function useNicknameEdit() {
       return;
     }
     saving.value = true;
-    let answer: ApiResponse | null;
+    let answer;
     showLoading({ title: '数据保存中……', mask: true });
     try {
-      answer = await post('/account/nickname-save', { value: nickname.value });
-    } catch {
-      answer = null;
+      answer = await attempt(post('/account/nickname-save', { value: nickname.value }));
     } finally {
       hideLoading();
     }

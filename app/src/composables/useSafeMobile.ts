@@ -5,16 +5,10 @@
  */
 import { computed, ref } from 'vue';
 import { goBack, modal } from '@/platform';
-import {
-  fetchMobileshow,
-  isSuccess,
-  leave,
-  NO_CONNECTION,
-  say,
-  sayRefusal,
-  send,
-  useSmsCode,
-} from '@/composables/useSafeCommon';
+import { post } from '@/utils';
+import { attemptPending, isSuccess, say, sayRefusal } from '@/utils/answers';
+import { loadMobileshow, SAFE_SMS_SECONDS } from '@/composables/useSafeCommon';
+import { useSmsCode } from '@/composables/useSmsCode';
 
 const CODE_LENGTH = 6;
 const MOBILE_LENGTH = 11;
@@ -27,31 +21,24 @@ export function useSafeMobile() {
   const phoneno = ref('');
   const step = ref<'old' | 'new'>('old');
   const pending = ref(false);
-  const sms = useSmsCode();
+  const sms = useSmsCode(
+    () => (step.value === 'old' ? 'modifymobile' : 'bindmobile'),
+    SAFE_SMS_SECONDS,
+  );
   let token = '';
 
   const title = computed(() => (step.value === 'old' ? '验证旧手机号码' : '验证新手机号码'));
 
-  async function onLoad(): Promise<void> {
-    const shown = await fetchMobileshow();
-    if (shown !== null) {
-      mobileshow.value = shown;
-      return;
-    }
-    void say(NO_CONNECTION);
-    await leave();
-  }
+  const onLoad = (): Promise<void> => loadMobileshow(mobileshow);
 
   async function requestCode(): Promise<void> {
     if (step.value === 'old') {
-      await sms.request({ type: 'modifymobile' });
+      await sms.request();
       return;
     }
-    if (phoneno.value.length !== MOBILE_LENGTH) {
-      await say(BAD_MOBILE);
-      return;
-    }
-    await sms.request({ type: 'bindmobile', mobile: phoneno.value, mobile_reset_token: token });
+    await sms.request({ mobile: phoneno.value, mobile_reset_token: token }, () =>
+      phoneno.value.length !== MOBILE_LENGTH ? BAD_MOBILE : null,
+    );
   }
 
   async function next(): Promise<void> {
@@ -60,9 +47,9 @@ export function useSafeMobile() {
       await say(BAD_CODE);
       return;
     }
-    const answer = await send(pending, '/safe/check-old-phone', {
-      mobileverifycode: code.value,
-    });
+    const answer = await attemptPending(pending, () =>
+      post('/safe/check-old-phone', { mobileverifycode: code.value }),
+    );
     if (!answer || !isSuccess(answer)) {
       await sayRefusal(answer);
       return;
@@ -85,11 +72,13 @@ export function useSafeMobile() {
       await say(BAD_CODE);
       return;
     }
-    const answer = await send(pending, '/safe/change-phone', {
-      mobile: phoneno.value,
-      mobileverifycode: code.value,
-      mobile_reset_token: token,
-    });
+    const answer = await attemptPending(pending, () =>
+      post('/safe/change-phone', {
+        mobile: phoneno.value,
+        mobileverifycode: code.value,
+        mobile_reset_token: token,
+      }),
+    );
     if (!answer || !isSuccess(answer)) {
       await sayRefusal(answer);
       return;

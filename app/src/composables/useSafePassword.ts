@@ -4,17 +4,10 @@
  * app at it); it then leaves to the account tab instead of returning.
  */
 import { computed, ref } from 'vue';
-import { toast } from '@/platform';
-import {
-  fetchMobileshow,
-  isSuccess,
-  leave,
-  NO_CONNECTION,
-  say,
-  sayRefusal,
-  send,
-  useSmsCode,
-} from '@/composables/useSafeCommon';
+import { post } from '@/utils';
+import { attemptPending, isSuccess, say, sayRefusal } from '@/utils/answers';
+import { leave, loadMobileshow, SAFE_SMS_SECONDS } from '@/composables/useSafeCommon';
+import { useSmsCode } from '@/composables/useSmsCode';
 
 export type PasswordType = 'login' | 'trade';
 
@@ -39,7 +32,7 @@ export function useSafePassword() {
   const password = ref('');
   const confirm = ref('');
   const pending = ref(false);
-  const sms = useSmsCode();
+  const sms = useSmsCode(() => `modif_password_${type.value}` as const, SAFE_SMS_SECONDS);
 
   const kind = computed(() => KIND[type.value]);
   const title = computed(() => `修改${kind.value}密码`);
@@ -51,16 +44,10 @@ export function useSafePassword() {
       return;
     }
     type.value = asked;
-    const shown = await fetchMobileshow();
-    if (shown !== null) {
-      mobileshow.value = shown;
-      return;
-    }
-    void say(NO_CONNECTION);
-    await leave();
+    await loadMobileshow(mobileshow);
   }
 
-  const requestCode = (): Promise<void> => sms.request({ type: `modif_password_${type.value}` });
+  const requestCode = (): Promise<void> => sms.request();
 
   async function submit(): Promise<void> {
     if (pending.value) return;
@@ -73,18 +60,20 @@ export function useSafePassword() {
       await say(problem);
       return;
     }
-    const answer = await send(pending, '/safe/change-password', {
-      mobileverifycode: code.value,
-      new_password: password.value,
-      type: type.value,
-    });
+    const answer = await attemptPending(pending, () =>
+      post('/safe/change-password', {
+        mobileverifycode: code.value,
+        new_password: password.value,
+        type: type.value,
+      }),
+    );
     if (!answer || !isSuccess(answer)) {
       await sayRefusal(answer);
       return;
     }
     const done = `${kind.value}密码修改成功`;
     await leave();
-    void toast({ title: done, icon: 'none', duration: 1500 });
+    void say(done);
   }
 
   return {

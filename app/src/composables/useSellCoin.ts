@@ -6,10 +6,10 @@
  * The figures are worked in decimal: the fee is cut to 4 places first, and the
  * proceeds are computed from that cut fee, as the server's ledger books them.
  */
-import { computed, onScopeDispose, ref } from 'vue';
-import type { ApiResponse, TradeViewAnswer } from '@tangxi/contract';
-import { goBack, hideLoading, replace, showLoading } from '@/platform';
-import { get, post } from '@/utils';
+import { computed, ref } from 'vue';
+import { goBack, replace } from '@/platform';
+import { get } from '@/utils';
+import { isSuccess, messageOf, say } from '@/utils/answers';
 import {
   fixedDecimals,
   multiplyDecimals,
@@ -17,10 +17,10 @@ import {
   trimZeros,
   type Numeric,
 } from '@/utils/number';
-import { LOADING_TITLE, PULL_DOWN_DELAY_MS, type PullDownTarget } from '@/composables/usePagedList';
+import { usePullDown, type PullDownTarget } from '@/composables/usePagedList';
+import { useLatestLoad } from '@/composables/useLatestLoad';
 import { useTradePasswordSheet } from '@/composables/useTradePasswordSheet';
-import { NO_CONNECTION } from '@/config/sheets';
-import { isSuccess, QUANTITY_NOT_WHOLE, say, WHOLE_NUMBER } from '@/composables/useBuyOrderBoard';
+import { QUANTITY_NOT_WHOLE, WHOLE_NUMBER } from '@/utils/quantity';
 
 export const SELL_MISSING = '请输入出售数量';
 export const sellTooMany = (tradeNO: Numeric): string => `最多出售数量${tradeNO}个RUVO`;
@@ -63,30 +63,14 @@ export function useSellCoin() {
   const trade_number = ref('');
 
   // A pull-down while the first load is under way: only the newest answer counts.
-  let latest = 0;
-  let pullTimer: ReturnType<typeof setTimeout> | null = null;
-  onScopeDispose(() => {
-    if (pullTimer) clearTimeout(pullTimer);
-    pullTimer = null;
-    latest++;
+  const order = useLatestLoad(() => get(`/trade/view?showid=${encodeURIComponent(showid.value)}`), {
+    indicator: true,
   });
+  const pullDown = usePullDown();
 
   async function load(): Promise<void> {
-    const ticket = ++latest;
-    showLoading({ title: LOADING_TITLE, mask: true });
-    let res: ApiResponse<TradeViewAnswer> | null;
-    try {
-      res = await get<TradeViewAnswer>(`/trade/view?showid=${encodeURIComponent(showid.value)}`);
-    } catch {
-      res = null;
-    } finally {
-      if (ticket === latest) hideLoading();
-    }
-    if (ticket !== latest) return;
-    if (!res) {
-      void say(NO_CONNECTION);
-      return;
-    }
+    const res = await order.answer();
+    if (!res) return;
     if (!isSuccess(res)) {
       void goBack();
       void say(res.message);
@@ -99,18 +83,15 @@ export function useSellCoin() {
   }
 
   const sheet = useTradePasswordSheet('sellcoin');
-  sheet.onSend(async (password) => {
-    const res = await post(`/trade/sell?id=${encodeURIComponent(showid.value)}`, {
-      trade_password: password,
-      trade_number: trade_number.value,
-    });
-    if (isSuccess(res)) {
-      sheet.close();
+  sheet.submit(
+    () => `/trade/sell?id=${encodeURIComponent(showid.value)}`,
+    (password) => ({ trade_password: password, trade_number: trade_number.value }),
+    (answer) => {
       // The log opens on its first tab, the completed trades.
       void replace('/pages/trade/log');
-      void say(res.message);
-    } else sheet.error(res.message);
-  });
+      void say(messageOf(answer));
+    },
+  );
 
   return {
     showid,
@@ -127,14 +108,7 @@ export function useSellCoin() {
       void load();
     },
     /** The pull reloads the order: the rest of it may have been sold meanwhile. */
-    onPullDownRefresh(page: PullDownTarget): void {
-      if (pullTimer) clearTimeout(pullTimer);
-      pullTimer = setTimeout(() => {
-        pullTimer = null;
-        void load();
-        page.stopPullDownRefresh();
-      }, PULL_DOWN_DELAY_MS);
-    },
+    onPullDownRefresh: (page: PullDownTarget): void => pullDown(load, page),
     submit(): void {
       const message = sellCheck(trade_number.value, tradeNO.value);
       if (message) {

@@ -1,7 +1,7 @@
 /**
  * The tab strip's rules, apart from its drawing (components/TabStrip.vue):
- * - `tabIndexFromQuery(query.tabIndex)` — 0 or 1 opens a page on that tab; any other value is
- *   ignored (null), so the page keeps its first tab;
+ * - `tabIndexFromQuery(query.tabIndex, tabs.length)` — a tab's position written plainly ("0",
+ *   "3") opens a page on that tab; any other value is ignored (null), so the page keeps its tab;
  * - `captionScrollOffset(...)` — where the caption row scrolls so the selected caption shows whole;
  * - `swipeTarget(...)` — the tab a sideways drag ends on;
  * - `useTabStrip(...)` — the drag itself: the panes follow the finger, then move in 300 ms.
@@ -18,10 +18,10 @@ export const FLICK_SPEED = 0.3;
 const AXIS_SLOP = 8;
 const MIN_FLICK = 10;
 
-export function tabIndexFromQuery(value: string | undefined | null): 0 | 1 | null {
-  if (value === '0') return 0;
-  if (value === '1') return 1;
-  return null;
+export function tabIndexFromQuery(value: string | undefined | null, count: number): number | null {
+  if (!value || !/^(0|[1-9][0-9]*)$/.test(value)) return null;
+  const index = Number(value);
+  return index < count ? index : null;
 }
 
 /**

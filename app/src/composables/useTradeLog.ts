@@ -3,16 +3,15 @@
  * list per tab (both reset with `type` "all" each time the page is shown), what each
  * record card shows, and cancelling an open order after a yes/no question.
  */
-import type { ApiResponse, TradeParty, TradeRecord } from '@tangxi/contract';
+import type { TradeParty, TradeRecord } from '@tangxi/contract';
 import { computed } from 'vue';
 import { modal } from '@/platform';
 import { post } from '@/utils';
+import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 import { copyText } from '@/utils/clipboard';
 import { fixedDecimals, multiplyDecimals, subtractDecimals } from '@/utils/number';
 import { useTabbedPagedList } from '@/composables/usePagedList';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
-import { NO_CONNECTION } from '@/config/sheets';
-import { isSuccess, say } from '@/composables/useBuyOrderBoard';
 
 export type TradeLogTab = 'completed' | 'pending';
 
@@ -68,7 +67,7 @@ export function recordCard(record: TradeRecord, tab: TradeLogTab): RecordCard {
 }
 
 export function useTradeLog() {
-  const log = useTabbedPagedList<TradeRecord, TradeLogTab>({
+  const log = useTabbedPagedList({
     endpoint: '/trade/log',
     tabs: TRADE_LOG_TABS,
     selector: { field: 'type', all: 'all' },
@@ -82,11 +81,9 @@ export function useTradeLog() {
     const { confirm } = await modal({ content: CANCEL_QUESTION, showCancel: true });
     if (!confirm) return;
     cancelling.add(showid);
-    let res: ApiResponse | null;
+    let res;
     try {
-      res = await post(`/trade/cancle?id=${encodeURIComponent(showid)}`);
-    } catch {
-      res = null;
+      res = await attempt(post(`/trade/cancle?id=${encodeURIComponent(showid)}`));
     } finally {
       cancelling.delete(showid);
     }
@@ -115,7 +112,7 @@ export function useTradeLog() {
     log,
     cards,
     onLoad(query: Record<string, string>): void {
-      log.current = tabIndexFromQuery(query.tabIndex) ?? log.current;
+      log.current = tabIndexFromQuery(query.tabIndex, TRADE_LOG_TABS.length) ?? log.current;
     },
     onShow: (): Promise<void> => log.reset(),
     loadMore: (index: number): Promise<void> => log.loadMore(index),

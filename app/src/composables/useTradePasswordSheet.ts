@@ -6,11 +6,15 @@
  * Page side — call in the owning page's setup:
  *
  *   const sheet = useTradePasswordSheet('buycoin');
- *   sheet.onSend(async (password) => {
- *     const res = await post('/trade/buy', { trade_password: password, number });
- *     if (res.ErrorCode == 0) { sheet.close(); ...success steps } else sheet.error(res.message);
- *   }, { loading: '购买中……' });        // loading: optional indicator around the handler
+ *   sheet.submit('/trade/buy', (password) => ({ trade_password: password, number }), (answer) => {
+ *     ...success steps (the sheet is already closed)
+ *   }, { loading: '购买中……' });        // loading: optional indicator around the request
  *   sheet.open(displayValue);            // after the page's own checks
+ *
+ *   - `submit(path, fields, onSuccess, { loading? })`: the whole fund action in one call: the
+ *     guard, the POST with the fields built from the password, then on success the close and
+ *     `onSuccess(answer)`, otherwise the server's message in the sheet ("网络连接失败" when no
+ *     answer came). A page with steps of its own uses `onSend` (below) instead.
  *   // template, anywhere inside <AppPage>: <TradePasswordSheet instance="buycoin" />
  *
  *   - `open(value?)` shows the overlay and, where the instance has a display event, sends it `value`.
@@ -47,7 +51,6 @@ import {
 import {
   CLOSE_DELAY_MS,
   MIN_PASSWORD_LENGTH,
-  NO_CONNECTION,
   RESET_TARGET,
   SHORT_PASSWORD,
   WRONG_TRADE_PASSWORD,
@@ -56,7 +59,17 @@ import {
   type SheetInstance,
   type SheetKey,
 } from '@/config/sheets';
-import { hideLoading, restartAt, showLoading, toast } from '@/platform';
+import type { PathOf, PostPath, RequestOf, Url } from '@tangxi/contract';
+import { hideLoading, hideKeyboard, restartAt, showLoading } from '@/platform';
+import { post, type AnswerAt } from '@/utils';
+import {
+  attempt,
+  isRequestFailure,
+  isSuccess,
+  messageOf,
+  NO_CONNECTION,
+  say,
+} from '@/utils/answers';
 import { bus } from '@/utils/bus';
 import { plainNumber } from '@/utils/number';
 
@@ -113,12 +126,6 @@ function restartForReset(): void {
   });
 }
 
-/** What the API client rejects with when a request got no answer (see utils/index.ts). */
-const isTransportFailure = (reason: unknown): boolean =>
-  typeof reason === 'object' &&
-  reason !== null &&
-  typeof (reason as { errMsg?: unknown }).errMsg === 'string';
-
 export interface SendOptions {
   /** A loading indicator (with its mask) shown while the handler runs. */
   loading?: string;
@@ -134,6 +141,14 @@ export interface TradePasswordSheet {
   close(): void;
   error(message: string): void;
   onSend(handler: SendHandler, options?: SendOptions): void;
+  /** The fund action as one call: see the module's header. */
+  submit<U extends Url<PostPath>>(
+    /** The address, or a getter when it carries what the page knows only later ("?id="). */
+    path: U | (() => U),
+    fields: (password: string) => RequestOf<PathOf<U>>,
+    onSuccess: (answer: AnswerAt<U>) => void,
+    options?: SendOptions,
+  ): void;
 }
 
 function passwordOf(instance: SheetInstance, payload: unknown): string {
@@ -165,7 +180,7 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
 
   const error = (message: string): void => {
     if (events.error) bus.emit(events.error, message);
-    else void toast({ title: message, icon: 'none', duration: 1500, mask: false });
+    else void say(message);
   };
 
   function release(succeeded: boolean): void {
@@ -200,7 +215,7 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
     if (!failure) return;
     error(NO_CONNECTION);
     // Anything but a missing answer is a fault of the page: let it surface.
-    if (!isTransportFailure(failure.reason)) throw failure.reason;
+    if (!isRequestFailure(failure.reason)) throw failure.reason;
   }
 
   const onSendListener = (payload: unknown): void => void onSendEvent(payload);
@@ -233,6 +248,21 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
     error,
     onSend(next, options = {}) {
       handler = next;
+      sendOptions = options;
+    },
+    submit(path, fields, onSuccess, options = {}) {
+      // The map types each path's fields; the one POST here sends whichever path it is given.
+      const send = post as (path: string, data: object) => Promise<AnswerAt<typeof path>>;
+      handler = async (password) => {
+        const address = typeof path === 'function' ? path() : path;
+        const answer = await attempt(send(address, fields(password)));
+        if (!answer) error(NO_CONNECTION);
+        else if (!isSuccess(answer)) error(messageOf(answer));
+        else {
+          close();
+          onSuccess(answer);
+        }
+      };
       sendOptions = options;
     },
   };
@@ -281,12 +311,6 @@ export interface SheetCard {
   dismiss(): void;
   /** "忘记密码". */
   forgot(): void;
-}
-
-function hideKeyboard(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export function useSheetCard(key: SheetKey, overlay: SheetOverlay): SheetCard {

@@ -2,47 +2,43 @@
  * The transaction view's flow: the server's description of one transaction (by
  * `txid` and `symbol`) as an HTML fragment, loaded when the page loads and on every
  * pull-down. The fragment is sanitised before the page draws it, and a link in it
- * opens outside the app, never in place of the app's own pages.
+ * opens outside the app, never in place of the app's own pages. A refusal (an unknown
+ * `txid`) takes the loading picture down and shows the server's message with the way
+ * back; a later pull-down may still load the fragment.
  */
 import { ref } from 'vue';
-import type { ApiResponse, TradeviewAnswer } from '@tangxi/contract';
-import { device, toast } from '@/platform';
+import { canGoBack, device, goBack, switchTab } from '@/platform';
 import { get } from '@/utils';
+import { isSuccess, messageOf } from '@/utils/answers';
 import { sanitizeFragment } from '@/utils/sanitize';
 import type { PullDownTarget } from '@/composables/usePagedList';
-import { NO_CONNECTION } from '@/config/sheets';
+import { useLatestLoad } from '@/composables/useLatestLoad';
 
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
-
-const say = (title: string): Promise<void> =>
-  toast({ title, icon: 'none', duration: 1500, mask: false });
+/** Shown for a refusal that came without a message. */
+export const NOT_FOUND = '未找到该交易';
+/** Where "返回" leads when the view was opened by its address, with no page beneath. */
+export const HOME_TAB = '/pages/main/main';
 
 export function useTradeView() {
   const txid = ref('');
   const symbol = ref('');
   const content = ref('');
   const loaded = ref(false);
-  let latest = 0;
+  /** The server's message after a refusal ("" while none). */
+  const refusal = ref('');
+  const view = useLatestLoad(() =>
+    get('/virtualcoin/tradeview', { txid: txid.value, symbol: symbol.value }),
+  );
 
   async function load(): Promise<void> {
-    const ticket = ++latest;
-    let res: ApiResponse<TradeviewAnswer> | null;
-    try {
-      res = await get<TradeviewAnswer>('/virtualcoin/tradeview', {
-        txid: txid.value,
-        symbol: symbol.value,
-      });
-    } catch {
-      res = null;
-    }
-    if (ticket !== latest) return;
-    if (!res) {
-      void say(NO_CONNECTION);
+    const res = await view.answer();
+    if (!res) return;
+    if (!isSuccess(res)) {
+      // A fragment already shown stays; otherwise the member learns why nothing comes.
+      if (!loaded.value) refusal.value = messageOf(res) || NOT_FOUND;
       return;
     }
-    // A refusal keeps the loading picture (or the fragment already shown).
-    if (!isSuccess(res)) return;
+    refusal.value = '';
     content.value = sanitizeFragment(String(res.content ?? ''));
     loaded.value = true;
   }
@@ -52,6 +48,9 @@ export function useTradeView() {
     symbol,
     content,
     loaded,
+    refusal,
+    /** "返回": the page beneath, or the home tab when there is none. */
+    leave: (): Promise<void> => (canGoBack() ? goBack() : switchTab(HOME_TAB)),
     onLoad(query: Record<string, string>): void {
       txid.value = query.txid ?? '';
       symbol.value = query.symbol ?? '';
@@ -62,13 +61,8 @@ export function useTradeView() {
       void load();
       page.stopPullDownRefresh();
     },
-    /** A tap on a link of the fragment: the address opens in the system's browser. */
-    tapContent(event: MouseEvent): void {
-      const target = event.target as Element | null;
-      const link = target?.closest?.('a[href]');
-      if (!link) return;
-      event.preventDefault();
-      const href = link.getAttribute('href') ?? '';
+    /** A link of the fragment: an https address opens in the system's browser, nothing else opens. */
+    openLink(href: string): void {
       if (/^https:\/\//i.test(href)) void device().openExternal(href);
     },
   };

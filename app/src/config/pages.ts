@@ -30,9 +30,9 @@ export interface OverlayDeclaration {
   path: string;
 }
 
-export interface PageEntry {
+export interface PageEntry<P extends string = string> {
   /** Route path without the leading "/", e.g. "pages/gold/buy". */
-  path: string;
+  path: P;
   /** Navigation-bar title; "" is an empty title, null means the page has none. */
   title: string | null;
   flags: PageFlags;
@@ -40,12 +40,12 @@ export interface PageEntry {
   overlays: OverlayDeclaration[];
 }
 
-function page(
-  path: string,
+function page<P extends string>(
+  path: P,
   title: string | null,
   flags: PageFlag[] = [],
   extra: { button?: TitleButton; overlays?: OverlayDeclaration[] } = {},
-): PageEntry {
+): PageEntry<P> {
   const set = new Set(flags);
   return {
     path,
@@ -66,7 +66,7 @@ function page(
 const overlay = (id: string, path: string): OverlayDeclaration => ({ id, path });
 const SAVE = { text: '保存' };
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   page('pages/index/guide', '', ['quit', 'noBar']),
   page('pages/login/login', null, ['noBar']),
   page('pages/login/signup', '注册棠溪映点'),
@@ -161,12 +161,18 @@ export const PAGES: readonly PageEntry[] = [
   page('pages/market/video', '', [], { button: SAVE }),
   page('pages/market/ruvo', 'RUVO币'),
   page('pages/market/pdf', '', [], { button: SAVE }),
-];
+] as const;
+
+/** Every page path of the table ("pages/gold/buy"). */
+export type PagePath = (typeof PAGES)[number]['path'];
+
+/** A navigation target: a page's path from the root, with a query where the page takes one. */
+export type PageTarget = `/${PagePath}` | `/${PagePath}?${string}`;
 
 /** The page the app opens first. */
 export const ENTRY_PAGE: string = PAGES[0]!.path;
 
-const byPath = new Map(PAGES.map((entry) => [entry.path, entry]));
+const byPath = new Map<string, PageEntry>(PAGES.map((entry) => [entry.path, entry]));
 
 /** The entry of a page path, with or without the leading "/" or a query. */
 export function findPage(path: string): PageEntry | undefined {

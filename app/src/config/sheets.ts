@@ -81,194 +81,200 @@ export interface SheetLook {
 
 export type SheetInstance = SheetIdentity & SheetLook & { key: SheetKey };
 
-const events = (
-  display: string | null,
-  send: string,
-  reset: string | null,
-  close: string,
-  error: string | null,
-): SheetEvents => ({ display, send, reset, close, error });
-
 const RESET = 'resettradepwd';
 
-export const SHEET_IDENTITIES: Readonly<Record<SheetKey, SheetIdentity>> = {
+export const SHEET_IDENTITIES = {
   buycoin: {
     id: 'buycoin',
     path: 'pages/main/subNvue/popup',
     page: 'pages/main/trade',
-    events: events(
-      'popup-to-buy-coin',
-      'sendBuy',
-      RESET,
-      'popup-to-buy-coin-over',
-      'popup-to-buy-coin-errormessage',
-    ),
+    events: {
+      display: 'popup-to-buy-coin',
+      send: 'sendBuy',
+      reset: RESET,
+      close: 'popup-to-buy-coin-over',
+      error: 'popup-to-buy-coin-errormessage',
+    },
     payload: 'password',
   },
   sellcoin: {
     id: 'sellcoin',
     path: 'pages/trade/subNvue/popupsell',
     page: 'pages/trade/sell',
-    events: events(
-      'popup-to-sell-coin',
-      'sendSell',
-      'resettradepwd_sell',
-      'popup-to-sell-coin-over',
-      'popup-to-sell-coin-errormessage',
-    ),
+    events: {
+      display: 'popup-to-sell-coin',
+      send: 'sendSell',
+      reset: 'resettradepwd_sell',
+      close: 'popup-to-sell-coin-over',
+      error: 'popup-to-sell-coin-errormessage',
+    },
     payload: 'record',
   },
   widthdraw: {
     id: 'widthdraw',
     path: 'pages/usdt/subNvue/popup',
     page: 'pages/usdt/widthdraw',
-    events: events(
-      null,
-      'sendWidthdraw',
-      RESET,
-      'popup-to-widthdraw-over',
-      'popup-to-widthdraw-errormessage',
-    ),
+    events: {
+      display: null,
+      send: 'sendWidthdraw',
+      reset: RESET,
+      close: 'popup-to-widthdraw-over',
+      error: 'popup-to-widthdraw-errormessage',
+    },
     payload: 'password',
   },
   turn: {
     id: 'turn',
     path: 'pages/gold/subNvue/turn',
     page: 'pages/gold/turn',
-    events: events(
-      'popup-to-turn',
-      'sendTurn',
-      RESET,
-      'popup-to-turn-over',
-      'popup-to-turn-errormessage',
-    ),
+    events: {
+      display: 'popup-to-turn',
+      send: 'sendTurn',
+      reset: RESET,
+      close: 'popup-to-turn-over',
+      error: 'popup-to-turn-errormessage',
+    },
     payload: 'password',
   },
   exchange: {
     id: 'exchange',
     path: 'pages/gold/subNvue/exchange',
     page: 'pages/gold/exchange',
-    events: events(
-      'popup-to-exchange',
-      'sendExchange',
-      RESET,
-      'popup-to-exchange-over',
-      'popup-to-exchange-errormessage',
-    ),
+    events: {
+      display: 'popup-to-exchange',
+      send: 'sendExchange',
+      reset: RESET,
+      close: 'popup-to-exchange-over',
+      error: 'popup-to-exchange-errormessage',
+    },
     payload: 'password',
   },
   'market/popup': {
     id: 'popup',
     path: 'pages/market/subNvue/popup',
     page: 'pages/market/buy',
-    events: events(
-      'popup-to-buy-investment',
-      'sendBuyAd',
-      RESET,
-      'popup-to-buy-investment-over',
-      'popup-to-buy-investment-errormessage',
-    ),
+    events: {
+      display: 'popup-to-buy-investment',
+      send: 'sendBuyAd',
+      reset: RESET,
+      close: 'popup-to-buy-investment-over',
+      error: 'popup-to-buy-investment-errormessage',
+    },
     payload: 'password',
   },
   'ad/popup': {
     id: 'popup',
     path: 'pages/ad/subNvue/popup',
     page: 'pages/ad/toufang',
-    events: events(
-      'popup-to-toufang',
-      'doToufang',
-      RESET,
-      'popup-to-toufang-over',
-      'popup-to-toufang-errormessage',
-    ),
+    events: {
+      display: 'popup-to-toufang',
+      send: 'doToufang',
+      reset: RESET,
+      close: 'popup-to-toufang-over',
+      error: 'popup-to-toufang-errormessage',
+    },
     payload: 'password',
   },
   cloudPay: {
     id: 'cloudPay',
     path: 'pages/account/subNvue/cloudPay',
     page: 'pages/account/cloud',
-    events: events(
-      'popup-to-buy-cloud',
-      'sendBuyCloud',
-      RESET,
-      'popup-to-buy-cloud-over',
-      'popup-to-buy-cloud-errormessage',
-    ),
+    events: {
+      display: 'popup-to-buy-cloud',
+      send: 'sendBuyCloud',
+      reset: RESET,
+      close: 'popup-to-buy-cloud-over',
+      error: 'popup-to-buy-cloud-errormessage',
+    },
     payload: 'password',
   },
   apply: {
     id: 'apply',
     path: 'pages/service/subNvue/apply',
     page: 'pages/service/apply',
-    events: events(
-      'apply_pay',
-      'sendApply',
-      RESET,
-      'popup-to-apply-over',
-      'popup-to-apply-errormessage',
-    ),
+    events: {
+      display: 'apply_pay',
+      send: 'sendApply',
+      reset: RESET,
+      close: 'popup-to-apply-over',
+      error: 'popup-to-apply-errormessage',
+    },
     payload: 'password',
   },
   payUsdt: {
     id: 'payUsdt',
     path: 'pages/gold/subNvue/payUsdt',
     page: 'pages/gold/buyview',
-    events: events(
-      null,
-      'sendpayUsdt',
-      RESET,
-      'popup-to-pay-usdt-over',
-      'popup-to-pay-usdt-errormessage',
-    ),
+    events: {
+      display: null,
+      send: 'sendpayUsdt',
+      reset: RESET,
+      close: 'popup-to-pay-usdt-over',
+      error: 'popup-to-pay-usdt-errormessage',
+    },
     payload: 'password',
   },
   payUpload: {
     id: 'payUpload',
     path: 'pages/gold/subNvue/payUpload',
     page: 'pages/gold/buyview',
-    events: events(null, 'sendpayUpload', null, 'popup-to-pay-update-over', null),
+    events: {
+      display: null,
+      send: 'sendpayUpload',
+      reset: null,
+      close: 'popup-to-pay-update-over',
+      error: null,
+    },
     payload: 'none',
   },
   sure: {
     id: 'sure',
     path: 'pages/gold/subNvue/sure',
     page: 'pages/gold/sellview',
-    events: events(
-      null,
-      'sendSure',
-      'resettradepwd_sure',
-      'popup-to-sure-over',
-      'popup-to-sure-errormessage',
-    ),
+    events: {
+      display: null,
+      send: 'sendSure',
+      reset: 'resettradepwd_sure',
+      close: 'popup-to-sure-over',
+      error: 'popup-to-sure-errormessage',
+    },
     payload: 'password',
   },
   complaint: {
     id: 'complaint',
     path: 'pages/gold/subNvue/complaint',
     page: 'pages/gold/sellview',
-    events: events(
-      null,
-      'sendComplaint',
-      'resettradepwd_complaint',
-      'popup-to-complaint-over',
-      'popup-to-complaint-errormessage',
-    ),
+    events: {
+      display: null,
+      send: 'sendComplaint',
+      reset: 'resettradepwd_complaint',
+      close: 'popup-to-complaint-over',
+      error: 'popup-to-complaint-errormessage',
+    },
     payload: 'password',
   },
   sellgold2platform: {
     id: 'sellgold2platform',
     path: 'pages/gold/subNvue/sellgold2platform',
     page: 'pages/gold/sell',
-    events: events(
-      'sell_gold2platform',
-      'sendSellPlatform',
-      RESET,
-      'sell_gold2platform-over',
-      'sell_gold2platform-errormessage',
-    ),
+    events: {
+      display: 'sell_gold2platform',
+      send: 'sendSellPlatform',
+      reset: RESET,
+      close: 'sell_gold2platform-over',
+      error: 'sell_gold2platform-errormessage',
+    },
     payload: 'password',
   },
-};
+} as const satisfies Readonly<Record<SheetKey, SheetIdentity>>;
+
+/** The bus event names of one sheet, as its table row spells them. */
+export type SheetEventNames<K extends SheetKey> = (typeof SHEET_IDENTITIES)[K]['events'];
+
+/** Every event name the sheets talk through. */
+export type SheetEventName = {
+  [K in SheetKey]: Exclude<SheetEventNames<K>[keyof SheetEvents], null>;
+}[SheetKey];
 
 const ENTER = '请输入资金密码';
 const ENTER_SHORT = '请输入密码';
@@ -276,53 +282,108 @@ const PAY = '确认支付';
 const OK = '确认';
 const LATER = 1500;
 
-const sheet = (
-  display: DisplayLine,
-  emptyPasswordMessage: string,
-  confirmText: string,
-  guarded = false,
-  releaseDelayMs = 0,
-): SheetLook => ({
-  card: 'sheet',
-  display,
-  emptyPasswordMessage,
-  confirmText,
-  guarded,
-  releaseDelayMs,
-});
-
-const template = (
-  before: string,
-  after: string,
-  extra: { field?: string; plain?: boolean } = {},
-): DisplayLine => ({ kind: 'template', before, after, ...extra });
-
 const NONE: DisplayLine = { kind: 'none' };
 const AS_SENT: DisplayLine = { kind: 'asSent' };
+/** The plain fund-password card; each row below says only what differs. */
+const CARD = { card: 'sheet', guarded: false, releaseDelayMs: 0 } as const;
 
 export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   // The page computes amount = quantity × price; the sheet prints it in full, not cut to 4 places.
-  buycoin: sheet(template('交易金额：', 'USDT', { plain: true }), ENTER, PAY, true),
-  sellcoin: sheet(template('出售:', 'RUVO币', { field: 'tradeNO' }), ENTER, '确认出售', true),
-  widthdraw: sheet(NONE, ENTER_SHORT, '确认提币', true, LATER),
-  turn: sheet(AS_SENT, ENTER_SHORT, '确认转账', true, LATER),
-  exchange: sheet(AS_SENT, ENTER_SHORT, '确认兑换', true, LATER),
-  'market/popup': sheet(template('支付金额：', '金币', { field: 'fond' }), ENTER_SHORT, PAY),
-  'ad/popup': sheet(template('支付金额：', 'RUVO币'), ENTER_SHORT, PAY),
-  cloudPay: sheet(template('支付：', '金币'), ENTER_SHORT, PAY),
-  apply: sheet(template('申请服务中心保证金', 'USDT'), ENTER_SHORT, OK),
-  payUsdt: sheet({ kind: 'fixed', text: '我确认已向上述地址付款完成' }, ENTER, OK),
+  buycoin: {
+    ...CARD,
+    display: { kind: 'template', before: '交易金额：', after: 'USDT', plain: true },
+    emptyPasswordMessage: ENTER,
+    confirmText: PAY,
+    guarded: true,
+  },
+  sellcoin: {
+    ...CARD,
+    display: { kind: 'template', before: '出售:', after: 'RUVO币', field: 'tradeNO' },
+    emptyPasswordMessage: ENTER,
+    confirmText: '确认出售',
+    guarded: true,
+  },
+  widthdraw: {
+    ...CARD,
+    display: NONE,
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: '确认提币',
+    guarded: true,
+    releaseDelayMs: LATER,
+  },
+  turn: {
+    ...CARD,
+    display: AS_SENT,
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: '确认转账',
+    guarded: true,
+    releaseDelayMs: LATER,
+  },
+  exchange: {
+    ...CARD,
+    display: AS_SENT,
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: '确认兑换',
+    guarded: true,
+    releaseDelayMs: LATER,
+  },
+  'market/popup': {
+    ...CARD,
+    display: { kind: 'template', before: '支付金额：', after: '金币', field: 'fond' },
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: PAY,
+  },
+  'ad/popup': {
+    ...CARD,
+    display: { kind: 'template', before: '支付金额：', after: 'RUVO币' },
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: PAY,
+  },
+  cloudPay: {
+    ...CARD,
+    display: { kind: 'template', before: '支付：', after: '金币' },
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: PAY,
+  },
+  apply: {
+    ...CARD,
+    display: { kind: 'template', before: '申请服务中心保证金', after: 'USDT' },
+    emptyPasswordMessage: ENTER_SHORT,
+    confirmText: OK,
+  },
+  payUsdt: {
+    ...CARD,
+    display: { kind: 'fixed', text: '我确认已向上述地址付款完成' },
+    emptyPasswordMessage: ENTER,
+    confirmText: OK,
+  },
   payUpload: {
+    ...CARD,
     card: 'confirm',
     display: NONE,
     emptyPasswordMessage: null,
     confirmText: '确认已付款',
-    guarded: false,
-    releaseDelayMs: 0,
   },
-  sure: sheet({ kind: 'fixed', text: '请确认收款账号我已收款' }, ENTER, OK),
-  complaint: { ...sheet(NONE, ENTER, '确认投诉'), card: 'complaint' },
-  sellgold2platform: sheet(AS_SENT, ENTER, OK, true),
+  sure: {
+    ...CARD,
+    display: { kind: 'fixed', text: '请确认收款账号我已收款' },
+    emptyPasswordMessage: ENTER,
+    confirmText: OK,
+  },
+  complaint: {
+    ...CARD,
+    card: 'complaint',
+    display: NONE,
+    emptyPasswordMessage: ENTER,
+    confirmText: '确认投诉',
+  },
+  sellgold2platform: {
+    ...CARD,
+    display: AS_SENT,
+    emptyPasswordMessage: ENTER,
+    confirmText: OK,
+    guarded: true,
+  },
 };
 
 export const SHEET_KEYS = Object.keys(SHEET_IDENTITIES) as SheetKey[];
@@ -333,8 +394,6 @@ export function sheetInstance(key: SheetKey): SheetInstance {
 
 /** The server's answer to a wrong fund password; only this exact text offers "忘记密码". */
 export const WRONG_TRADE_PASSWORD = '资金密码不正确';
-/** Shown in the message line when the request got no answer at all. */
-export const NO_CONNECTION = '网络连接失败';
 export const SHORT_PASSWORD = '密码最低为6位数';
 export const MIN_PASSWORD_LENGTH = 6;
 /** The close control (and "取消投诉") lets the keyboard go down before the card disappears. */
@@ -342,13 +401,20 @@ export const CLOSE_DELAY_MS = 200;
 /** Where "忘记密码" leads: the page that sets a new fund password. */
 export const RESET_TARGET = '/pages/safe/password?type=trade';
 
-// The events of the tables, typed for pages that name them directly.
+/** The names of one event of every sheet (close, reset, error ...), from the table. */
+type EventsOf<F extends keyof SheetEvents> = Exclude<
+  { [K in SheetKey]: SheetEventNames<K>[F] }[SheetKey],
+  null
+>;
+
+/** The events that carry nothing, or the server's message: named in the table only. */
+type SheetSignals = Record<EventsOf<'close'> | EventsOf<'reset'>, void> &
+  Record<EventsOf<'error'>, string>;
+
+// The events of the tables, typed for pages that name them directly; what a send or a
+// display event carries differs by sheet, so those are listed with their payloads.
 declare module '@/utils/bus' {
-  interface KnownEvents {
-    resettradepwd: void;
-    resettradepwd_sell: void;
-    resettradepwd_sure: void;
-    resettradepwd_complaint: void;
+  interface KnownEvents extends SheetSignals {
     sendBuy: string;
     sendSell: { trade_password: string };
     sendWidthdraw: string;
@@ -372,32 +438,5 @@ declare module '@/utils/bus' {
     'popup-to-buy-cloud': number | string;
     apply_pay: number | string;
     sell_gold2platform: string;
-    'popup-to-buy-coin-over': void;
-    'popup-to-sell-coin-over': void;
-    'popup-to-widthdraw-over': void;
-    'popup-to-turn-over': void;
-    'popup-to-exchange-over': void;
-    'popup-to-buy-investment-over': void;
-    'popup-to-toufang-over': void;
-    'popup-to-buy-cloud-over': void;
-    'popup-to-apply-over': void;
-    'popup-to-pay-usdt-over': void;
-    'popup-to-pay-update-over': void;
-    'popup-to-sure-over': void;
-    'popup-to-complaint-over': void;
-    'sell_gold2platform-over': void;
-    'popup-to-buy-coin-errormessage': string;
-    'popup-to-sell-coin-errormessage': string;
-    'popup-to-widthdraw-errormessage': string;
-    'popup-to-turn-errormessage': string;
-    'popup-to-exchange-errormessage': string;
-    'popup-to-buy-investment-errormessage': string;
-    'popup-to-toufang-errormessage': string;
-    'popup-to-buy-cloud-errormessage': string;
-    'popup-to-apply-errormessage': string;
-    'popup-to-pay-usdt-errormessage': string;
-    'popup-to-sure-errormessage': string;
-    'popup-to-complaint-errormessage': string;
-    'sell_gold2platform-errormessage': string;
   }
 }

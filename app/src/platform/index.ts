@@ -2,6 +2,7 @@
  * The one door to the runtime for pages, composables and the API client.
  * The app installs the Ionic/Capacitor implementation at start; tests install a fake.
  */
+import type { PageTarget } from '@/config/pages';
 import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions } from './types';
 
 export type * from './types';
@@ -27,13 +28,15 @@ export const hideLoading = (): void => platform().feedback.hideLoading();
 export const dismissAll = (): Promise<void> => platform().feedback.dismissAll();
 
 // Navigation
-export const open = (target: string): Promise<void> => platform().navigation.open(target);
-export const replace = (target: string): Promise<void> => platform().navigation.replace(target);
-export const restartAt = (target: string): Promise<void> => platform().navigation.restartAt(target);
-export const switchTab = (target: string): Promise<void> => platform().navigation.switchTab(target);
+type Target = PageTarget;
+export const open = (target: Target): Promise<void> => platform().navigation.open(target);
+export const replace = (target: Target): Promise<void> => platform().navigation.replace(target);
+export const restartAt = (target: Target): Promise<void> => platform().navigation.restartAt(target);
+export const switchTab = (target: Target): Promise<void> => platform().navigation.switchTab(target);
 export const goBack = (delta = 1): Promise<void> => platform().navigation.back(delta);
 export const currentPath = (): string => platform().navigation.currentPath();
 export const canGoBack = (): boolean => platform().navigation.canGoBack();
+export const hasPage = (target: PageTarget): boolean => platform().navigation.hasPage(target);
 
 // Storage, device, log
 export const storage = {
@@ -48,4 +51,5 @@ export const copyText = (text: string): Promise<boolean> => platform().clipboard
 export const appState = (): Platform['appState'] => platform().appState;
 export const lockPortrait = (): Promise<void> => platform().screen.lockPortrait();
 export const statusBarHeight = (): number => platform().screen.statusBarHeight();
+export const hideKeyboard = (): void => platform().screen.hideKeyboard();
 export const log = (...parts: unknown[]): void => platform().log(...parts);

@@ -11,7 +11,7 @@
 import { nextTick, reactive } from 'vue';
 import { loadRouteLocation, type RouteLocationNormalized, type Router } from 'vue-router';
 import { findPage } from '@/config/pages';
-import { holdPageEvents } from '@/composables/usePage';
+import { holdPageEvents } from './pageEvents';
 import type { Navigation } from './types';
 
 /**
@@ -228,5 +228,6 @@ export function createNavigation(router: Router, navManager: () => IonNavManager
 
     currentPath,
     canGoBack: () => layers.length > 1,
+    hasPage: (target) => router.hasRoute(pathOf(resolveTarget(target, currentPath()))),
   };
 }

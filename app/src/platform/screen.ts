@@ -1,7 +1,8 @@
 /**
  * The screen as the home feed needs it: the upright-portrait lock (a device only;
  * the web build has no lock outside full-screen mode) and the height of the
- * status bar, which pages without a navigation bar draw under.
+ * status bar, which pages without a navigation bar draw under; and the on-screen
+ * keyboard, which a closing sheet sends down first.
  */
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ScreenControl } from './types';
@@ -30,5 +31,9 @@ export function createScreen(isDevice: boolean): ScreenControl {
       }
     },
     statusBarHeight: topInset,
+    hideKeyboard() {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
   };
 }

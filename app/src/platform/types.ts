@@ -1,3 +1,5 @@
+import type { PageTarget } from '@/config/pages';
+
 /**
  * The seam between pages and the runtime. Pages, composables and the API client
  * reach Ionic controllers and Capacitor plugins only through a `Platform`, so
@@ -47,19 +49,21 @@ export interface Feedback {
 
 export interface Navigation {
   /** Pushes the target above the current page. */
-  open(target: string): Promise<void>;
+  open(target: PageTarget): Promise<void>;
   /** Closes the current page and opens the target in its place. */
-  replace(target: string): Promise<void>;
+  replace(target: PageTarget): Promise<void>;
   /** Closes every open page (tab pages too) and opens the target as the only page. */
-  restartAt(target: string): Promise<void>;
+  restartAt(target: PageTarget): Promise<void>;
   /** Shows one of the four tab pages, closing every page above the tabs. */
-  switchTab(target: string): Promise<void>;
+  switchTab(target: PageTarget): Promise<void>;
   /** Closes the current page and shows the one beneath it. */
   back(delta?: number): Promise<void>;
   /** The page path of the front page, e.g. "pages/login/login". */
   currentPath(): string;
   /** Is there an open page beneath the front page (that `back` would return to)? */
   canGoBack(): boolean;
+  /** Has the target's page been built (does the app have a route for it)? */
+  hasPage(target: PageTarget): boolean;
 }
 
 /** Persistent key-value store private to the app; values are structured (JSON). */
@@ -110,6 +114,8 @@ export interface ScreenControl {
   lockPortrait(): Promise<void>;
   /** The status bar's height in px (the top safe-area inset; 0 where there is none). */
   statusBarHeight(): number;
+  /** Lets the on-screen keyboard go down: the focused field gives up its focus. */
+  hideKeyboard(): void;
 }
 
 export interface Platform {

@@ -65,6 +65,15 @@ export function parseUserInfo(value: unknown): UserInfo | null {
   };
 }
 
+/** Does the stored login record say a member is logged in? A record that cannot be read says no. */
+export async function hasStoredLogin(): Promise<boolean> {
+  try {
+    return parseUserInfo(await storage.get(USER_INFO_KEY))?.hasLogin === true;
+  } catch {
+    return false;
+  }
+}
+
 export const useLoginStore = defineStore('login', () => {
   const mobile = ref('');
   const userId = ref<string | number>('');

@@ -4,7 +4,17 @@
  * and judges only two things in an answer: a forced logout, and server notices,
  * which it shows. Everything else goes back to the calling page unjudged.
  */
-import type { ApiResponse, Notice } from '@tangxi/contract';
+import type {
+  AnswerOf,
+  ApiResponse,
+  GetPath,
+  Notice,
+  PathOf,
+  PostPath,
+  RequestOf,
+  UploadPath,
+  Url,
+} from '@tangxi/contract';
 import { APP } from '@/config/app';
 import { MULTI_UPLOAD_TIMEOUT, NETWORK_TIMEOUT } from '@/config/network';
 import {
@@ -20,6 +30,7 @@ import {
 } from '@/platform';
 import { USER_INFO_KEY, useLoginStore } from '@/store/login';
 import { bus } from '@/utils/bus';
+import type { RequestFailure } from '@/utils/answers';
 
 /** The API base URL, without trailing slash; may be relative ("/api"). */
 export const host: string = (import.meta.env.VITE_API_HOST ?? '').replace(/\/+$/, '');
@@ -29,21 +40,17 @@ const APP_TOKEN: string = import.meta.env.VITE_APP_TOKEN ?? '';
 const FORM = 'application/x-www-form-urlencoded';
 const LOGIN_PAGE = '/pages/login/login';
 
-/** A request that got no answer (network error, time limit). */
-export interface RequestFailure {
-  errMsg: string;
-}
-
-export function isRequestFailure(value: unknown): value is RequestFailure {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { errMsg?: unknown }).errMsg === 'string'
-  );
-}
-
 /** A request's own fields; a list travels as one comma-joined text ("12,15,18"). */
-export type Fields = Record<string, unknown>;
+export type Fields = object;
+
+/** The answer of the endpoint a written address calls. */
+export type AnswerAt<U extends string> = ApiResponse<AnswerOf<PathOf<U>>>;
+
+/** The request fields of the endpoint a written address calls; optional where it has none required. */
+export type FieldsArg<U extends string> =
+  Record<never, never> extends RequestOf<PathOf<U>>
+    ? [data?: RequestOf<PathOf<U>>]
+    : [data: RequestOf<PathOf<U>>];
 
 /** One file of a several-files upload: its form field name and the file or its address. */
 export interface UploadEntry {
@@ -145,26 +152,25 @@ async function forcedLogout(): Promise<void> {
   await restartAt(LOGIN_PAGE);
 }
 
-// Notices of all answers show one after another, never on top of each other.
-let notices: Promise<void> = Promise.resolve();
-
+// Every notice shows at once, in list order, before the answer reaches its page: a
+// toast and a dialog may be up together, and a dialog must not land later on top of
+// the page's own dialog about the same answer.
 function showNotices(list: unknown[]): void {
   for (const item of list) {
     if (typeof item !== 'object' || item === null) continue;
     const { type, message } = item as Partial<Notice>;
     const title = fieldText(type);
     const content = fieldText(message);
-    notices = notices.then(async () => {
-      try {
-        if (title === 'success') {
-          await toast({ title: content, icon: 'none', duration: 3000, mask: true });
-        } else {
-          await modal({ title, content, showCancel: false, confirmText: '确定' });
-        }
-      } catch {
-        // a notice that cannot show must not hold up the next one
-      }
-    });
+    // A notice that cannot show must not stop the next one or the answer.
+    try {
+      const shown: Promise<unknown> =
+        title === 'success'
+          ? toast({ title: content, icon: 'none', duration: 3000, mask: true })
+          : modal({ title, content, showCancel: false, confirmText: '确定' });
+      void shown.catch(() => undefined);
+    } catch {
+      // no feedback to show it with: the answer still goes back
+    }
   }
 }
 
@@ -183,11 +189,11 @@ function judge<T extends object>(answer: unknown): Promise<ApiResponse<T>> {
   return Promise.resolve(answer as ApiResponse<T>);
 }
 
-async function request<T extends object>(
+async function request(
   method: 'GET' | 'POST',
   path: string,
   data: Fields,
-): Promise<ApiResponse<T>> {
+): Promise<ApiResponse<object>> {
   // The caller's fields first, so the added ones win over a caller field of the same name.
   const merged = new URLSearchParams({
     ...Object.fromEntries(encodeFields(data)),
@@ -205,23 +211,35 @@ async function request<T extends object>(
     init.body = merged.toString();
   }
   const body = await exchange('request', url, init, NETWORK_TIMEOUT.request);
-  return judge<T>(parseAnswer(body));
+  return judge<object>(parseAnswer(body));
 }
 
-/** GET with the fields in the query (after any query already in the path). */
-export function get<T extends object = Record<string, unknown>>(
-  path: string,
-  data: Fields = {},
-): Promise<ApiResponse<T>> {
-  return request<T>('GET', path, data);
+/**
+ * GET with the fields in the query (after any query already in the path). The fields
+ * and the answer are the endpoint map's for the path.
+ */
+export function get<U extends Url<GetPath>>(path: U, ...[data]: FieldsArg<U>): Promise<AnswerAt<U>>;
+/** @deprecated The answer type comes from the endpoint map: leave out the type argument. */
+export function get<T extends AnswerOf<GetPath>>(
+  path: Url<GetPath>,
+  data?: object,
+): Promise<ApiResponse<T>>;
+export function get(path: string, data: Fields = {}): Promise<ApiResponse<object>> {
+  return request('GET', path, data);
 }
 
-/** POST with the fields as a form body. */
-export function post<T extends object = Record<string, unknown>>(
-  path: string,
-  data: Fields = {},
-): Promise<ApiResponse<T>> {
-  return request<T>('POST', path, data);
+/** POST with the fields as a form body; fields and answer as the endpoint map has them. */
+export function post<U extends Url<PostPath>>(
+  path: U,
+  ...[data]: FieldsArg<U>
+): Promise<AnswerAt<U>>;
+/** @deprecated The answer type comes from the endpoint map: leave out the type argument. */
+export function post<T extends AnswerOf<PostPath>>(
+  path: Url<PostPath>,
+  data?: object,
+): Promise<ApiResponse<T>>;
+export function post(path: string, data: Fields = {}): Promise<ApiResponse<object>> {
+  return request('POST', path, data);
 }
 
 function fileName(file: Blob, uri: string | Blob, index: number): string {
@@ -262,34 +280,42 @@ async function upload(
 }
 
 /**
- * Uploads one file under the field `name`, with the further fields and the
- * authentication fields. Resolves with the raw answer text: uploads skip the
- * answer rules, the caller parses the answer itself.
+ * An upload's answer: uploads skip the answer rules (no forced logout, no notices),
+ * and a body that is no JSON object (a proxy's error page, a cut-off body) counts as
+ * no answer at all.
  */
-export async function doUploadFile(
-  path: string,
+function uploadAnswer(body: string): ApiResponse<object> {
+  const answer = parseAnswer(body);
+  if (typeof answer !== 'object') throw failure('uploadFile', 'no answer', false);
+  return answer as ApiResponse<object>;
+}
+
+/** Uploads one file under the field `name`, with the further fields and the authentication fields. */
+export async function doUploadFile<U extends Url<UploadPath>>(
+  path: U,
   file: string | Blob,
   name: string,
-  formData: Fields = {},
-): Promise<string> {
+  formData: RequestOf<PathOf<U>>,
+): Promise<AnswerAt<U>> {
   showLoading({ title: '图片上传中……', mask: true });
   try {
-    return await upload(path, [{ name, uri: file }], formData, NETWORK_TIMEOUT.uploadFile);
+    const body = await upload(path, [{ name, uri: file }], formData, NETWORK_TIMEOUT.uploadFile);
+    return uploadAnswer(body) as AnswerAt<U>;
   } finally {
     hideLoading();
   }
 }
 
 /** Uploads several files in one request; each entry names its own field, so `_name` has no effect. */
-export async function doUploadFiles(
-  path: string,
+export async function doUploadFiles<U extends Url<UploadPath>>(
+  path: U,
   files: UploadEntry[],
   _name: string,
-  formData: Fields = {},
-): Promise<string> {
+  formData: RequestOf<PathOf<U>>,
+): Promise<AnswerAt<U>> {
   showLoading({ title: '上传中……', mask: true });
   try {
-    return await upload(path, files, formData, MULTI_UPLOAD_TIMEOUT);
+    return uploadAnswer(await upload(path, files, formData, MULTI_UPLOAD_TIMEOUT)) as AnswerAt<U>;
   } finally {
     hideLoading();
   }

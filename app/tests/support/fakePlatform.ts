@@ -25,6 +25,8 @@ export interface FakePlatform extends Platform {
   device: Platform['device'] & { externalOpened: string[] };
   /** What navigation reports for canGoBack(). */
   backAvailable: boolean;
+  /** The page paths ("pages/safe/safe") navigation reports as built. */
+  builtPages: Set<string>;
   /** Sends the app to the background (false) or brings it back (true). */
   setAppActive(active: boolean): void;
   /** Answers for the next picture picks, first in first out; default null (cancelled). */
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   portraitLocks: number;
   /** What the screen reports as the status bar's height. */
   statusBar: number;
+  /** How many times the keyboard was sent down. */
+  keyboardHides: number;
 }
 
 export interface FakeOptions {
@@ -63,6 +67,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     modalAnswers: [],
     path: 'pages/index/guide',
     backAvailable: false,
+    builtPages: new Set(),
     setAppActive(active) {
       if (active === appActive) return;
       appActive = active;
@@ -107,6 +112,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       back: async (delta = 1) => void fake.navigations.push({ op: 'back', target: String(delta) }),
       currentPath: () => fake.path,
       canGoBack: () => fake.backAvailable,
+      hasPage: (target) => fake.builtPages.has(target.replace(/^\//, '').split('?')[0]!),
     },
     storage: {
       get: async <T>(key: string) =>
@@ -138,9 +144,11 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     portraitLocks: 0,
     statusBar: 0,
+    keyboardHides: 0,
     screen: {
       lockPortrait: async () => void fake.portraitLocks++,
       statusBarHeight: () => fake.statusBar,
+      hideKeyboard: () => void fake.keyboardHides++,
     },
     log: (...parts) => void fake.logs.push(parts),
   };

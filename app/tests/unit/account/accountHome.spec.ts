@@ -15,8 +15,6 @@ import { installFakePlatform, type FakePlatform } from '../../support/fakePlatfo
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@/utils', () => ({ get }));
-const { built } = vi.hoisted(() => ({ built: new Set<string>() }));
-vi.mock('@/router', () => ({ isPageBuilt: (path: string) => built.has(path) }));
 
 const figures = (over: Partial<AccountFigures> = {}): AccountFigures => ({
   ...initialFigures(),
@@ -112,7 +110,6 @@ describe('the account home flow', () => {
     fake = installFakePlatform();
     setActivePinia(createPinia());
     get.mockReset();
-    built.clear();
   });
 
   it('keeps the last figures and stays on the tab when a load fails, and retries on the next', async () => {
@@ -136,7 +133,7 @@ describe('the account home flow', () => {
   });
 
   it('opens built pages only, and a row below level 3 opens nothing', async () => {
-    built.add('pages/safe/safe').add('pages/service/apply');
+    fake.builtPages.add('pages/safe/safe').add('pages/service/apply');
     const home = useAccountHome();
     home.go('pages/safe/safe');
     home.go('pages/account/assets');

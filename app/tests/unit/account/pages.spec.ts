@@ -79,6 +79,7 @@ describe('the account pages as mounted', () => {
     expect(page.findAll('.row-label').map((l) => l.text())[0]).toBe('服务中心');
     expect(page.find('.welfare').exists()).toBe(false);
 
+    fake.builtPages.add('pages/safe/safe').add('pages/account/setting');
     await page.get('.settings').trigger('click');
     await button(page, '账户设置').trigger('click');
     await page

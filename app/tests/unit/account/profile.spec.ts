@@ -2,12 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useNicknameEdit, useProfileSettings } from '@/composables/useProfile';
-import {
-  AVATAR_WIDTH,
-  parseUploadAnswer,
-  useAvatarCrop,
-  type ImageTools,
-} from '@/composables/useAvatarCrop';
+import { AVATAR_WIDTH, useAvatarCrop, type ImageTools } from '@/composables/useAvatarCrop';
 import { USER_INFO_KEY } from '@/store/login';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 
@@ -72,7 +67,12 @@ describe('the settings and nickname pages', () => {
   it('refuses an empty nickname, sends spaces, and stays with the server message on a refusal', async () => {
     const edit = useNicknameEdit();
     await edit.save();
-    expect(fake.toasts.at(-1)).toEqual({ title: '请输入昵称', icon: 'none', duration: 1500 });
+    expect(fake.toasts.at(-1)).toEqual({
+      title: '请输入昵称',
+      icon: 'none',
+      duration: 1500,
+      mask: false,
+    });
     expect(post).not.toHaveBeenCalled();
 
     edit.nickname.value = '   ';
@@ -183,9 +183,11 @@ describe('the avatar page', () => {
 
   it('crops the clip, scales it to 270 px, uploads it and hands the address to the login store', async () => {
     const crop = await ready();
-    doUploadFile.mockResolvedValueOnce(
-      JSON.stringify({ ErrorCode: 0, message: '', url: 'https://example.com/u/1.jpg' }),
-    );
+    doUploadFile.mockResolvedValueOnce({
+      ErrorCode: 0,
+      message: '',
+      url: 'https://example.com/u/1.jpg',
+    });
     await crop.save();
     expect(tools.crop).toHaveBeenCalledWith(
       picked,
@@ -206,23 +208,13 @@ describe('the avatar page', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', async () => '<html>502 Bad Gateway</html>', '网络连接失败'],
-    ['a JSON list', async () => '[]', '网络连接失败'],
     [
       'a lost upload',
       async () => Promise.reject({ errMsg: 'uploadFile:fail timeout' }),
       '网络连接失败',
     ],
-    [
-      'a refusal',
-      async () => JSON.stringify({ ErrorCode: 2, message: '图片不能超过2M' }),
-      '图片不能超过2M',
-    ],
-    [
-      'a success without an address',
-      async () => JSON.stringify({ ErrorCode: 0, message: '' }),
-      '网络连接失败',
-    ],
+    ['a refusal', async () => ({ ErrorCode: 2, message: '图片不能超过2M' }), '图片不能超过2M'],
+    ['a success without an address', async () => ({ ErrorCode: 0, message: '' }), '网络连接失败'],
   ])(
     'after %s tells the member, stays on the cropper and can save again',
     async (_, answer, told) => {
@@ -251,11 +243,5 @@ describe('the avatar page', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['图片生成失败']);
     expect(doUploadFile).not.toHaveBeenCalled();
     expect([fake.loadingVisible(), crop.saving.value]).toEqual([false, false]);
-  });
-
-  it('reads upload answers safely', () => {
-    expect(parseUploadAnswer('{"ErrorCode":0,"url":"u"}')).toEqual({ ErrorCode: 0, url: 'u' });
-    for (const raw of ['', 'null', '"text"', '42', '{cut off'])
-      expect(parseUploadAnswer(raw)).toBeNull();
   });
 });

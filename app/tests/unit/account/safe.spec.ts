@@ -182,7 +182,9 @@ describe('the password page', () => {
     post.mockResolvedValueOnce(OK);
     await page.submit();
     expect(fake.navigations).toEqual([to]);
-    expect(fake.toasts).toEqual([{ title: '资金密码修改成功', icon: 'none', duration: 1500 }]);
+    expect(fake.toasts).toEqual([
+      { title: '资金密码修改成功', icon: 'none', duration: 1500, mask: false },
+    ]);
   });
 });
 

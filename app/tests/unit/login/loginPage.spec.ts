@@ -104,8 +104,8 @@ describe('the login page', () => {
     await link('注册').trigger('click');
     await link('忘记密码').trigger('click');
     expect(fake.navigations.filter((n) => n.op === 'open').map((n) => n.target)).toEqual([
-      'signup',
-      'forget',
+      '/pages/login/signup',
+      '/pages/login/forget',
     ]);
   });
 });

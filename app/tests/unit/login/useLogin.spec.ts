@@ -7,6 +7,7 @@ import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialC
 import { useLoginStore, USER_INFO_KEY } from '@/store/login';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { recordingCanvas, seededRandom } from './support';
+import { deferred } from '../shared/support';
 
 const { post } = vi.hoisted(() => ({ post: vi.fn() }));
 vi.mock('@/utils', () => ({ post }));
@@ -75,16 +76,6 @@ describe('useLogin', () => {
     page.code.value = answer;
     return { page, canvas, answer };
   }
-
-  const deferred = <T>() => {
-    let resolve!: (value: T) => void;
-    let reject!: (reason: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  };
 
   it('shows a failing check as a plain 1500 ms toast, sends nothing and keeps phone and password', async () => {
     const { page } = await filledPage({ mobile: '12800138000' });

@@ -3,7 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import {
   usePagedList,
   useTabbedPagedList,
+  type PagedList,
   type PagedListOptions,
+  type Row,
+  type TabbedPagedList,
   type TabbedPagedListOptions,
 } from '@/composables/usePagedList';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
@@ -32,14 +35,28 @@ const ids = (list: { id: number | string }[]) => list.map((row) => row.id);
 /** The `lastid` of each request sent so far. */
 const askedLastIds = () => get.mock.calls.map(([, data]) => (data as { lastid: unknown }).lastid);
 
-function single(options: Partial<PagedListOptions> = {}) {
-  return live.run(() => usePagedList({ endpoint: '/trade/index', key: 'buydata', ...options }))
-    .value;
+// The engine for any row key and tab names, also those of endpoints still to come.
+type ListOptions = Omit<PagedListOptions<'/trade/index', 'buydata'>, 'key' | 'onAnswer'> & {
+  key: string;
+  onAnswer: (answer: Record<string, unknown>) => void;
+};
+type TabsOptions = Omit<TabbedPagedListOptions<'completed', '/trade/log'>, 'tabs'> & {
+  tabs: readonly string[];
+};
+const anyList = usePagedList as unknown as (options: ListOptions) => PagedList<Row>;
+const anyTabs = useTabbedPagedList as unknown as (
+  options: TabsOptions,
+) => TabbedPagedList<Row, string>;
+
+function single(options: Partial<ListOptions> = {}) {
+  return live.run(() =>
+    anyList({ endpoint: '/trade/index', key: 'buydata', onAnswer: () => undefined, ...options }),
+  ).value;
 }
 
-function tabbed(options: Partial<TabbedPagedListOptions<string>> = {}) {
+function tabbed(options: Partial<TabsOptions> = {}) {
   return live.run(() =>
-    useTabbedPagedList({
+    anyTabs({
       endpoint: '/trade/log',
       tabs: ['completed', 'pending'],
       selector: { field: 'type', all: 'all' },
@@ -79,20 +96,27 @@ describe('one list', () => {
     expect(ids(list.rows)).toEqual(ids(rows(40)));
   });
 
-  it('a refused load more stays locked until the next reset', async () => {
+  it('a refused load more shows its message, keeps the rows and can be tried again', async () => {
     get
       .mockResolvedValueOnce(answer({ buydata: rows(20) }))
       .mockResolvedValueOnce(answer({}, 2, '系统繁忙'))
-      .mockResolvedValue(answer({ buydata: rows(3) }));
+      .mockResolvedValue(answer({ buydata: rows(3, 21) }));
     const list = single();
     await list.reset();
     await list.loadMore();
-    expect(list.loadingType).toBe(1);
+    expect([list.loadingType, list.error, list.rows.length]).toEqual([0, '系统繁忙', 20]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['系统繁忙']);
+    expect(fake.loadingVisible()).toBe(false);
     await list.loadMore();
-    expect(get).toHaveBeenCalledTimes(2);
-    expect(fake.toasts).toEqual([]);
+    expect(askedLastIds()).toEqual([0, 20, 20]);
+    expect([list.loadingType, list.error, list.rows.length]).toEqual([2, '', 23]);
+  });
+
+  it('a refused reset keeps quiet and lets the next trigger ask again', async () => {
+    get.mockResolvedValueOnce(answer({}, 2, '系统繁忙')).mockResolvedValue(answer({ buydata: [] }));
+    const list = single();
     await list.reset();
-    expect([list.loadingType, ids(list.rows)]).toEqual([2, [1, 2, 3]]);
+    expect([list.loadingType, list.error, fake.toasts]).toEqual([0, '系统繁忙', []]);
   });
 
   it('a load without any answer goes back to 0, and the next trigger asks again for the same rows', async () => {
@@ -151,7 +175,7 @@ describe('one list', () => {
     expect(list.lastid).toBe(20);
   });
 
-  it.each<[string, Partial<PagedListOptions>, unknown[], number | string, number, boolean]>([
+  it.each<[string, Partial<ListOptions>, unknown[], number | string, number, boolean]>([
     // case, options, asked lastids after reset + loadMore, lastid, loadingType, indicator
     ['the rule', {}, [0], 5, 2, true],
     ['no loading indicator', { indicator: false }, [0], 5, 2, false],

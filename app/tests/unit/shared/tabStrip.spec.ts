@@ -25,17 +25,22 @@ describe('captionScrollOffset', () => {
 });
 
 describe('tabIndexFromQuery', () => {
-  it.each<[string | undefined, 0 | 1 | null]>([
-    ['0', 0],
-    ['1', 1],
-    ['5', null],
-    ['2', null],
-    ['-1', null],
-    ['01', null],
-    ['', null],
-    [undefined, null],
-  ])('%j → %j', (value, index) => {
-    expect(tabIndexFromQuery(value)).toBe(index);
+  it.each<[string | undefined, number, number | null]>([
+    ['0', 2, 0],
+    ['1', 2, 1],
+    ['2', 2, null],
+    ['5', 2, null],
+    ['2', 3, 2],
+    ['3', 4, 3],
+    ['4', 4, null],
+    ['-1', 4, null],
+    ['01', 4, null],
+    ['1.0', 4, null],
+    [' 1', 4, null],
+    ['', 4, null],
+    [undefined, 4, null],
+  ])('%j of %i tabs → %j', (value, count, index) => {
+    expect(tabIndexFromQuery(value, count)).toBe(index);
   });
 });
 

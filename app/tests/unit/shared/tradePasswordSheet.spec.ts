@@ -318,3 +318,58 @@ describe('display lines', () => {
     expect(line(key, value, received)).toBe(text);
   });
 });
+
+describe('submit: the fund action in one call', () => {
+  function submitting(key: SheetKey) {
+    const page = live.run(() => useTradePasswordSheet(key));
+    const card = live.run(() => useSheetCard(key, page.value.overlay));
+    const succeeded = vi.fn();
+    let id = '';
+    page.value.submit(
+      () => `/trade/sell?id=${id}`,
+      (password) => ({ trade_password: password, trade_number: '3' }),
+      (res) => succeeded(res.message, card.value.visible.value),
+    );
+    page.value.open({ tradeNO: 3 });
+    card.value.trade_password.value = '123456';
+    return { sheet: page.value, card: card.value, succeeded, setId: (next: string) => (id = next) };
+  }
+
+  it.each<[string, () => Promise<unknown>, string, boolean]>([
+    ['a success closes, then runs the page steps', async () => answer({}, 0, '出售成功'), '', true],
+    [
+      'a refusal goes to the sheet',
+      async () => answer({}, 2, '资金密码不正确'),
+      '资金密码不正确',
+      false,
+    ],
+    ['no answer at all', () => Promise.reject(NO_ANSWER), '网络连接失败', false],
+  ])('%s', async (_case, reply, message, success) => {
+    const { sheet, card, succeeded, setId } = submitting('sellcoin');
+    setId('77');
+    post.mockImplementationOnce(reply);
+    card.confirm();
+    expect(sheet.submitstatus.value).toBe(true);
+    await flushPromises();
+    expect(post).toHaveBeenCalledWith('/trade/sell?id=77', {
+      trade_password: '123456',
+      trade_number: '3',
+    });
+    expect(card.errormessage.value).toBe(message);
+    // The page's steps run with the sheet already closed.
+    expect(succeeded.mock.calls).toEqual(success ? [['出售成功', false]] : []);
+    vi.advanceTimersByTime(200);
+    expect([card.visible.value, sheet.submitstatus.value]).toEqual([!success, false]);
+  });
+
+  it('a second confirm while the request is under way sends nothing', async () => {
+    const { card } = submitting('sellcoin');
+    const held = deferred<unknown>();
+    post.mockReturnValueOnce(held.promise);
+    card.confirm();
+    card.confirm();
+    held.resolve(answer({}, 2, '订单已变化'));
+    await flushPromises();
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});

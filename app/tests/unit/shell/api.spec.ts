@@ -37,6 +37,13 @@ const queryOf = (sent: Sent) => Object.fromEntries(new URL(sent.url, 'http://x')
 /** Lets queued promise callbacks (notices, the forced logout) run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// The transport as such, for addresses and fields beyond the endpoint map.
+type Loose = (path: string, ...rest: unknown[]) => Promise<unknown>;
+const looseGet = get as unknown as Loose;
+const loosePost = post as unknown as Loose;
+const looseUpload = doUploadFile as unknown as Loose;
+const looseUploads = doUploadFiles as unknown as Loose;
+
 let fake: FakePlatform;
 
 beforeEach(() => {
@@ -114,45 +121,50 @@ describe('answer rules', () => {
     ]);
   });
 
-  it('shows the next notice only after the previous one has gone', async () => {
+  it('shows a toast and a dialog at once, in list order, before the page gets the refusal', async () => {
     vi.useFakeTimers();
     fake = installFakePlatform({ realToastTiming: true });
+    const shown: string[] = [];
+    const { toast, modal } = fake.feedback;
+    fake.feedback.toast = (o) => (shown.push(`toast ${o.title}`), toast(o));
+    fake.feedback.modal = (o) => (shown.push(`modal ${o.title} ${o.content}`), modal(o));
     answerWith({
-      ErrorCode: 0,
-      message: '',
+      ErrorCode: 2,
+      message: '操作失败',
       alert: [
-        { type: 'success', message: 'a' },
-        { type: 'x', message: 'b' },
+        { type: 'success', message: '欢迎回来' },
+        { type: '警告', message: '请注意账户安全' },
       ],
     });
-    await get('/x');
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(fake.modals).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fake.modals).toHaveLength(1);
+    const answer = await post('/trade/buy').then((res) => {
+      shown.push(`answer ${res.message}`);
+      return res;
+    });
+    expect(answer.ErrorCode).toBe(2);
+    expect(shown).toEqual(['toast 欢迎回来', 'modal 警告 请注意账户安全', 'answer 操作失败']);
   });
 
   it('restarts once for several dologout answers at once, and again after the next login', async () => {
     answerWith({ ErrorCode: 1, message: 'dologout' });
-    void get('/a');
-    void get('/b');
-    void post('/c');
+    void get('/account/index');
+    void get('/safe/config');
+    void post('/trade/cancle?id=1');
     await flush();
     expect(fake.navigations).toHaveLength(1);
     expect(fake.logs).toHaveLength(3);
 
     bus.emit('login');
-    void get('/d');
+    void get('/trade/kline');
     await flush();
     expect(fake.navigations).toHaveLength(2);
   });
 
   it('takes down an indicator put up after the logout began, without restarting again', async () => {
     answerWith({ ErrorCode: 1, message: 'dologout' });
-    void get('/a');
+    void get('/account/index');
     await flush();
     fake.feedback.showLoading({ title: '加载中……', mask: true });
-    void get('/b');
+    void get('/safe/config');
     await flush();
     expect(fake.loadingVisible()).toBe(false);
     expect(fake.navigations).toHaveLength(1);
@@ -160,9 +172,9 @@ describe('answer rules', () => {
 
   it('hands a body that is not a JSON object over as it came', async () => {
     answerWith('<html>502 Bad Gateway</html>');
-    await expect(get('/x')).resolves.toBe('<html>502 Bad Gateway</html>');
+    await expect(get('/trade/kline')).resolves.toBe('<html>502 Bad Gateway</html>');
     answerWith('[1,2]');
-    await expect(get('/x')).resolves.toBe('[1,2]');
+    await expect(get('/trade/kline')).resolves.toBe('[1,2]');
   });
 });
 
@@ -170,13 +182,16 @@ describe('request fields', () => {
   it('adds the token and the stored login, replacing caller fields of the same name', async () => {
     const sent = answerWith({ ErrorCode: 0, message: '' });
     fake.store.set(USER_INFO_KEY, STORED);
-    await post('/gold/turn', { userid: 7, token: 'mine', number: 5 });
-    expect(sent[0]!.url).toBe('/api/gold/turn');
+    // A field the client adds itself, sent by mistake, loses to the added one.
+    const fields = { userid: 7, token: 'mine', trade_password: '123456', number: 5 };
+    await post('/trade/buy', fields);
+    expect(sent[0]!.url).toBe('/api/trade/buy');
     expect(sent[0]!.method).toBe('POST');
     expect(sent[0]!.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
     expect(formOf(sent[0]!)).toEqual({
       userid: '42',
       token: APP_TOKEN,
+      trade_password: '123456',
       number: '5',
       auth_key: 'login-token',
     });
@@ -184,11 +199,11 @@ describe('request fields', () => {
 
   it('reads the stored record at the moment of each call; without one the login fields are empty', async () => {
     const sent = answerWith({ ErrorCode: 0, message: '' });
-    await post('/public/tokens');
+    await post('/public/tokens', { mobile: '138', password: 'secret' });
     fake.store.set(USER_INFO_KEY, STORED);
-    await post('/x');
+    await post('/trade/cancle?id=1');
     fake.store.set(USER_INFO_KEY, 'not a record');
-    await post('/y');
+    await post('/trade/cancle?id=2');
     expect(sent.map((s) => [formOf(s).userid, formOf(s).auth_key])).toEqual([
       ['', ''],
       ['42', 'login-token'],
@@ -202,7 +217,7 @@ describe('request fields', () => {
     ['/market/log?lastid=', '/api/market/log?lastid=&'],
   ])('GET %s appends the fields to the query', async (path, start) => {
     const sent = answerWith({ ErrorCode: 0, message: '' });
-    await get(path, { page: 2 });
+    await looseGet(path, { page: 2 });
     expect(sent[0]!.url.startsWith(start)).toBe(true);
     expect(sent[0]!.body).toBeUndefined();
     expect(queryOf(sent[0]!)).toMatchObject({ page: '2', token: APP_TOKEN });
@@ -210,7 +225,7 @@ describe('request fields', () => {
 
   it('sends a list as one comma-joined text', async () => {
     const sent = answerWith({ ErrorCode: 0, message: '' });
-    await post('/main/main?type=', { ids: [12, 15, 18] });
+    await loosePost('/main/main?type=', { ids: [12, 15, 18] });
     expect(formOf(sent[0]!).ids).toBe('12,15,18');
   });
 
@@ -220,7 +235,7 @@ describe('request fields', () => {
   ])('on a device (%s) adds the app version and os', async (isDevice, extra) => {
     fake = installFakePlatform({ isDevice });
     const sent = answerWith({ ErrorCode: 0, message: '' });
-    await post('/x');
+    await post('/trade/cancle?id=1');
     const form = formOf(sent[0]!);
     expect({ app_version: form.app_version, app_os: form.app_os }).toEqual({
       app_version: undefined,
@@ -236,7 +251,7 @@ describe('transport failures', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    await expect(get('/x')).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
+    await expect(get('/trade/kline')).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
     expect([fake.toasts, fake.modals, fake.loadings]).toEqual([[], [], []]);
   });
 
@@ -253,7 +268,7 @@ describe('transport failures', () => {
           ),
       ),
     );
-    const result = post('/x').catch((failure: unknown) => failure);
+    const result = post('/trade/cancle?id=1').catch((failure: unknown) => failure);
     await vi.advanceTimersByTimeAsync(59999);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toEqual({ errMsg: 'request:fail timeout' });
@@ -261,13 +276,16 @@ describe('transport failures', () => {
 });
 
 describe('uploads', () => {
-  it('sends multipart with the login fields only and resolves with the raw text, dologout included', async () => {
+  it('sends multipart with the login fields only and hands the answer over unjudged, dologout included', async () => {
     fake = installFakePlatform({ isDevice: true });
     fake.store.set(USER_INFO_KEY, STORED);
     const raw = '{"ErrorCode":1,"message":"dologout"}';
     const sent = answerWith(raw);
     const file = new File(['x'], 'proof.jpg', { type: 'image/jpeg' });
-    await expect(doUploadFile('/gold/upload-file', file, 'file', { id: 3 })).resolves.toBe(raw);
+    await expect(looseUpload('/gold/upload-file', file, 'file', { id: 3 })).resolves.toEqual({
+      ErrorCode: 1,
+      message: 'dologout',
+    });
     const form = sent[0]!.body as FormData;
     expect([...form.keys()].sort()).toEqual(['auth_key', 'file', 'id', 'token', 'userid']);
     expect((form.get('file') as File).name).toBe('proof.jpg');
@@ -280,13 +298,14 @@ describe('uploads', () => {
     const fetchMock = vi.mocked(fetch);
     const picked = new Blob(['a'], { type: 'image/png' });
     fetchMock.mockImplementationOnce(async () => ({ blob: async () => picked }) as Response);
-    await doUploadFiles(
+    await looseUploads(
       '/ad/upload-files',
       [
         { name: 'license', uri: 'blob:http://x/1' },
         { name: 'idcard', uri: new Blob(['b'], { type: 'image/jpeg' }) },
       ],
       'ignored',
+      {},
     );
     const form = sent.at(-1)!.body as FormData;
     expect(vi.mocked(fetch).mock.calls[0]![0]).toBe('blob:http://x/1');
@@ -296,8 +315,8 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['doUploadFile', () => doUploadFile('/x', new Blob(['x']), 'file')],
-    ['doUploadFiles', () => doUploadFiles('/x', [{ name: 'f', uri: new Blob(['x']) }], 'f')],
+    ['doUploadFile', () => looseUpload('/x', new Blob(['x']), 'file', {})],
+    ['doUploadFiles', () => looseUploads('/x', [{ name: 'f', uri: new Blob(['x']) }], 'f', {})],
   ])('%s hides its indicator when the transport fails', async (_, run) => {
     vi.stubGlobal(
       'fetch',
@@ -307,6 +326,18 @@ describe('uploads', () => {
     expect(fake.loadingVisible()).toBe(false);
     expect(fake.loadings.at(-1)).toBeNull();
   });
+
+  it.each(['', 'null', '"text"', '42', '[]', '{cut off', '<html>502 Bad Gateway</html>'])(
+    'takes the body %j for no answer at all',
+    async (body) => {
+      answerWith(body);
+      const file = new Blob(['x']);
+      await expect(
+        doUploadFile('/account/upload-file', file, 'image', { type: 'avatar' }),
+      ).rejects.toEqual({ errMsg: 'uploadFile:fail no answer' });
+      expect(fake.loadingVisible()).toBe(false);
+    },
+  );
 });
 
 it.each([

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import { mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
+import { mountIonicApp, settle } from '../../support/ionicApp';
 import AppPage from '@/components/AppPage.vue';
 import { usePage } from '@/composables/usePage';
-import { installPlatform } from '@/platform';
-import { createNavigation, rootOutlet, type IonNavManager } from '@/platform/navigation';
+import type { PageTarget } from '@/config/pages';
 
 let events: string[] = [];
 
@@ -53,40 +52,19 @@ describe('usePage', () => {
   });
 
   it('follows open, return and restart in the Ionic outlet', async () => {
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
+    const { navigation, wrapper } = await mountIonicApp(
+      fake,
+      [
         { path: '/pages/help/index', name: 'pages/help/index', component: recordingPage('index') },
         { path: '/pages/help/view', name: 'pages/help/view', component: recordingPage('view') },
       ],
-    });
-    // The navigation manager exists once the app is mounted; the navigation asks for it lazily.
-    const ionic: { navManager?: IonNavManager } = {};
-    const navigation = createNavigation(router, () => ionic.navManager!);
-    installPlatform({ ...fake, navigation });
-    await router.push('/pages/help/index');
-
-    const Root = defineComponent(
-      () => () =>
-        h(IonApp, null, () =>
-          rootOutlet.mounted ? h(IonRouterOutlet, { key: rootOutlet.key }) : null,
-        ),
+      '/pages/help/index',
     );
-    const wrapper = mount(Root, {
-      attachTo: document.body,
-      global: { plugins: [[IonicVue, { animated: false }], router] },
-    });
-    ionic.navManager = wrapper.vm.$.appContext.provides.navManager as IonNavManager;
-    const settle = async () => {
-      await flushPromises();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      await flushPromises();
-    };
-    await settle();
     expect(taken()).toEqual(['index load {}', 'index show', 'index ready']);
     expect(navigation.canGoBack()).toBe(false);
 
-    await navigation.open('view?id=3');
+    // A target relative to the front page's folder still resolves at run time.
+    await navigation.open('view?id=3' as PageTarget);
     await settle();
     expect(taken()).toEqual(['view load {"id":"3"}', 'view show', 'index hide', 'view ready']);
     expect(navigation.canGoBack()).toBe(true);

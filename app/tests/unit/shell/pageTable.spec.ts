@@ -31,7 +31,7 @@ describe('page table', () => {
   });
 
   it('has an entry for every page file', () => {
-    const known = new Set(PAGES.map((page) => page.path));
+    const known = new Set<string>(PAGES.map((page) => page.path));
     expect(PAGE_FILES.filter((file) => !known.has(file))).toEqual([]);
   });
 

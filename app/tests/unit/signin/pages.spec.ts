@@ -47,7 +47,7 @@ describe('the sign-in side pages', () => {
     await tick.trigger('click');
     expect(tick.attributes('aria-checked')).toBe('true');
     await button(page, '《隐私协议》').trigger('click');
-    expect(fake.navigations).toEqual([{ op: 'open', target: 'xieyi' }]);
+    expect(fake.navigations).toEqual([{ op: 'open', target: '/pages/login/xieyi' }]);
 
     await field('请输入手机号码').setValue('13900000009');
     post.mockResolvedValueOnce({ ErrorCode: 0, message: '验证码已发送' });

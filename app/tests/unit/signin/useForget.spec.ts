@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import { forgetFormError, useForget, type ForgetForm } from '@/composables/useForget';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { deferred, NO_ANSWER } from './support';
+import { deferred, NO_ANSWER } from '../shared/support';
 
 const { post } = vi.hoisted(() => ({ post: vi.fn() }));
 vi.mock('@/utils', () => ({ post }));
@@ -88,7 +88,9 @@ describe('useForget', () => {
       verification_code: '123456',
     });
     expect(fake.modals).toEqual([{ content: '密码重置成功', showCancel: false }]);
-    expect(fake.navigations).toEqual([{ op: 'restartAt', target: 'login?mobile=13800000001' }]);
+    expect(fake.navigations).toEqual([
+      { op: 'restartAt', target: '/pages/login/login?mobile=13800000001' },
+    ]);
   });
 
   it('sends one request per confirmation, two quick taps included', async () => {

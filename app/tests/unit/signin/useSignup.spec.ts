@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import {
-  signupFormError,
-  smsRequestError,
-  useAgreement,
-  useSignup,
-  type SignupForm,
-} from '@/composables/useSignup';
+import { signupFormError, useAgreement, useSignup, type SignupForm } from '@/composables/useSignup';
+import { smsRequestError } from '@/composables/useSignInCommon';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { deferred, NO_ANSWER } from './support';
+import { deferred, NO_ANSWER } from '../shared/support';
 
 const { post, get } = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('@/utils', () => ({ post, get }));
@@ -216,7 +211,9 @@ describe('useSignup', () => {
       await first;
       expect(page.pending.value).toBe(false);
       expect(fake.modals).toEqual([{ content: '注册成功', showCancel: false }]);
-      expect(fake.navigations).toEqual([{ op: 'restartAt', target: 'login?mobile=13900000009' }]);
+      expect(fake.navigations).toEqual([
+        { op: 'restartAt', target: '/pages/login/login?mobile=13900000009' },
+      ]);
     });
 
     it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import HtmlFragment from '@/components/HtmlFragment.vue';
 import { sanitizeFragment } from '@/utils/sanitize';
 import { useTradeView } from '@/composables/useTradeView';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
@@ -63,12 +64,12 @@ describe('the transaction view', () => {
     expect(page.content.value).toBe('<table><tbody><tr><td>1</td></tr></tbody></table>');
   });
 
-  it('a refused txid keeps the loading picture; a pull-down asks again and ends its animation at once', async () => {
+  it('a refused txid takes the loading picture down for the server message; a pull-down asks again and ends its animation at once', async () => {
     get.mockResolvedValue(answer({}, 2, '交易不存在'));
     const page = live.run(() => useTradeView()).value;
     page.onLoad({ txid: 'nope', symbol: 'RUVO' });
     await flushPromises();
-    expect(page.loaded.value).toBe(false);
+    expect([page.loaded.value, page.refusal.value]).toEqual([false, '交易不存在']);
     expect(fake.toasts).toEqual([]);
 
     const answered = deferred<unknown>();
@@ -79,21 +80,35 @@ describe('the transaction view', () => {
     expect(get).toHaveBeenCalledTimes(2);
     answered.resolve(answer({ content: '<p>ok</p>' }));
     await flushPromises();
-    expect(page.content.value).toBe('<p>ok</p>');
+    expect([page.content.value, page.refusal.value]).toEqual(['<p>ok</p>', '']);
+  });
+
+  it.each([
+    [true, { op: 'back', target: '1' }],
+    [false, { op: 'switchTab', target: '/pages/main/main' }],
+  ])('after a refusal, with a page beneath: %s, "返回" goes to %o', async (beneath, to) => {
+    get.mockResolvedValue(answer({}, 2, ''));
+    fake.backAvailable = beneath;
+    const page = live.run(() => useTradeView()).value;
+    page.onLoad({ txid: 'nope', symbol: 'RUVO' });
+    await flushPromises();
+    expect(page.refusal.value).toBe('未找到该交易');
+    await page.leave();
+    expect(fake.navigations).toEqual([to]);
   });
 
   it('a tapped https link opens outside the app; other links open nothing', async () => {
     const page = live.run(() => useTradeView()).value;
-    const box = document.createElement('div');
-    box.innerHTML = '<a href="https://tronscan.org/x"><b>查看</b></a><a>无</a>';
-    const tap = (target: Element) => {
+    const html =
+      '<a href="https://tronscan.org/x"><b>查看</b></a><a href="/pages/main/main">内</a><a>无</a>';
+    const fragment = mount(HtmlFragment, { props: { html, onLink: page.openLink } });
+    const tap = (selector: string) => {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'target', { value: target });
-      page.tapContent(event);
+      fragment.element.querySelector(selector)!.dispatchEvent(event);
       return event.defaultPrevented;
     };
-    expect(tap(box.querySelector('b')!)).toBe(true);
-    expect(tap(box.querySelectorAll('a')[1]!)).toBe(false);
+    expect([tap('b'), tap('a[href^="/"]'), tap('a:not([href])')]).toEqual([true, true, false]);
     expect(fake.device.externalOpened).toEqual(['https://tronscan.org/x']);
+    fragment.unmount();
   });
 });
