@@ -2,14 +2,14 @@
  * The home feed's flow: loading the feed in batches, the one watch countdown, the
  * red-bag status check of the video being watched and the opening of its red bag,
  * the switch between the two feeds, and what the page does as it is shown and
- * hidden. The swipe pager (pages/main/scrollMixins) moves between the videos and
- * calls back into here.
+ * hidden. The page hands in its swipe pager, which moves between the videos and
+ * calls back into here through `FeedPagerHost`.
  *
  * Answers may arrive late and out of order: a feed batch is applied only if no
  * newer load (or feed switch) started after it, and a status answer only ever
  * touches the item it was asked for.
  */
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type {
   ApiResponse,
   FeedAnswer,
@@ -20,7 +20,6 @@ import type {
 } from '@tangxi/contract';
 import { device, statusBarHeight as readStatusBar, toast } from '@/platform';
 import { get, post } from '@/utils';
-import { useSwipePager } from '@/pages/main/scrollMixins';
 
 export type { BagStatus, FeedName, VideoRecord };
 
@@ -69,7 +68,31 @@ function feedItem(record: Partial<VideoRecord>): FeedItem {
   };
 }
 
-export function useVideoFeed() {
+/** What the feed tells its pager about the videos, and hears back from it. */
+export interface FeedPagerHost {
+  count(): number;
+  setPlaying(index: number, playing: boolean): void;
+  /** A tap on the video. */
+  flipPlaying(index: number): void;
+  stopAll(): void;
+  loadMore(): void;
+  switchFeed(name: FeedName): void;
+  /** The current video changed (after a page turn or a jump). */
+  indexChanged(index: number): void;
+}
+
+/** The part of the pager the feed drives. */
+export interface FeedPager {
+  /** The current video. */
+  readonly index: Ref<number>;
+  /** Back to the first video at once, dropping any drag or animation. */
+  reset(): void;
+  /** Stops listening and drops any animation. */
+  release(): void;
+}
+
+/** Builds the pager for a feed; the page chooses which one (the swipe pager on the home tab). */
+export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHost) => P) {
   const videoList = ref<FeedItem[]>([]);
   const now_select = ref<FeedName>('hot');
   const seetime = ref(DEFAULT_SEETIME);
@@ -98,7 +121,7 @@ export function useVideoFeed() {
   /** Bumped by every feed switch. */
   let feedGeneration = 0;
 
-  const pager = useSwipePager({
+  const pager = makePager({
     count: () => videoList.value.length,
     setPlaying(index, playing) {
       const item = videoList.value[index];
