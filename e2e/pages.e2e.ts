@@ -22,6 +22,13 @@ const tab = (name: string) => async (page: Page) => {
   await page.locator('ion-tab-bar').getByText(name, { exact: true }).tap();
 };
 
+async function openBuySheet(page: Page): Promise<void> {
+  await tab('交易')(page);
+  await page.getByRole('tab', { name: '我要购买' }).tap();
+  await page.getByPlaceholder('请输入RUVO币数量').fill('10');
+  await page.getByText('发布求购', { exact: true }).tap();
+}
+
 const VISITS: Record<string, Visit> = {
   'the login page': {
     open: '/pages/login/login',
@@ -50,14 +57,18 @@ const VISITS: Record<string, Visit> = {
   'the market tab': { open: tab('市场'), member: true, ready: text('市场') },
   'the trade tab': { open: tab('交易'), member: true, ready: text('出售') },
   'the fund-password sheet': {
-    open: async (page) => {
-      await tab('交易')(page);
-      await page.getByRole('tab', { name: '我要购买' }).tap();
-      await page.getByPlaceholder('请输入RUVO币数量').fill('10');
-      await page.getByText('发布求购', { exact: true }).tap();
-    },
+    open: openBuySheet,
     member: true,
     ready: placeholder('请输入资金密码'),
+  },
+  'the fund-password sheet after a wrong password': {
+    open: async (page) => {
+      await openBuySheet(page);
+      await page.getByPlaceholder('请输入资金密码').fill('000000');
+      await page.getByText('确认支付', { exact: true }).tap();
+    },
+    member: true,
+    ready: text('忘记密码'),
   },
   'the sell page': {
     open: async (page) => {
