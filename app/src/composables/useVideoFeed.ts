@@ -9,7 +9,7 @@
  * newer load (or feed switch) started after it, and a status answer only ever
  * touches the item it was asked for.
  */
-import { ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import type {
   ApiResponse,
   FeedAnswer,
@@ -20,6 +20,9 @@ import type {
 } from '@tangxi/contract';
 import { device, statusBarHeight as readStatusBar, toast } from '@/platform';
 import { get, post } from '@/utils';
+import type { FeedPager, FeedPagerHost } from './feedPager';
+
+export type { FeedPager, FeedPagerHost };
 
 export type { BagStatus, FeedName, VideoRecord };
 
@@ -66,29 +69,6 @@ function feedItem(record: Partial<VideoRecord>): FeedItem {
     flag: false,
     initialTime: 0,
   };
-}
-
-/** What the feed tells its pager about the videos, and hears back from it. */
-export interface FeedPagerHost {
-  count(): number;
-  setPlaying(index: number, playing: boolean): void;
-  /** A tap on the video. */
-  flipPlaying(index: number): void;
-  stopAll(): void;
-  loadMore(): void;
-  switchFeed(name: FeedName): void;
-  /** The current video changed (after a page turn or a jump). */
-  indexChanged(index: number): void;
-}
-
-/** The part of the pager the feed drives. */
-export interface FeedPager {
-  /** The current video. */
-  readonly index: Ref<number>;
-  /** Back to the first video at once, dropping any drag or animation. */
-  reset(): void;
-  /** Stops listening and drops any animation. */
-  release(): void;
 }
 
 /** Builds the pager for a feed; the page chooses which one (the swipe pager on the home tab). */

@@ -10,7 +10,7 @@
  * full frame rate while videos play.
  */
 import { ref, shallowRef, type Ref } from 'vue';
-import type { FeedName } from '@tangxi/contract';
+import type { FeedPagerHost } from '@/composables/feedPager';
 import { lockPortrait } from '@/platform';
 import { expoKeyframes, translateY } from '@/utils/easing';
 
@@ -36,20 +36,8 @@ export interface Point {
   y: number;
 }
 
-export interface PagerHost {
-  /** The number N of videos in the list. */
-  count(): number;
-  /** Sets one video's playing state. */
-  setPlaying(index: number, playing: boolean): void;
-  /** Flips one video's playing state (a tap on the video). */
-  flipPlaying(index: number): void;
-  /** Every video stops playing. */
-  stopAll(): void;
-  loadMore(): void;
-  switchFeed(name: FeedName): void;
-  /** The current index changed (after a page turn or a jump). */
-  indexChanged(index: number): void;
-  /** The clock for flick detection (ms); performance.now by default. */
+/** The feed's side of the pager, and the clock for flick detection (ms; performance.now by default). */
+export interface PagerHost extends FeedPagerHost {
   now?: () => number;
 }
 
