@@ -119,8 +119,6 @@ module.exports = defineConfig(
     // A composable holds a page's flow: it must not import the router, which lazily loads
     // the very pages that import the composable, nor a page file, nor poke the DOM's focus.
     files: ['app/src/composables/**/*.ts'],
-    // The feed's pager still lives beside its page; it moves into composables/ on the feed's branch.
-    ignores: ['app/src/composables/useVideoFeed.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

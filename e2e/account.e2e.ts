@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_MOBILE, expect, loginThroughPage, test, toastText } from './fixtures';
+import { DEMO_MOBILE, expect, openHome, test, toastText } from './fixtures';
 
 const NEW_FUND_PASSWORD = '246810';
 
@@ -39,10 +39,10 @@ async function drag(page: Page, x: number, y: number, dx: number, dy: number): P
 
 test.describe('the account tab', () => {
   test('shows the member, changes the fund password by SMS code and logs out', async ({
-    page,
+    member: page,
     server,
   }) => {
-    await loginThroughPage(page, server);
+    await openHome(page, server);
     await page.locator('ion-tab-bar').getByText('我的', { exact: true }).tap();
     await expect(page).toHaveURL(/\/pages\/account\/index$/);
     await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
@@ -75,10 +75,10 @@ test.describe('the account tab', () => {
   });
 
   test('a fund-password change on the only open page ends on the account tab', async ({
-    page,
+    member: page,
     server,
   }) => {
-    await loginThroughPage(page, server);
+    await openHome(page, server);
     // As a fund-password sheet's "忘记密码" leaves it: the password page alone.
     await page.goto(server.url + '/pages/safe/password?type=trade');
     await changeFundPassword(page, server.url);
@@ -88,10 +88,10 @@ test.describe('the account tab', () => {
   });
 
   test('a new avatar is picked, cropped, scaled to 270 px wide and shown', async ({
-    page,
+    member: page,
     server,
   }) => {
-    await loginThroughPage(page, server);
+    await openHome(page, server);
     await page.locator('ion-tab-bar').getByText('我的', { exact: true }).tap();
     await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, loginThroughPage, test, toastText } from './fixtures';
+import { expect, openHome, test, toastText } from './fixtures';
 
 // The browser-test server watches a video for this many seconds before its red bag opens.
 const SEETIME = 3;
@@ -31,10 +31,10 @@ const isPlaying = (page: Page) =>
 
 test.describe('the home feed', () => {
   test('plays, turns to the next video with a swipe, and opens its red bag at 0', async ({
-    page,
+    member: page,
     server,
   }) => {
-    await loginThroughPage(page, server);
+    await openHome(page, server);
     await expect(current(page)).toHaveAttribute('data-index', '0');
     await expect.poll(() => isPlaying(page), { timeout: 10_000 }).toBe(true);
     await expect(page.getByRole('button', { name: '热门' })).toBeVisible();
@@ -62,6 +62,52 @@ test.describe('the home feed', () => {
     const answer = (await (await opening).json()) as { ErrorCode: number; message: string };
     expect(answer.ErrorCode).toBe(0);
     await expect(toastText(page)).toHaveText(answer.message);
+    await expect(bag()).toHaveText('已领取');
+  });
+
+  test('a mouse switches the feed, turns the page, plays and opens the red bag', async ({
+    member: page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await expect(current(page)).toHaveAttribute('data-index', '0');
+    const bag = () => current(page).getByTestId('red-bag');
+
+    // Before the watch time is up the bag says how long is left.
+    await bag().click();
+    await expect(toastText(page)).toHaveText(/^\d秒以后可以领取$/);
+
+    const recommended = page.getByRole('button', { name: '推荐' });
+    const loading = page.waitForRequest((request) => request.url().includes('type=tuijian'));
+    await recommended.click();
+    await loading;
+    await expect(recommended).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: '热门' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await expect.poll(() => isPlaying(page), { timeout: 10_000 }).toBe(true);
+
+    // A click on the video: the first one turns the sound on, the next one pauses.
+    const video = current(page).locator('video');
+    await page.mouse.click(120, 400);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+    await page.mouse.click(120, 400);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // A drag with the mouse held down turns to the next video.
+    await page.mouse.move(195, 620);
+    await page.mouse.down();
+    await page.mouse.move(195, 260, { steps: 20 });
+    await page.mouse.up();
+    await expect(current(page)).toHaveAttribute('data-index', '1');
+
+    await expect(bag()).toHaveText('可领取', { timeout: (SEETIME + 3) * 1000 });
+    const opening = page.waitForResponse((response) =>
+      response.url().includes('/api/main/read-bag?'),
+    );
+    await bag().click();
+    expect(((await (await opening).json()) as { ErrorCode: number }).ErrorCode).toBe(0);
     await expect(bag()).toHaveText('已领取');
   });
 });

@@ -55,7 +55,13 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not start within 20 s');
 }
 
-export const test = base.extend<{ server: ServerHandle }, { workerServer: ServerHandle }>({
+export interface Fixtures {
+  server: ServerHandle;
+  /** The page with the demo member's login already stored: the app opens logged in. */
+  member: Page;
+}
+
+export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
@@ -116,12 +122,51 @@ export const test = base.extend<{ server: ServerHandle }, { workerServer: Server
     await use(page);
     expect(problems, 'the page reported errors').toEqual([]);
   },
+  member: async ({ page, server }, use) => {
+    await storeLogin(page, server);
+    await use(page);
+  },
 });
 
 export { expect };
 
 /** The text of the toast on screen (Ionic renders it in a shadow root). */
 export const toastText = (page: Page) => page.locator('ion-toast .toast-message');
+
+/**
+ * Logs the member in through the API and has the page's app find the login record
+ * in its storage as the login page leaves it, so the app starts on the home tab.
+ * The record is written before the app's first start in this tab only: a logout
+ * later in the test stays a logout across reloads.
+ */
+export async function storeLogin(
+  page: Page,
+  server: ServerHandle,
+  mobile = DEMO_MOBILE,
+): Promise<void> {
+  const answer = await server.call('/public/tokens', { mobile, password: DEMO_PASSWORD });
+  expect(answer.ErrorCode).toBe(0);
+  const record = {
+    mobile: answer.mobile,
+    userId: answer.userid,
+    userImg: '',
+    nickname: answer.nickname,
+    token: answer.token,
+    needtradePassword: answer.needtradePassword,
+    hasLogin: true,
+  };
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem('e2e-login-stored') !== null) return;
+    sessionStorage.setItem('e2e-login-stored', '1');
+    localStorage.setItem('userInfo', value);
+  }, JSON.stringify(record));
+}
+
+/** Opens the app of a page with a stored login and waits for the home tab. */
+export async function openHome(page: Page, server: ServerHandle): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.waitForURL('**/pages/main/main');
+}
 
 /** Logs in through the login page, starting from the launch guide. */
 export async function loginThroughPage(

@@ -1,15 +1,22 @@
-import { DEMO_MOBILE, expect, loginThroughPage, test } from './fixtures';
+import { DEMO_MOBILE, expect, loginThroughPage, openHome, test } from './fixtures';
 
 const tabBar = (page: import('@playwright/test').Page) => page.locator('ion-tab-bar');
 
 test.describe('launch and login', () => {
   test('the launch guide opens the login page after 3000 ms', async ({ page, server }) => {
+    await page.clock.install();
     await page.goto(server.url + '/');
     await expect(page).toHaveURL(/\/pages\/index\/guide$/);
+    // Time stands still from here; the guide's wait began during the load, well under 1 s ago.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     const phone = page.getByPlaceholder('请输入手机号');
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await expect(phone).toBeHidden();
-    await expect(phone).toBeVisible({ timeout: 3000 });
+    await expect(page).toHaveURL(/\/pages\/index\/guide$/);
+    await page.clock.runFor(1000);
+    // The page transition runs on the page's own timers from here.
+    await page.clock.resume();
+    await expect(phone).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
   });
 
@@ -40,10 +47,19 @@ test.describe('launch and login', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a forced logout clears storage and shows the login page', async ({ page, server }) => {
-    await loginThroughPage(page, server);
-    // Let the home tab's own requests finish first, so that ours is the one logged out.
-    await page.waitForLoadState('networkidle');
+  test('a forced logout clears storage and shows the login page', async ({
+    member: page,
+    server,
+  }) => {
+    // Let the home tab's own requests finish first, so that ours is the one logged out
+    // (the feed's video goes on streaming, so the network never falls idle).
+    const homeAnswered = Promise.all(
+      ['/api/main/main', '/api/main/read-bag-status'].map((path) =>
+        page.waitForResponse((response) => response.url().includes(path)),
+      ),
+    );
+    await openHome(page, server);
+    await homeAnswered;
     expect((await server.call('/__test__/revoke', { mobile: DEMO_MOBILE })).ErrorCode).toBe(0);
 
     // A request that runs under a masked loading indicator, as the pages make them.

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, loginThroughPage, test, toastText } from './fixtures';
+import { expect, openHome, storeLogin, test, toastText } from './fixtures';
 
 const FUND_PASSWORD = '135790';
 
@@ -35,11 +35,11 @@ async function openTradeTab(page: Page): Promise<void> {
 
 test.describe('RUVO trading', () => {
   test('a buy order is published with the fund password and filled by another member', async ({
-    page,
+    member: page,
     server,
     browser,
   }) => {
-    await loginThroughPage(page, server);
+    await openHome(page, server);
     await openTradeTab(page);
     await expect(page.locator('.order')).toHaveCount(4);
     await expect(page.locator('.price strong')).toHaveText('$0.5');
@@ -70,7 +70,8 @@ test.describe('RUVO trading', () => {
     // The second member finds it by its number and sells all of it.
     const seller = await secondPhone(browser);
     try {
-      await loginThroughPage(seller.page, server, '13800000002');
+      await storeLogin(seller.page, server, '13800000002');
+      await openHome(seller.page, server);
       await openTradeTab(seller.page);
       await seller.page.getByPlaceholder('订单号搜索').fill(showid);
       await seller.page.getByRole('button', { name: '搜索' }).tap();
@@ -113,8 +114,8 @@ test.describe('RUVO trading', () => {
     await expect(page.getByRole('tabpanel').nth(1).getByText(showid)).toHaveCount(0);
   });
 
-  test('the K-line page draws its chart', async ({ page, server }) => {
-    await loginThroughPage(page, server);
+  test('the K-line page draws its chart', async ({ member: page, server }) => {
+    await openHome(page, server);
     await openTradeTab(page);
     await page.getByText('K线图', { exact: true }).tap();
     await expect(page).toHaveURL(/\/pages\/trade\/kline$/);

@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './theme/variables.css';
 import './theme/forms.css';
+import './theme/targets.css';
 
 import App from './App.vue';
 import { createAppRouter } from './router';

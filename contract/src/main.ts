@@ -8,8 +8,8 @@ export type RedBagStatus = 0 | 1 | -1;
 
 /** POST "/main/main?type={FeedName}" */
 export interface FeedRequest {
-  /** Ids of the videos the client already holds, comma-joined; empty for the first batch. */
-  ids: string;
+  /** Ids of the videos the client already holds (a list travels comma-joined); empty for the first batch. */
+  ids: string | readonly (string | number)[];
 }
 
 /** One video of a batch. Every address is absolute and never empty. */

@@ -2,8 +2,8 @@
  * The home feed's flow: loading the feed in batches, the one watch countdown, the
  * red-bag status check of the video being watched and the opening of its red bag,
  * the switch between the two feeds, and what the page does as it is shown and
- * hidden. The swipe pager (pages/main/scrollMixins) moves between the videos and
- * calls back into here.
+ * hidden. The page hands in its swipe pager, which moves between the videos and
+ * calls back into here through `FeedPagerHost`.
  *
  * Answers may arrive late and out of order: a feed batch is applied only if no
  * newer load (or feed switch) started after it, and a status answer only ever
@@ -11,16 +11,16 @@
  */
 import { ref } from 'vue';
 import type {
-  ApiResponse,
-  FeedAnswer,
   FeedName,
   FeedVideo as VideoRecord,
   RedBagStatus as BagStatus,
-  RedBagStatusAnswer,
 } from '@tangxi/contract';
 import { device, statusBarHeight as readStatusBar, toast } from '@/platform';
 import { get, post } from '@/utils';
-import { useSwipePager } from '@/pages/main/scrollMixins';
+import { isSuccess } from '@/utils/answers';
+import type { FeedPager, FeedPagerHost } from './feedPager';
+
+export type { FeedPager, FeedPagerHost };
 
 export type { BagStatus, FeedName, VideoRecord };
 
@@ -39,9 +39,6 @@ export const COUNTDOWN_TICK_MS = 1000;
 /** After a feed switch the first video starts playing this much later. */
 export const SWITCH_PLAY_DELAY_MS = 1000;
 export const RESULT_TOAST_MS = 2000;
-
-const isSuccess = (answer: Pick<ApiResponse, 'ErrorCode'>): boolean =>
-  answer.ErrorCode === 0 || answer.ErrorCode === '0';
 
 function bagStatus(value: unknown): BagStatus | null {
   const number = Number(value);
@@ -69,7 +66,8 @@ function feedItem(record: Partial<VideoRecord>): FeedItem {
   };
 }
 
-export function useVideoFeed() {
+/** Builds the pager for a feed; the page chooses which one (the swipe pager on the home tab). */
+export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHost) => P) {
   const videoList = ref<FeedItem[]>([]);
   const now_select = ref<FeedName>('hot');
   const seetime = ref(DEFAULT_SEETIME);
@@ -98,7 +96,7 @@ export function useVideoFeed() {
   /** Bumped by every feed switch. */
   let feedGeneration = 0;
 
-  const pager = useSwipePager({
+  const pager = makePager({
     count: () => videoList.value.length,
     setPlaying(index, playing) {
       const item = videoList.value[index];
@@ -152,7 +150,7 @@ export function useVideoFeed() {
     const generation = ++loadGeneration;
     const ids = videoList.value.map((item) => item.id);
     try {
-      const answer = await post<FeedAnswer>(`/main/main?type=${now_select.value}`, { ids });
+      const answer = await post(`/main/main?type=${now_select.value}`, { ids });
       if (generation !== loadGeneration) return;
       if (!Array.isArray(answer.videoList)) return;
       const wasEmpty = videoList.value.length === 0;
@@ -193,11 +191,9 @@ export function useVideoFeed() {
   }
 
   async function checkBag(item: FeedItem): Promise<void> {
-    let answer: ApiResponse<RedBagStatusAnswer>;
+    let answer: Awaited<ReturnType<typeof get<'/main/read-bag-status'>>>;
     try {
-      answer = await get<RedBagStatusAnswer>(
-        `/main/read-bag-status?id=${encodeURIComponent(item.id)}`,
-      );
+      answer = await get(`/main/read-bag-status?id=${encodeURIComponent(item.id)}`);
     } catch {
       return; // the countdown goes on from where it was
     }

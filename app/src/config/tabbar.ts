@@ -23,7 +23,7 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#909090',
-  selectedColor: '#F28C6E',
+  selectedColor: 'var(--app-accent)',
   backgroundColor: '#181818',
   borderTop: 'rgba(0,0,0,0.4)',
   /** Pixels, without the bottom safe-area inset. */

@@ -1,6 +1,7 @@
 /**
  * Routes built from the page table: a page gets its route ("/" + path) once its
  * file pages/<path>.vue exists. The four tab pages are children of the tabs shell.
+ * Any other address shows the not-found page.
  */
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, RouterHistory } from 'vue-router';
@@ -26,6 +27,9 @@ export function isPageBuilt(target: string): boolean {
   return PAGE_FILES.includes(path);
 }
 
+/** The route name of the page for addresses that are no page of the table. */
+export const NOT_FOUND = 'not-found';
+
 const loaderOf = (path: string): Loader | undefined =>
   files[`../${path}.vue`] as Loader | undefined;
 
@@ -41,9 +45,23 @@ export function buildRoutes(): RouteRecordRaw[] {
   return [
     { path: '/', redirect: '/' + ENTRY_PAGE },
     ...pages,
-    // Child paths are absolute, so tab pages keep their own addresses.
-    ...(tabs.length > 0 ? [{ path: '/pages', component: TabsShell, children: tabs }] : []),
-    { path: '/:unknown(.*)*', redirect: '/' + ENTRY_PAGE },
+    // Child paths are absolute, so tab pages keep their own addresses. The shell's own
+    // address "/pages" is no page: it shows the not-found page, not an empty shell.
+    ...(tabs.length > 0
+      ? [
+          {
+            path: '/pages',
+            component: TabsShell,
+            children: tabs,
+            redirect: { name: NOT_FOUND, params: { unknown: ['pages'] } },
+          },
+        ]
+      : []),
+    {
+      path: '/:unknown(.*)*',
+      name: NOT_FOUND,
+      component: () => import('@/components/NotFoundPage.vue'),
+    },
   ];
 }
 

@@ -219,11 +219,6 @@ async function request(
  * and the answer are the endpoint map's for the path.
  */
 export function get<U extends Url<GetPath>>(path: U, ...[data]: FieldsArg<U>): Promise<AnswerAt<U>>;
-/** @deprecated The answer type comes from the endpoint map: leave out the type argument. */
-export function get<T extends AnswerOf<GetPath>>(
-  path: Url<GetPath>,
-  data?: object,
-): Promise<ApiResponse<T>>;
 export function get(path: string, data: Fields = {}): Promise<ApiResponse<object>> {
   return request('GET', path, data);
 }
@@ -233,11 +228,6 @@ export function post<U extends Url<PostPath>>(
   path: U,
   ...[data]: FieldsArg<U>
 ): Promise<AnswerAt<U>>;
-/** @deprecated The answer type comes from the endpoint map: leave out the type argument. */
-export function post<T extends AnswerOf<PostPath>>(
-  path: Url<PostPath>,
-  data?: object,
-): Promise<ApiResponse<T>>;
 export function post(path: string, data: Fields = {}): Promise<ApiResponse<object>> {
   return request('POST', path, data);
 }

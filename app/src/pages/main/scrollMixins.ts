@@ -10,7 +10,7 @@
  * full frame rate while videos play.
  */
 import { ref, shallowRef, type Ref } from 'vue';
-import type { FeedName } from '@tangxi/contract';
+import type { FeedPagerHost } from '@/composables/feedPager';
 import { lockPortrait } from '@/platform';
 import { expoKeyframes, translateY } from '@/utils/easing';
 
@@ -36,20 +36,8 @@ export interface Point {
   y: number;
 }
 
-export interface PagerHost {
-  /** The number N of videos in the list. */
-  count(): number;
-  /** Sets one video's playing state. */
-  setPlaying(index: number, playing: boolean): void;
-  /** Flips one video's playing state (a tap on the video). */
-  flipPlaying(index: number): void;
-  /** Every video stops playing. */
-  stopAll(): void;
-  loadMore(): void;
-  switchFeed(name: FeedName): void;
-  /** The current index changed (after a page turn or a jump). */
-  indexChanged(index: number): void;
-  /** The clock for flick detection (ms); performance.now by default. */
+/** The feed's side of the pager, and the clock for flick detection (ms; performance.now by default). */
+export interface PagerHost extends FeedPagerHost {
   now?: () => number;
 }
 
@@ -83,6 +71,10 @@ export function useSwipePager(host: PagerHost) {
 
   const lowest = (): number => -(host.count() - 1) * sysheight.value;
 
+  /** Has the finger gone farther from `from` than a tap may? */
+  const beyondTap = (from: Point, to: Point): boolean =>
+    Math.abs(to.x - from.x) > START_DISTANCE || Math.abs(to.y - from.y) > START_DISTANCE;
+
   function place(y: number): void {
     if (column.value) column.value.style.transform = translateY(y);
   }
@@ -101,7 +93,7 @@ export function useSwipePager(host: PagerHost) {
   function touchMove(point: Point): void {
     const dx = point.x - oldTouces.x;
     const dy = point.y - oldTouces.y;
-    if (Math.abs(dx) > START_DISTANCE || Math.abs(dy) > START_DISTANCE) moved = true;
+    if (beyondTap(oldTouces, point)) moved = true;
     if (touchType === 'stop') {
       if (!binding) return;
       boundY = point.y - binding.y;
@@ -260,19 +252,28 @@ export function useSwipePager(host: PagerHost) {
     place(distance);
     if (!touchLayer) return;
     let pointer: number | null = null;
+    let captured = false;
     const down = (event: PointerEvent): void => {
       if (!event.isPrimary || pointer !== null) return;
       pointer = event.pointerId;
-      try {
-        // Keeps the moves coming when the finger leaves the layer (a mouse drag).
-        touchLayer.setPointerCapture(event.pointerId);
-      } catch {
-        // the pointer is already gone
-      }
+      captured = false;
       touchStart({ x: event.clientX, y: event.clientY });
     };
     const move = (event: PointerEvent): void => {
-      if (event.pointerId === pointer) touchMove({ x: event.clientX, y: event.clientY });
+      if (event.pointerId !== pointer) return;
+      const point = { x: event.clientX, y: event.clientY };
+      // Captured only once a drag has begun: a capture taken at the press would send
+      // the click of a mouse tap to this layer instead of the red bag or caption under it.
+      if (!captured && beyondTap(oldTouces, point)) {
+        captured = true;
+        try {
+          // Keeps the moves coming when the pointer leaves the layer (a mouse drag).
+          touchLayer.setPointerCapture(event.pointerId);
+        } catch {
+          // the pointer is already gone
+        }
+      }
+      touchMove(point);
     };
     const up = (event: PointerEvent): void => {
       if (event.pointerId !== pointer) return;

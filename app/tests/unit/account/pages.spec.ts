@@ -58,7 +58,8 @@ describe('the account pages as mounted', () => {
     expect(get).toHaveBeenCalledWith('/account/index');
     expect(page.get('.nickname').text()).toBe('小棠');
     expect(page.get('.level').text()).toBe('LV2/高级会员');
-    expect(page.findAll('.ids').map((row) => row.text())).toEqual([
+    // Line breaks in the template leave spaces around a button's text, which the page does not show.
+    expect(page.findAll('.ids').map((row) => row.text().replace(/\s+/g, ''))).toEqual([
       'ID:100001复制',
       '邀请码:AB12CD复制',
     ]);

@@ -224,3 +224,64 @@ describe('jump to video n', () => {
     expect(calls.playing).toEqual([[4, true]]);
   });
 });
+
+describe('the touch layer takes the pointer only once a drag has begun', () => {
+  /** A pager listening on a layer; the pointer events are sent to `target` inside it. */
+  function layered() {
+    const { pager, column } = pagerOn(5);
+    const layer = document.createElement('div');
+    const target = document.createElement('button');
+    layer.appendChild(target);
+    const captures: number[] = [];
+    layer.setPointerCapture = (id: number) => void captures.push(id);
+    pager.attach(column, layer);
+    const send = (type: string, x: number, y: number) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 7,
+          isPrimary: true,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+        }),
+      );
+    return { pager, captures, send };
+  }
+
+  it.each<[string, [number, number][], number[]]>([
+    // case, the moves after a press at (200, 400), the captures taken
+    ['a press and release in place (a mouse click)', [], []],
+    [
+      'a jitter within the tap distance',
+      [
+        [203, 404],
+        [195, 400],
+      ],
+      [],
+    ],
+    [
+      'a vertical drag',
+      [
+        [200, 403],
+        [200, 406],
+        [200, 430],
+      ],
+      [7],
+    ],
+    [
+      'a sideways drag',
+      [
+        [210, 400],
+        [230, 400],
+      ],
+      [7],
+    ],
+  ])('%s', (_case, moves, captured) => {
+    const { captures, send } = layered();
+    send('pointerdown', 200, 400);
+    expect(captures).toEqual([]);
+    for (const [x, y] of moves) send('pointermove', x, y);
+    send('pointerup', moves.at(-1)?.[0] ?? 200, moves.at(-1)?.[1] ?? 400);
+    expect(captures).toEqual(captured);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useVideoFeed, type VideoRecord } from '@/composables/useVideoFeed';
+import { useSwipePager } from '@/pages/main/scrollMixins';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { fakeColumn } from './support';
 
@@ -78,7 +79,7 @@ const openOf = (id: number) => `/main/read-bag?id=${id}`;
 
 /** The page shown and ready with its first batch on screen; the first status check is pending. */
 async function openFeed(ids = [1, 2, 3, 4, 5, 6, 7, 8], seetime = 15) {
-  const feed = useVideoFeed();
+  const feed = useVideoFeed(useSwipePager);
   const column = fakeColumn();
   feed.pager.attach(column.column);
   feed.onLoad();

@@ -76,7 +76,7 @@ describe('answer rules', () => {
     });
 
     let settled = false;
-    void post('/trade/buy', { number: 1 }).then(
+    void post('/account/nickname-save', { value: 'n' }).then(
       () => (settled = true),
       () => (settled = true),
     );
@@ -94,7 +94,10 @@ describe('answer rules', () => {
   it('hands any other ErrorCode 1 answer over and clears nothing', async () => {
     answerWith({ ErrorCode: 1, message: '资金密码不正确' });
     fake.store.set(USER_INFO_KEY, STORED);
-    await expect(post('/trade/buy')).resolves.toEqual({ ErrorCode: 1, message: '资金密码不正确' });
+    await expect(post('/trade/cancle?id=1')).resolves.toEqual({
+      ErrorCode: 1,
+      message: '资金密码不正确',
+    });
     expect(fake.store.has(USER_INFO_KEY)).toBe(true);
     expect(fake.navigations).toEqual([]);
   });
@@ -136,7 +139,7 @@ describe('answer rules', () => {
         { type: '警告', message: '请注意账户安全' },
       ],
     });
-    const answer = await post('/trade/buy').then((res) => {
+    const answer = await post('/trade/cancle?id=1').then((res) => {
       shown.push(`answer ${res.message}`);
       return res;
     });

@@ -2,14 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
+import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import AppPage from '@/components/AppPage.vue';
 import { usePage, type PageHandle, type PageHooks } from '@/composables/usePage';
+import { useLoginStore } from '@/store/login';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  setActivePinia(createPinia());
 });
 
 /** Mounts a page at `path` whose script calls usePage(hooks) and renders AppPage. */
@@ -43,14 +46,41 @@ describe('AppPage', () => {
     expect(wrapper.find('ion-refresher').exists()).toBe(refresh);
   });
 
-  it('shows a back button only when a page lies beneath', async () => {
-    expect((await mountPage('/pages/help/view')).wrapper.find('.app-bar-back').exists()).toBe(
-      false,
-    );
-    fake.backAvailable = true;
+  it.each<[string, { beneath: boolean; loggedIn: boolean }, string, FakePlatform['navigations']]>([
+    // case, the situation, the control's name, where it leads
+    [
+      'a page lies beneath',
+      { beneath: true, loggedIn: true },
+      '返回',
+      [{ op: 'back', target: '1' }],
+    ],
+    [
+      'nothing beneath, logged in',
+      { beneath: false, loggedIn: true },
+      '首页',
+      [{ op: 'switchTab', target: '/pages/main/main' }],
+    ],
+    [
+      'nothing beneath, logged out',
+      { beneath: false, loggedIn: false },
+      '登录',
+      [{ op: 'restartAt', target: '/pages/login/login' }],
+    ],
+  ])('the title bar leads back or home: %s', async (_case, { beneath, loggedIn }, name, to) => {
+    fake.backAvailable = beneath;
+    useLoginStore().hasLogin = loggedIn;
     const { wrapper } = await mountPage('/pages/help/view');
-    await wrapper.find('.app-bar-back').trigger('click');
-    expect(fake.navigations).toEqual([{ op: 'back', target: '1' }]);
+    const controls = wrapper.findAll('ion-buttons[slot="start"] ion-button');
+    expect(controls.map((control) => control.attributes('aria-label'))).toEqual([name]);
+    await controls[0]!.trigger('click');
+    expect(fake.navigations).toEqual(to);
+  });
+
+  it('offers no way home on a tab page, which the tab bar leaves', async () => {
+    useLoginStore().hasLogin = true;
+    const { wrapper } = await mountPage('/pages/main/trade');
+    expect(wrapper.find('ion-header').exists()).toBe(true);
+    expect(wrapper.findAll('ion-buttons[slot="start"]')).toHaveLength(0);
   });
 
   it('takes a title set at run time and delivers the title-bar button once per tap', async () => {

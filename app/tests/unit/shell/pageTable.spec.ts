@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { ENTRY_PAGE, PAGES } from '@/config/pages';
 import { TAB_BAR } from '@/config/tabbar';
-import { createAppRouter, PAGE_FILES } from '@/router';
+import { createAppRouter, NOT_FOUND, PAGE_FILES } from '@/router';
 
 describe('page table', () => {
   it('has 64 pages with unique paths, the guide first, and the four tabs of the tab bar', () => {
@@ -46,4 +46,14 @@ describe('page table', () => {
     await router.push('/');
     expect(router.currentRoute.value.path).toBe('/' + ENTRY_PAGE);
   });
+
+  it.each(['/pages/nowhere', '/pages/gold/none?id=1', '/pages/main', '/pages', '/x/y/z'])(
+    'shows the not-found page, at its own address, for %s',
+    async (address) => {
+      const router = createAppRouter(createMemoryHistory());
+      await router.push(address);
+      expect(router.currentRoute.value.name).toBe(NOT_FOUND);
+      expect(router.currentRoute.value.fullPath).toBe(address);
+    },
+  );
 });
