@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, text, type Fields } from '../fields.js';
-import { AGREEMENT_PATH } from '../services/agreement.js';
+import { agreementAddress } from '../services/agreement.js';
 import { MAINLAND_MOBILE, normaliseInviteCode, passwordFits } from '../services/members.js';
 import { signIn } from '../services/signin.js';
 import {
@@ -24,7 +24,7 @@ import {
   smsSenderFor,
   type SmsCommand,
 } from '../services/sms.js';
-import { downloadAddress, isOlder } from '../services/versions.js';
+import { updateFor } from '../services/versions.js';
 import { BARE, OPEN, route } from './route.js';
 
 /** The `mobile` field of a sign-in form: filled in and a mainland number. */
@@ -95,14 +95,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/update',
     async (request) => {
-      const { latestVersion, updateNote, updateIosUrl, updateAndroidUrl } = app.settings;
-      const isUpdate = isOlder(field(request, 'version'), latestVersion);
-      return ok({
-        isUpdate,
-        note: isUpdate ? updateNote : '',
-        iOS: downloadAddress(updateIosUrl),
-        Android: downloadAddress(updateAndroidUrl),
-      });
+      return ok(updateFor(app.settings, field(request, 'version')));
     },
     OPEN,
   );
@@ -151,29 +144,14 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     OPEN,
   );
 
-  // The client opens only https addresses (or http on this machine); anything else
-  // would leave the member on an empty page.
-  route(
-    app,
-    '/public/xieyiurl',
-    async () => {
-      const src = downloadAddress(`${app.settings.publicUrl}${AGREEMENT_PATH}`);
-      if (!src) throw new Refusal('协议页面暂不可用，请稍后再试');
-      return ok({ src });
-    },
-    OPEN,
-  );
+  route(app, '/public/xieyiurl', async () => ok(agreementAddress(app.settings.publicUrl)), OPEN);
 
   if (outbox) {
     // DEMO_SMS only: the browser tests and demos read the code here instead of a phone.
     route(
       app,
       '/__dev__/sms',
-      async (request) => {
-        const code = outbox.lastCode(field(request, 'mobile'), field(request, 'type'));
-        if (!code) throw new Refusal('没有发往该手机号的此类验证码');
-        return ok({ code });
-      },
+      async (request) => ok(outbox.lastCode(field(request, 'mobile'), field(request, 'type'))),
       BARE,
     );
   }

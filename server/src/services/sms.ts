@@ -6,7 +6,7 @@
 // default sender writes the code to the server log; with DEMO_SMS=1 the last code per
 // (mobile, purpose) is also kept for GET /api/__dev__/sms.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { SMS_PURPOSES, type SmsPurpose } from '@tangxi/contract';
+import { SMS_PURPOSES, type DevSmsAnswer, type SmsPurpose } from '@tangxi/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema.js';
@@ -86,8 +86,11 @@ export class DemoOutbox implements SmsSender {
     this.last.set(`${message.mobile}\u0000${message.purpose}`, message.code);
   }
 
-  lastCode(mobile: string, purpose: string): string | undefined {
-    return this.last.get(`${mobile}\u0000${purpose}`);
+  /** GET "/__dev__/sms": the last code sent to `mobile` for `purpose`. */
+  lastCode(mobile: string, purpose: string): DevSmsAnswer {
+    const code = this.last.get(`${mobile}\u0000${purpose}`);
+    if (!code) throw new Refusal('没有发往该手机号的此类验证码');
+    return { code };
   }
 }
 

@@ -2,8 +2,9 @@
 // member's login token (`auth_key`, with `userid`).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Executor } from '../db/schema.js';
-import { dologout, fail, type Answer } from '../envelope.js';
+import { dologout, fail, Refusal, type Answer } from '../envelope.js';
 import type { CallerFields } from '../fields.js';
+import { memberByMobile } from './members.js';
 import { DAY } from './time.js';
 
 export const LOGIN_TOKEN_LIFETIME = 30 * DAY;
@@ -75,6 +76,17 @@ export async function revokeLoginTokens(
   if (keep) query = query.where('token_hash', '<>', hashToken(keep));
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/** Ends every login of the member with this phone; how many there were. */
+export async function revokeLoginsOfMobile(
+  db: Executor,
+  mobile: string,
+  now: number,
+): Promise<number> {
+  const member = await memberByMobile(db, mobile);
+  if (!member) throw new Refusal('会员不存在');
+  return revokeLoginTokens(db, member.id, now);
 }
 
 /** Who may call: anybody, anybody with the app token, or a logged-in member. */
