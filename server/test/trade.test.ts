@@ -9,6 +9,7 @@ import { money, units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { increasePercent, setCoinPrice } from '../src/services/prices.js';
 import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
+import { KLINE_DAYS } from '../src/services/kline.js';
 import { DAY, HOUR } from '../src/services/time.js';
 import {
   countingPasswords,
@@ -600,6 +601,17 @@ describe('GET /trade/kline', () => {
     assert.deepEqual(next.series[0]?.data.at(-2), candles.at(-1));
     assert.deepEqual(next.series[0]?.data.at(-1), [0.6, 0.6, 0.6, 0.6]);
     assert.equal(next.coin_price_yesterday, 0.45);
+
+    // Once that day has left the window (and the logins have expired), the first candle
+    // still opens at its close.
+    clock.advance((KLINE_DAYS - 1) * DAY);
+    const later = (await injectWithLogin(
+      app,
+      await login(app, FIRST.mobile),
+      'GET',
+      '/trade/kline',
+    )) as Envelope & KlineAnswer;
+    assert.deepEqual(later.series[0]?.data[0], [0.6, 0.6, 0.6, 0.6]);
   });
 });
 
