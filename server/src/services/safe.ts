@@ -5,7 +5,7 @@ import type { PasswordKind, SafeConfigAnswer } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { clearFundPasswordFailures } from './fundPassword.js';
-import { isUniqueViolation, maskMobile, memberById } from './members.js';
+import { isUniqueViolation, maskMobile, memberById, storePassword } from './members.js';
 import type { Passwords } from './passwords.js';
 import { issueResetToken, liveResetToken, useResetToken } from './resetTokens.js';
 import { checkNewMobile, redeemCode, SMS_TEXT } from './sms.js';
@@ -99,20 +99,8 @@ export async function changePassword(
   const hash = await passwords.hash(password);
   const purpose = kind === 'login' ? 'modif_password_login' : 'modif_password_trade';
   await redeemCode(db, { mobile: member.mobile, purpose, code }, now, async (trx) => {
-    if (kind === 'login') {
-      await trx
-        .updateTable('members')
-        .set({ password_hash: hash })
-        .where('id', '=', memberId)
-        .execute();
-      await revokeLoginTokens(trx, memberId, now, keepLogin);
-    } else {
-      await trx
-        .updateTable('members')
-        .set({ trade_password_hash: hash })
-        .where('id', '=', memberId)
-        .execute();
-      await clearFundPasswordFailures(trx, memberId);
-    }
+    await storePassword(trx, memberId, kind, hash);
+    if (kind === 'login') await revokeLoginTokens(trx, memberId, now, keepLogin);
+    else await clearFundPasswordFailures(trx, memberId);
   });
 }

@@ -3,7 +3,7 @@
 // anything here runs, so a typing mistake does not use up one of the code's tries.
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { freshInviteCode, isUniqueViolation, memberByMobile } from './members.js';
+import { freshInviteCode, isUniqueViolation, memberByMobile, storePassword } from './members.js';
 import type { Passwords } from './passwords.js';
 import { LOGIN_THROTTLE } from './signin.js';
 import { redeemCode, SMS_TEXT } from './sms.js';
@@ -103,11 +103,7 @@ export async function resetPassword(
 
   const passwordHash = await passwords.hash(password);
   await redeemCode(db, { mobile, purpose: 'findpwd', code }, now, async (trx) => {
-    await trx
-      .updateTable('members')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', member.id)
-      .execute();
+    await storePassword(trx, member.id, 'login', passwordHash);
     await revokeLoginTokens(trx, member.id, now);
     // Failed logins before the reset say nothing about the new password.
     await clearFailures(trx, LOGIN_THROTTLE, mobile);
