@@ -62,3 +62,16 @@ export const field = (request: FastifyRequest, name: string): string =>
   text(fieldsOf(request), name);
 export const listField = (request: FastifyRequest, name: string): string[] =>
   list(fieldsOf(request), name);
+
+/** What every call carries to say who sends it: the app token, and a member's login. */
+export interface CallerFields {
+  token: string;
+  authKey: string;
+  userid: string;
+}
+
+export const callerOf = (fields: Fields): CallerFields => ({
+  token: text(fields, 'token'),
+  authKey: text(fields, 'auth_key'),
+  userid: text(fields, 'userid'),
+});

@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os';
 import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import type { Scenario } from '@tangxi/contract';
+import type {
+  AllEndpoints,
+  AnswerOf,
+  ApiResponse,
+  CommonFields,
+  PathOf,
+  QueryOf,
+  RequestOf,
+  Scenario,
+  Url,
+} from '@tangxi/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
@@ -134,7 +144,8 @@ export async function gatedPasswords(cost = 1024): Promise<{
 }
 
 export type Body = Record<string, unknown> & { ErrorCode: number | string; message: string };
-export type FieldValues = Record<string, string | number | string[]>;
+type FieldValue = string | number | string[];
+export type FieldValues = Record<string, FieldValue>;
 
 function encode(fields: FieldValues): string {
   const params = new URLSearchParams();
@@ -144,12 +155,56 @@ function encode(fields: FieldValues): string {
   return params.toString();
 }
 
-/** One request as the client sends it (app token included unless overridden); the parsed answer. */
-export async function call(
+/** Paths of the map a form request reaches (uploads go through multipart instead). */
+type FormPath = {
+  [P in keyof AllEndpoints]: AllEndpoints[P]['method'] extends 'UPLOAD' ? never : P;
+}[keyof AllEndpoints] &
+  string;
+type KnownUrl = Url<FormPath>;
+
+/**
+ * What a test may send to a path: the path's own fields (request and query) and the
+ * caller's, each as it travels, so a malformed value can still be sent but a misspelt
+ * field name cannot.
+ */
+export type SentFields<P extends string> = P extends string
+  ? { [K in keyof RequestOf<P> | keyof QueryOf<P> | keyof CommonFields]?: FieldValue }
+  : never;
+/** The answer of a path: the envelope, and its own fields when it succeeded. */
+export type Answered<P extends string> = ApiResponse<AnswerOf<P>>;
+type MethodOf<P extends FormPath> = AllEndpoints[P]['method'];
+
+/**
+ * One request as the client sends it (app token included unless overridden); the
+ * parsed answer. A path of the endpoint map takes its method, fields and answer from
+ * the map; any other path (a probe route of a test) is called loosely.
+ */
+export async function call<U extends KnownUrl>(
+  app: FastifyInstance,
+  method: MethodOf<PathOf<U> & FormPath>,
+  path: U,
+  fields?: SentFields<PathOf<U>>,
+): Promise<Answered<PathOf<U>>>;
+export async function call<U extends string>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: U extends KnownUrl ? never : U,
+  fields?: FieldValues,
+): Promise<Body>;
+export function call(
   app: FastifyInstance,
   method: 'GET' | 'POST',
   path: string,
   fields: FieldValues = {},
+): Promise<Body> {
+  return send(app, method, path, fields);
+}
+
+async function send(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: FieldValues,
 ): Promise<Body> {
   const all = { token: APP_TOKEN, ...fields };
   const response =
@@ -183,15 +238,15 @@ export async function login(
   return { userid: String(answer.userid), auth_key: String(answer.token) };
 }
 
-/** A member request with the session's `userid` and `auth_key`. */
-export function injectWithLogin(
+/** A member request with the session's `userid` and `auth_key`, to a path of the map. */
+export function injectWithLogin<U extends KnownUrl>(
   app: FastifyInstance,
   session: Session,
-  method: 'GET' | 'POST',
-  path: string,
-  fields: FieldValues = {},
-): Promise<Body> {
-  return call(app, method, path, { ...fields, ...session });
+  method: MethodOf<PathOf<U> & FormPath>,
+  path: U,
+  fields?: SentFields<PathOf<U>>,
+): Promise<Answered<PathOf<U>>> {
+  return send(app, method, path, { ...fields, ...session }) as Promise<Answered<PathOf<U>>>;
 }
 
 /** A log destination for `startApp({ logStream })` that keeps every line. */

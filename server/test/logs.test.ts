@@ -18,7 +18,7 @@ it('logs method, path and status of each request, never a password, token or que
 
   const session = await login(app, FIRST.mobile, DEMO_PASSWORD);
   await call(app, 'POST', '/public/tokens', { mobile: FIRST.mobile, password: wrongPassword });
-  await injectWithLogin(app, session, 'GET', '/__test__/whoami', { trade_password: '135790' });
+  await injectWithLogin(app, session, 'GET', '/__test__/whoami?trade_password=135790');
   await call(app, 'GET', `/no/such/endpoint?auth_key=${session.auth_key}`);
   // A parse error's message quotes the body it could not read.
   await app.inject({

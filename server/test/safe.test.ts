@@ -41,6 +41,10 @@ async function oldPhoneToken(app: App, session: Session, mobile = FIRST.mobile):
   return String(answer.mobile_reset_token);
 }
 
+/** The "bindmobile" code for NEW_MOBILE, sent with the old-phone step's token. */
+const newPhoneCode = (app: App, session: Session, token: string) =>
+  codeFor(app, NEW_MOBILE, 'bindmobile', { mobile_reset_token: token }, session);
+
 const changePhone = (app: App, session: Session, fields: Record<string, string>) =>
   injectWithLogin(app, session, 'POST', '/safe/change-phone', { mobile: NEW_MOBILE, ...fields });
 
@@ -54,13 +58,7 @@ describe('phone change', () => {
     );
     const token = await oldPhoneToken(app, session);
     assert.match(token, /^[0-9a-f]{64}$/);
-    const code = await codeFor(
-      app,
-      NEW_MOBILE,
-      'bindmobile',
-      { mobile_reset_token: token },
-      session,
-    );
+    const code = await newPhoneCode(app, session, token);
 
     const answer = await changePhone(app, session, {
       mobileverifycode: code,
@@ -93,13 +91,7 @@ describe('phone change', () => {
     const { app, clock } = await startApp(t, DEMO_SMS);
     const session = await login(app);
     const token = await oldPhoneToken(app, session);
-    const code = await codeFor(
-      app,
-      NEW_MOBILE,
-      'bindmobile',
-      { mobile_reset_token: token },
-      session,
-    );
+    const code = await newPhoneCode(app, session, token);
 
     const other = await login(app, SECOND.mobile);
     const othersToken = await oldPhoneToken(app, other, SECOND.mobile);

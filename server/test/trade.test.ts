@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { BuyOrderRow, KlineAnswer, TradeRecord } from '@tangxi/contract';
+import type { BuyOrderRow, Envelope, KlineAnswer, TradeRecord } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import type { Currency } from '../src/db/schema.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
@@ -9,6 +9,7 @@ import { money, units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { increasePercent, setCoinPrice } from '../src/services/prices.js';
 import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
+import { KLINE_DAYS } from '../src/services/kline.js';
 import { DAY, HOUR } from '../src/services/time.js';
 import {
   countingPasswords,
@@ -17,7 +18,6 @@ import {
   injectWithLogin,
   login,
   startApp,
-  type Body,
   type Harness,
   type HarnessOptions,
   type Session,
@@ -117,9 +117,9 @@ async function placeOrder(app: App, s: Session, quantity: number): Promise<strin
   return (pending[0] as TradeRecord).showid;
 }
 
-const okAnswer = (answer: Body, message: string) =>
+const okAnswer = (answer: Envelope, message: string) =>
   assert.deepEqual([answer.ErrorCode, answer.message], [0, message]);
-const refused = (answer: Body, message: string, label?: string) =>
+const refused = (answer: Envelope, message: string, label?: string) =>
   assert.deepEqual([answer.ErrorCode, answer.message], [2, message], label);
 
 describe('a sale into a buy order', () => {
@@ -336,7 +336,7 @@ describe('buy orders', () => {
       trades: (await app.db.selectFrom('trades').select('id').execute()).length,
     });
     const before = await snapshot();
-    const cases: Array<[string, () => Promise<Body>, string]> = [
+    const cases: Array<[string, () => Promise<Envelope>, string]> = [
       ['buy', () => buy(app, buyer, 5, '000000'), WRONG_FUND_PASSWORD],
       ['sell', () => sell(app, seller, showid, 5, '000000'), WRONG_FUND_PASSWORD],
       ['buy, bad number', () => buy(app, buyer, 'abc', '000000'), TRADE_TEXT.notWhole],
@@ -363,7 +363,7 @@ describe('buy orders', () => {
     const messages = answers.map((a) => a.message);
     assert.equal(messages.filter((m) => m === WRONG_FUND_PASSWORD).length, 5);
     assert.equal(messages.filter((m) => m === FUND_PASSWORD_LOCKED).length, 36);
-    refused(answers.at(-1) as Body, FUND_PASSWORD_LOCKED, 'the right one, while locked');
+    refused(answers.at(-1) as Envelope, FUND_PASSWORD_LOCKED, 'the right one, while locked');
     refused(await buy(app, buyer, 1), FUND_PASSWORD_LOCKED);
     assert.deepEqual({ orders: await orders(), holdings: await holdings(app, SECOND.id) }, before);
     await assertBooksBalance(app.db);
@@ -563,7 +563,7 @@ describe('GET /trade/kline', () => {
     await setCoinPrice(app.db, units(0.45), clock.now);
     okAnswer(await sell(app, seller, showid, 10), TRADE_TEXT.sold);
 
-    const answer = (await injectWithLogin(app, seller, 'GET', '/trade/kline')) as Body &
+    const answer = (await injectWithLogin(app, seller, 'GET', '/trade/kline')) as Envelope &
       KlineAnswer;
     assert.equal(answer.categories.length, 30);
     assert.deepEqual([answer.categories[0], answer.categories.at(-1)], ['05-03', '06-01']);
@@ -596,10 +596,22 @@ describe('GET /trade/kline', () => {
 
     // A day later the same fill is yesterday's.
     clock.advance(DAY);
-    const next = (await injectWithLogin(app, seller, 'GET', '/trade/kline')) as Body & KlineAnswer;
+    const next = (await injectWithLogin(app, seller, 'GET', '/trade/kline')) as Envelope &
+      KlineAnswer;
     assert.deepEqual(next.series[0]?.data.at(-2), candles.at(-1));
     assert.deepEqual(next.series[0]?.data.at(-1), [0.6, 0.6, 0.6, 0.6]);
     assert.equal(next.coin_price_yesterday, 0.45);
+
+    // Once that day has left the window (and the logins have expired), the first candle
+    // still opens at its close.
+    clock.advance((KLINE_DAYS - 1) * DAY);
+    const later = (await injectWithLogin(
+      app,
+      await login(app, FIRST.mobile),
+      'GET',
+      '/trade/kline',
+    )) as Envelope & KlineAnswer;
+    assert.deepEqual(later.series[0]?.data[0], [0.6, 0.6, 0.6, 0.6]);
   });
 });
 

@@ -4,7 +4,7 @@
 // because their fields are inside the multipart stream.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from '../envelope.js';
-import { fieldsOf } from '../fields.js';
+import { callerOf, fieldsOf } from '../fields.js';
 import { admit, type Access } from '../services/tokens.js';
 
 function accessOf(request: FastifyRequest): Access | 'upload' {
@@ -27,7 +27,7 @@ export function registerAuth(api: FastifyInstance): void {
     }
     const admission = await admit(
       { db: api.db, appToken: api.settings.appToken, now: api.now() },
-      fieldsOf(request),
+      callerOf(fieldsOf(request)),
       access,
     );
     if (!admission.ok) return reply.send(admission.answer);

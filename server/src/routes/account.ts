@@ -1,7 +1,7 @@
 // Account area: "/account/*", the member's home tab and profile.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
-import { field } from '../fields.js';
+import { field, text } from '../fields.js';
 import {
   acceptAvatarUpload,
   accountHome,
@@ -31,6 +31,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   route(app, '/account/upload-file', async (request) => {
     const upload = await app.receiveUpload(request, AVATAR_LIMITS);
     if (!upload.ok) throw refusalOf(upload.answer);
-    return ok(await acceptAvatarUpload(app.db, app.settings, upload), AVATAR_TEXT.saved);
+    const stored = {
+      member: upload.memberId,
+      type: text(upload.fields, 'type'),
+      files: upload.files,
+    };
+    return ok(await acceptAvatarUpload(app.db, app.settings, stored), AVATAR_TEXT.saved);
   });
 }

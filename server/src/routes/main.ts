@@ -3,23 +3,23 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, listField, whole } from '../fields.js';
 import { feedBatch, isFeed, NO_SUCH_FEED } from '../services/feed.js';
-import { money } from '../services/money.js';
-import { checkBag, NO_SUCH_VIDEO, openBag, type BagRules } from '../services/redBags.js';
+import { checkBag, NO_SUCH_VIDEO, openBag, type FeedContext } from '../services/redBags.js';
 import { route } from './route.js';
 
+/** The video of the `id` field. */
+function videoOf(request: FastifyRequest): number {
+  const video = whole(fieldsOf(request), 'id');
+  if (video === null) throw new Refusal(NO_SUCH_VIDEO);
+  return video;
+}
+
 export default async function mainRoutes(app: FastifyInstance): Promise<void> {
-  const rules = (): BagRules => ({
-    seetime: app.settings.bagSeetime,
-    bagsPerDay: app.settings.bagsPerDay,
-    defaultProceedsDaily: app.settings.bagProceedsDaily,
-    tzOffsetMinutes: app.settings.tzOffsetMinutes,
+  const viewer = (request: FastifyRequest): FeedContext => ({
+    db: app.db,
+    place: app.settings,
+    member: request.memberId,
+    now: app.now(),
   });
-  /** The member's bag on the video of the `id` field, now. */
-  const bagOf = (request: FastifyRequest) => {
-    const video = whole(fieldsOf(request), 'id');
-    if (video === null) throw new Refusal(NO_SUCH_VIDEO);
-    return { member: request.memberId, video, now: app.now() };
-  };
 
   route(app, '/main/main', async (request) => {
     const feed = field(request, 'type');
@@ -27,27 +27,15 @@ export default async function mainRoutes(app: FastifyInstance): Promise<void> {
     const exclude = listField(request, 'ids')
       .filter((id) => /^\d{1,15}$/.test(id))
       .map(Number);
-    const videoList = await feedBatch(app.db, {
-      member: request.memberId,
-      feed,
-      exclude,
-      now: app.now(),
-      publicUrl: app.settings.publicUrl,
-      tzOffsetMinutes: app.settings.tzOffsetMinutes,
-      bagsPerDay: app.settings.bagsPerDay,
-    });
-    return ok({ seetime: app.settings.bagSeetime, videoList });
+    return ok(await feedBatch(viewer(request), { feed, exclude }));
   });
 
-  route(app, '/main/read-bag-status', async (request) => {
-    const bag = bagOf(request);
-    const status = await app.db.transaction().execute((trx) => checkBag(trx, bag, rules()));
-    return ok({ ...status, seetime: app.settings.bagSeetime });
-  });
+  route(app, '/main/read-bag-status', async (request) =>
+    ok(await checkBag(viewer(request), videoOf(request))),
+  );
 
   route(app, '/main/read-bag', async (request) => {
-    const bag = bagOf(request);
-    const opened = await app.db.transaction().execute((trx) => openBag(trx, bag, rules()));
-    return ok({ red_bag_status: 1 as const, reward: money(opened.reward) }, opened.message);
+    const { answer, message } = await openBag(viewer(request), videoOf(request));
+    return ok(answer, message);
   });
 }

@@ -2,15 +2,80 @@
 // codes for the logged-in member's own phone.
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
-import { field, fieldsOf, text } from '../fields.js';
-import { AGREEMENT_PATH } from '../services/agreement.js';
+import { field, fieldsOf, text, type Fields } from '../fields.js';
+import { agreementAddress } from '../services/agreement.js';
+import { MAINLAND_MOBILE, normaliseInviteCode, passwordFits } from '../services/members.js';
 import { signIn } from '../services/signin.js';
-import { register, resetPassword, RESET_TEXT, SIGNUP_TEXT } from '../services/signup.js';
-import { isSignInPurpose, sendSmsCode, SMS_TEXT, smsSenderFor } from '../services/sms.js';
-import { downloadAddress, isOlder } from '../services/versions.js';
+import {
+  register,
+  resetPassword,
+  RESET_TEXT,
+  SIGNUP_TEXT,
+  type ResetCommand,
+  type SignupCommand,
+  type SignupContext,
+} from '../services/signup.js';
+import {
+  isSignInPurpose,
+  isSmsPurpose,
+  sendSmsCode,
+  SMS_CODE_FORMAT,
+  SMS_TEXT,
+  smsSenderFor,
+  type SmsCommand,
+} from '../services/sms.js';
+import { updateFor } from '../services/versions.js';
 import { BARE, OPEN, route } from './route.js';
 
+/** The `mobile` field of a sign-in form: filled in and a mainland number. */
+function signInMobile(fields: Fields): string {
+  const mobile = text(fields, 'mobile');
+  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
+  if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile);
+  return mobile;
+}
+
+function codeOf(fields: Fields, name: string): string {
+  const code = text(fields, name);
+  if (!SMS_CODE_FORMAT.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  return code;
+}
+
+/** The sign-up form, checked in the order of its fields on the page. */
+export function signupCommand(fields: Fields): SignupCommand {
+  const mobile = signInMobile(fields);
+  const password = text(fields, 'password');
+  const fundPassword = text(fields, 'trade_password');
+  if (!passwordFits(password)) throw new Refusal(SIGNUP_TEXT.badPassword);
+  if (!passwordFits(fundPassword)) throw new Refusal(SIGNUP_TEXT.badFundPassword);
+  const code = codeOf(fields, 'verification_code');
+  const inviteCode = normaliseInviteCode(text(fields, 'invitecode'));
+  if (!inviteCode) throw new Refusal(SIGNUP_TEXT.noInviteCode);
+  return { mobile, password, fundPassword, inviteCode, code };
+}
+
+/** The forgotten-password form; any filled-in mobile is looked up as it is. */
+export function resetCommand(fields: Fields): ResetCommand {
+  const mobile = text(fields, 'mobile');
+  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
+  const password = text(fields, 'password');
+  if (!passwordFits(password)) throw new Refusal(RESET_TEXT.badPassword);
+  return { mobile, password, code: codeOf(fields, 'verification_code') };
+}
+
+export function smsCommand(fields: Fields): SmsCommand {
+  const purpose = text(fields, 'type');
+  if (!isSmsPurpose(purpose)) throw new Refusal(SMS_TEXT.badPurpose);
+  return {
+    purpose,
+    mobile: isSignInPurpose(purpose) ? signInMobile(fields) : text(fields, 'mobile'),
+    resetToken: text(fields, 'mobile_reset_token'),
+  };
+}
+
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
+  const signup = (): SignupContext => ({ db: app.db, passwords: app.passwords, now: app.now() });
+
   route(
     app,
     '/public/tokens',
@@ -30,14 +95,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/update',
     async (request) => {
-      const { latestVersion, updateNote, updateIosUrl, updateAndroidUrl } = app.settings;
-      const isUpdate = isOlder(field(request, 'version'), latestVersion);
-      return ok({
-        isUpdate,
-        note: isUpdate ? updateNote : '',
-        iOS: downloadAddress(updateIosUrl),
-        Android: downloadAddress(updateAndroidUrl),
-      });
+      return ok(updateFor(app.settings, field(request, 'version')));
     },
     OPEN,
   );
@@ -55,11 +113,11 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
           db: app.db,
           sender,
           log: request.log,
+          member: request.memberId,
           now: app.now(),
           tzOffsetMinutes: app.settings.tzOffsetMinutes,
         },
-        fieldsOf(request),
-        request.memberId,
+        smsCommand(fieldsOf(request)),
       );
       return ok({}, SMS_TEXT.sent);
     },
@@ -70,7 +128,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/sigup',
     async (request) => {
-      await register(app.db, app.passwords, fieldsOf(request), app.now());
+      await register(signup(), signupCommand(fieldsOf(request)));
       return ok({}, SIGNUP_TEXT.done);
     },
     OPEN,
@@ -80,35 +138,20 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/reset-password',
     async (request) => {
-      await resetPassword(app.db, app.passwords, fieldsOf(request), app.now());
+      await resetPassword(signup(), resetCommand(fieldsOf(request)));
       return ok({}, RESET_TEXT.done);
     },
     OPEN,
   );
 
-  // The client opens only https addresses (or http on this machine); anything else
-  // would leave the member on an empty page.
-  route(
-    app,
-    '/public/xieyiurl',
-    async () => {
-      const src = downloadAddress(`${app.settings.publicUrl}${AGREEMENT_PATH}`);
-      if (!src) throw new Refusal('协议页面暂不可用，请稍后再试');
-      return ok({ src });
-    },
-    OPEN,
-  );
+  route(app, '/public/xieyiurl', async () => ok(agreementAddress(app.settings.publicUrl)), OPEN);
 
   if (outbox) {
     // DEMO_SMS only: the browser tests and demos read the code here instead of a phone.
     route(
       app,
       '/__dev__/sms',
-      async (request) => {
-        const code = outbox.lastCode(field(request, 'mobile'), field(request, 'type'));
-        if (!code) throw new Refusal('没有发往该手机号的此类验证码');
-        return ok({ code });
-      },
+      async (request) => ok(outbox.lastCode(field(request, 'mobile'), field(request, 'type'))),
       BARE,
     );
   }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { applyScenario, isScenario, scenarios } from '../db/seed/scenarios.js';
 import { ok, Refusal } from '../envelope.js';
 import { field } from '../fields.js';
-import { revokeLoginTokens } from '../services/tokens.js';
+import { revokeLoginsOfMobile } from '../services/tokens.js';
 import { BARE, route } from './route.js';
 
 export default async function testSupportRoutes(app: FastifyInstance): Promise<void> {
@@ -31,13 +31,8 @@ export default async function testSupportRoutes(app: FastifyInstance): Promise<v
     app,
     '/__test__/revoke',
     async (request) => {
-      const member = await app.db
-        .selectFrom('members')
-        .select('id')
-        .where('mobile', '=', field(request, 'mobile'))
-        .executeTakeFirst();
-      if (!member) throw new Refusal('会员不存在');
-      return ok({ revoked: await revokeLoginTokens(app.db, member.id, app.now()) });
+      const revoked = await revokeLoginsOfMobile(app.db, field(request, 'mobile'), app.now());
+      return ok({ revoked });
     },
     BARE,
   );

@@ -9,14 +9,13 @@ import type {
 } from '@tangxi/contract';
 import type { Currency, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { text } from '../fields.js';
 import type { Settings } from '../settings.js';
 import type { UploadLimits } from '../types.js';
 import { LEDGER_KIND } from './ledger.js';
 import { maskMobile, levelName, memberById } from './members.js';
 import { money } from './money.js';
 import { formatDateTime, startOfDay } from './time.js';
-import { uploadUrl, type Upload } from './uploads.js';
+import { uploadUrl, type StoredFile } from './uploads.js';
 
 type Place = Pick<Settings, 'publicUrl' | 'tzOffsetMinutes'>;
 
@@ -124,6 +123,13 @@ export const AVATAR_TEXT = {
 
 type AvatarPlace = Pick<Settings, 'uploadsDir' | 'publicUrl'>;
 
+/** The stored files of a member's upload, and the `type` field it came with. */
+export interface StoredUpload {
+  member: number;
+  type: string;
+  files: readonly StoredFile[];
+}
+
 /**
  * POST "/account/upload-file" once its files are stored: an avatar (`type` "avatar",
  * file field `image`) becomes the member's and its address is answered; anything else
@@ -132,17 +138,17 @@ type AvatarPlace = Pick<Settings, 'uploadsDir' | 'publicUrl'>;
 export async function acceptAvatarUpload(
   db: Executor,
   place: AvatarPlace,
-  upload: Extract<Upload, { ok: true }>,
+  upload: StoredUpload,
 ): Promise<AccountUploadAnswer> {
   const file = upload.files.find((f) => f.field === 'image');
-  const wrongType = text(upload.fields, 'type') !== 'avatar';
+  const wrongType = upload.type !== 'avatar';
   if (wrongType || !file) {
     await Promise.all(
       upload.files.map((f) => unlink(join(place.uploadsDir, f.name)).catch(() => {})),
     );
     throw new Refusal(wrongType ? AVATAR_TEXT.wrongType : AVATAR_TEXT.noImage);
   }
-  await saveAvatar(db, place.uploadsDir, upload.memberId, file.name);
+  await saveAvatar(db, place.uploadsDir, upload.member, file.name);
   return { url: avatarUrlOf(place.publicUrl, file.name) };
 }
 

@@ -1,8 +1,21 @@
 // The member agreement every new member accepts on the registration page.
+import type { XieyiurlAnswer } from '@tangxi/contract';
+import { Refusal } from '../envelope.js';
 import type { DocumentContent } from './html.js';
+import { downloadAddress } from './versions.js';
 
 /** Where the server serves it, outside /api. */
 export const AGREEMENT_PATH = '/docs/agreement';
+
+/**
+ * GET "/public/xieyiurl". The client opens only https addresses (or http on this
+ * machine); anything else would leave the member on an empty page.
+ */
+export function agreementAddress(publicUrl: string): XieyiurlAnswer {
+  const src = downloadAddress(`${publicUrl}${AGREEMENT_PATH}`);
+  if (!src) throw new Refusal('协议页面暂不可用，请稍后再试');
+  return { src };
+}
 
 export const AGREEMENT: DocumentContent = {
   title: '棠溪映点会员服务与隐私协议',

@@ -5,9 +5,8 @@
 // its top, and once `ids` holds every video of the feed the batch is empty and the
 // client's list simply ends.
 import { createHash } from 'node:crypto';
-import type { FeedName, FeedVideo, RedBagStatus } from '@tangxi/contract';
-import type { Executor } from '../db/schema.js';
-import { openedToday } from './redBags.js';
+import type { FeedAnswer, FeedName, RedBagStatus } from '@tangxi/contract';
+import { openedToday, type FeedContext } from './redBags.js';
 import { startOfDay } from './time.js';
 
 export const FEEDS: readonly FeedName[] = ['hot', 'tuijian'];
@@ -33,47 +32,47 @@ function shuffleKey(member: number, day: number, video: number): string {
   return createHash('sha256').update(`${member}:${day}:${video}`).digest('hex');
 }
 
-export interface BatchOptions {
-  member: number;
+export interface BatchQuery {
   feed: FeedName;
   /** Ids the client already holds. */
   exclude: readonly number[];
-  now: number;
-  publicUrl: string;
-  tzOffsetMinutes: number;
-  bagsPerDay: number;
 }
 
-export async function feedBatch(db: Executor, o: BatchOptions): Promise<FeedVideo[]> {
+/** POST "/main/main": the next batch of a feed, with each video's red-bag status. */
+export async function feedBatch(
+  { db, place, member, now }: FeedContext,
+  { feed, exclude }: BatchQuery,
+): Promise<FeedAnswer> {
+  const seetime = place.bagSeetime;
   // The whole feed is read and filtered here rather than with NOT IN: `ids` grows with
   // the session and SQLite caps the number of bound values.
   const rows = await db
     .selectFrom('videos')
     .select(['id', 'src', 'poster', 'content', 'at', 'avatar', 'views'])
     .where('active', '=', 1)
-    .where(o.feed === 'hot' ? 'in_hot' : 'in_tuijian', '=', 1)
+    .where(feed === 'hot' ? 'in_hot' : 'in_tuijian', '=', 1)
     .where('src', '<>', '')
     .orderBy('views', 'desc')
     .orderBy('id')
     .execute();
   let ordered = rows;
-  if (o.feed === 'tuijian') {
-    const day = startOfDay(o.now, o.tzOffsetMinutes);
+  if (feed === 'tuijian') {
+    const day = startOfDay(now, place.tzOffsetMinutes);
     ordered = rows
-      .map((row) => ({ row, key: shuffleKey(o.member, day, row.id) }))
+      .map((row) => ({ row, key: shuffleKey(member, day, row.id) }))
       .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
       .map(({ row }) => row);
   }
-  const held = new Set(o.exclude);
+  const held = new Set(exclude);
   const batch = ordered.filter((row) => !held.has(row.id)).slice(0, BATCH_SIZE);
-  if (batch.length === 0) return [];
+  if (batch.length === 0) return { seetime, videoList: [] };
 
   const opened = new Set(
     (
       await db
         .selectFrom('bag_states')
         .select('video_id')
-        .where('member_id', '=', o.member)
+        .where('member_id', '=', member)
         .where('opened_at', 'is not', null)
         .where(
           'video_id',
@@ -83,16 +82,17 @@ export async function feedBatch(db: Executor, o: BatchOptions): Promise<FeedVide
         .execute()
     ).map((row) => row.video_id),
   );
-  const usedUp = (await openedToday(db, o.member, o.now, o.tzOffsetMinutes)) >= o.bagsPerDay;
+  const usedUp = (await openedToday(db, member, now, place.tzOffsetMinutes)) >= place.bagsPerDay;
   const statusOf = (id: number): RedBagStatus => (opened.has(id) ? 1 : usedUp ? -1 : 0);
 
-  return batch.map((row) => ({
+  const videoList = batch.map((row) => ({
     id: row.id,
-    src: mediaUrl(o.publicUrl, row.src),
-    poster: mediaUrl(o.publicUrl, row.poster),
+    src: mediaUrl(place.publicUrl, row.src),
+    poster: mediaUrl(place.publicUrl, row.poster),
     content: row.content,
     at: row.at,
-    avater: mediaUrl(o.publicUrl, row.avatar),
+    avater: mediaUrl(place.publicUrl, row.avatar),
     red_bag_status: statusOf(row.id),
   }));
+  return { seetime, videoList };
 }

@@ -18,44 +18,43 @@ export interface Kline {
   series: CandleSeries[];
 }
 
-async function ticksBetween(db: Executor, from: number, to: number): Promise<Tick[]> {
-  const set = await db
+/**
+ * Every price the chart knows, as one table: the operator's price changes (source 0)
+ * and the fills (source 1). Where both fall on one millisecond the price change is
+ * taken as the earlier, so the fill's price is the one that stands.
+ */
+function ticks(db: Executor) {
+  const changes = db
     .selectFrom('coin_prices')
-    .select(['set_at as at', 'price'])
-    .where('set_at', '>=', from)
-    .where('set_at', '<=', to)
-    .execute();
-  const filled = await db
+    .select((eb) => ['set_at as at', 'price', 'id', eb.lit<number>(0).as('source')]);
+  const fills = db
     .selectFrom('trades')
-    .select(['created_at as at', 'price'])
-    .where('created_at', '>=', from)
-    .where('created_at', '<=', to)
-    .execute();
-  // A stable sort keeps a price change ahead of a fill of the same millisecond.
-  return [...set, ...filled].sort((a, b) => a.at - b.at);
+    .select((eb) => ['created_at as at', 'price', 'id', eb.lit<number>(1).as('source')]);
+  return db.selectFrom(changes.unionAll(fills).as('tick')).select(['at', 'price']);
 }
 
-/** The last price of any kind before `at`, or the fallback. */
+function ticksBetween(db: Executor, from: number, to: number): Promise<Tick[]> {
+  return ticks(db)
+    .where('at', '>=', from)
+    .where('at', '<=', to)
+    .orderBy('at')
+    .orderBy('source')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * The last price of any kind before `at`, or the fallback: in the order of
+ * `ticksBetween`, so the first candle opens where the day before closed.
+ */
 async function lastPriceBefore(db: Executor, at: number, fallback: number): Promise<number> {
-  const set = await db
-    .selectFrom('coin_prices')
-    .select(['set_at as at', 'price'])
-    .where('set_at', '<', at)
-    .orderBy('set_at', 'desc')
+  const latest = await ticks(db)
+    .where('at', '<', at)
+    .orderBy('at', 'desc')
+    .orderBy('source', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const filled = await db
-    .selectFrom('trades')
-    .select(['created_at as at', 'price'])
-    .where('created_at', '<', at)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const latest = [set, filled]
-    .filter((tick): tick is Tick => tick !== undefined)
-    .sort((a, b) => b.at - a.at)[0];
   return latest?.price ?? fallback;
 }
 

@@ -1,6 +1,7 @@
 // Members as the sign-up, profile and security pages see them: phone numbers, the
 // invitation code that places a new member in a team, and the level names.
 import { randomInt } from 'node:crypto';
+import type { PasswordKind } from '@tangxi/contract';
 import type { Executor, Member } from '../db/schema.js';
 
 /** A mainland mobile, the only kind a member can register with. */
@@ -36,6 +37,20 @@ export const passwordFits = (password: string): boolean => {
 
 export async function memberByMobile(db: Executor, mobile: string): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** Stores the hash of the member's new login or fund password. */
+export async function storePassword(
+  db: Executor,
+  memberId: number,
+  kind: PasswordKind,
+  hash: string,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set(kind === 'login' ? { password_hash: hash } : { trade_password_hash: hash })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export async function memberById(db: Executor, id: number): Promise<Member> {

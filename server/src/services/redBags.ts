@@ -5,11 +5,12 @@
 // The reward is gold only: the member's daily proceeds (by advertiser level, see
 // `bag_proceeds`, else BAG_PROCEEDS_DAILY) divided by the bags of a day, credited at
 // once for every member.
-import type { RedBagStatus } from '@tangxi/contract';
-import type { Executor } from '../db/schema.js';
+import type { ReadBagAnswer, RedBagStatusAnswer } from '@tangxi/contract';
+import type { Db, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
 import { credit, LEDGER_KIND } from './ledger.js';
-import { moneyText } from './money.js';
+import { money, moneyText } from './money.js';
 import { startOfDay } from './time.js';
 
 export const NO_SUCH_VIDEO = '视频不存在';
@@ -24,13 +25,18 @@ export const bagRef = (member: number, video: number): string => `bag:${member}:
 /** Network and timer jitter between the client's countdown and the server's clock. */
 const GRACE_MS = 1000;
 
-export interface BagRules {
-  /** Seconds of watching before a bag opens. */
-  seetime: number;
-  bagsPerDay: number;
-  /** Micro-units of gold a day for a level without proceeds of its own. */
-  defaultProceedsDaily: number;
-  tzOffsetMinutes: number;
+/** The settings the feed and its bags follow. */
+export type FeedPlace = Pick<
+  Settings,
+  'publicUrl' | 'tzOffsetMinutes' | 'bagSeetime' | 'bagsPerDay' | 'bagProceedsDaily'
+>;
+
+/** The member watching the feed, and when. */
+export interface FeedContext {
+  db: Db;
+  place: FeedPlace;
+  member: number;
+  now: number;
 }
 
 /** Bags the member opened since the start of the platform's day. */
@@ -67,54 +73,45 @@ function stateOf(trx: Executor, member: number, video: number) {
     .executeTakeFirst();
 }
 
-export interface BagStatus {
-  red_bag_status: RedBagStatus;
-  canget: boolean;
-}
-
 /**
- * The member's bag on a video. With status 0 the watch starts now: the client starts
- * its countdown from full when this answer arrives, and the server's clock with it.
- * A video's view count grows the first time a member starts watching it.
+ * GET "/main/read-bag-status": the member's bag on a video. With status 0 the watch
+ * starts now: the client starts its countdown from full when this answer arrives, and
+ * the server's clock with it. A video's view count grows the first time a member
+ * starts watching it.
  */
-/** One member's bag on one video, at a time. */
-export interface BagAt {
-  member: number;
-  video: number;
-  now: number;
-}
+export function checkBag(
+  { db, place, member, now }: FeedContext,
+  video: number,
+): Promise<RedBagStatusAnswer> {
+  const seetime = place.bagSeetime;
+  return db.transaction().execute(async (trx) => {
+    await requireVideo(trx, video);
+    const canget = (await openedToday(trx, member, now, place.tzOffsetMinutes)) < place.bagsPerDay;
+    const state = await stateOf(trx, member, video);
+    if (state?.opened_at != null) return { red_bag_status: 1, canget, seetime };
+    if (!canget) return { red_bag_status: -1, canget, seetime };
 
-export async function checkBag(
-  trx: Executor,
-  { member, video, now }: BagAt,
-  rules: BagRules,
-): Promise<BagStatus> {
-  await requireVideo(trx, video);
-  const canget = (await openedToday(trx, member, now, rules.tzOffsetMinutes)) < rules.bagsPerDay;
-  const state = await stateOf(trx, member, video);
-  if (state?.opened_at != null) return { red_bag_status: 1, canget };
-  if (!canget) return { red_bag_status: -1, canget };
-
-  if (state) {
-    await trx
-      .updateTable('bag_states')
-      .set({ watch_started_at: now })
-      .where('member_id', '=', member)
-      .where('video_id', '=', video)
-      .where('opened_at', 'is', null)
-      .execute();
-  } else {
-    await trx
-      .insertInto('bag_states')
-      .values({ member_id: member, video_id: video, watch_started_at: now, opened_at: null })
-      .execute();
-    await trx
-      .updateTable('videos')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', video)
-      .execute();
-  }
-  return { red_bag_status: 0, canget };
+    if (state) {
+      await trx
+        .updateTable('bag_states')
+        .set({ watch_started_at: now })
+        .where('member_id', '=', member)
+        .where('video_id', '=', video)
+        .where('opened_at', 'is', null)
+        .execute();
+    } else {
+      await trx
+        .insertInto('bag_states')
+        .values({ member_id: member, video_id: video, watch_started_at: now, opened_at: null })
+        .execute();
+      await trx
+        .updateTable('videos')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', video)
+        .execute();
+    }
+    return { red_bag_status: 0, canget, seetime };
+  });
 }
 
 /** Gold (micro-units) one day of bags pays the member. */
@@ -129,52 +126,56 @@ async function dailyProceedsOf(trx: Executor, member: number, fallback: number):
 }
 
 export interface OpenedBag {
-  /** Micro-units of gold credited. */
-  reward: number;
+  answer: ReadBagAnswer;
+  /** What the member won, for the answer's message. */
   message: string;
 }
 
 /**
- * Opens the bag and credits its reward, inside the caller's transaction; a `Refusal`
- * says why not. The UPDATE only takes a row whose bag is still closed, so of two
- * parallel openings exactly one credits.
+ * POST "/main/read-bag": opens the bag and credits its reward in one transaction; a
+ * `Refusal` says why not. The UPDATE only takes a row whose bag is still closed, so of
+ * two parallel openings exactly one credits.
  */
-export async function openBag(
-  trx: Executor,
-  { member, video, now }: BagAt,
-  rules: BagRules,
+export function openBag(
+  { db, place, member, now }: FeedContext,
+  video: number,
 ): Promise<OpenedBag> {
-  await requireVideo(trx, video);
-  const state = await stateOf(trx, member, video);
-  if (state?.opened_at != null) throw new Refusal(ALREADY_OPENED);
-  if ((await openedToday(trx, member, now, rules.tzOffsetMinutes)) >= rules.bagsPerDay) {
-    throw new Refusal(DAILY_LIMIT_REACHED);
-  }
-  if (!state) throw new Refusal(NOT_WATCHED);
-  const watchedEnough = now - state.watch_started_at >= rules.seetime * 1000 - GRACE_MS;
-  if (!watchedEnough) throw new Refusal(TOO_EARLY);
+  return db.transaction().execute(async (trx) => {
+    await requireVideo(trx, video);
+    const state = await stateOf(trx, member, video);
+    if (state?.opened_at != null) throw new Refusal(ALREADY_OPENED);
+    if ((await openedToday(trx, member, now, place.tzOffsetMinutes)) >= place.bagsPerDay) {
+      throw new Refusal(DAILY_LIMIT_REACHED);
+    }
+    if (!state) throw new Refusal(NOT_WATCHED);
+    const watchedEnough = now - state.watch_started_at >= place.bagSeetime * 1000 - GRACE_MS;
+    if (!watchedEnough) throw new Refusal(TOO_EARLY);
 
-  const proceeds = await dailyProceedsOf(trx, member, rules.defaultProceedsDaily);
-  const reward = Math.floor(proceeds / rules.bagsPerDay);
-  const opened = await trx
-    .updateTable('bag_states')
-    .set({ opened_at: now, reward })
-    .where('member_id', '=', member)
-    .where('video_id', '=', video)
-    .where('opened_at', 'is', null)
-    .returning('video_id')
-    .executeTakeFirst();
-  if (!opened) throw new Refusal(ALREADY_OPENED);
-  if (reward > 0) {
-    await credit(trx, {
-      member,
-      currency: 'gold',
-      amount: reward,
-      info: '观看视频红包',
-      ref: bagRef(member, video),
-      at: now,
-      kind: LEDGER_KIND.redBag,
-    });
-  }
-  return { reward, message: `恭喜获得 ${moneyText(reward)} 金币` };
+    const proceeds = await dailyProceedsOf(trx, member, place.bagProceedsDaily);
+    const reward = Math.floor(proceeds / place.bagsPerDay);
+    const opened = await trx
+      .updateTable('bag_states')
+      .set({ opened_at: now, reward })
+      .where('member_id', '=', member)
+      .where('video_id', '=', video)
+      .where('opened_at', 'is', null)
+      .returning('video_id')
+      .executeTakeFirst();
+    if (!opened) throw new Refusal(ALREADY_OPENED);
+    if (reward > 0) {
+      await credit(trx, {
+        member,
+        currency: 'gold',
+        amount: reward,
+        info: '观看视频红包',
+        ref: bagRef(member, video),
+        at: now,
+        kind: LEDGER_KIND.redBag,
+      });
+    }
+    return {
+      answer: { red_bag_status: 1, reward: money(reward) },
+      message: `恭喜获得 ${moneyText(reward)} 金币`,
+    };
+  });
 }

@@ -1,12 +1,11 @@
 // Security settings: moving the account to a new phone (the old phone proven first,
 // then the new one) and changing the login or the fund password, each with an SMS code
 // sent to the member's phone.
-import type { PasswordKind } from '@tangxi/contract';
+import type { PasswordKind, SafeConfigAnswer } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { text, type Fields } from '../fields.js';
 import { clearFundPasswordFailures } from './fundPassword.js';
-import { isUniqueViolation, memberById, passwordFits } from './members.js';
+import { isUniqueViolation, maskMobile, memberById, storePassword } from './members.js';
 import type { Passwords } from './passwords.js';
 import { issueResetToken, liveResetToken, useResetToken } from './resetTokens.js';
 import { checkNewMobile, redeemCode, SMS_TEXT } from './sms.js';
@@ -20,21 +19,39 @@ export const SAFE_TEXT = {
   passwordChanged: { login: '登录密码修改成功', trade: '资金密码修改成功' },
 } as const;
 
-const isPasswordKind = (value: string): value is PasswordKind =>
+export const isPasswordKind = (value: string): value is PasswordKind =>
   value === 'login' || value === 'trade';
+
+/** The member changing a security setting, and when. */
+export interface SafeContext {
+  db: Db;
+  passwords: Passwords;
+  member: number;
+  now: number;
+}
+
+/** GET "/safe/config". */
+export async function safeConfig({ db, member }: SafeContext): Promise<SafeConfigAnswer> {
+  const { mobile } = await memberById(db, member);
+  return { mobileshow: maskMobile(mobile) };
+}
 
 /** POST "/safe/check-old-phone": the code for "modifymobile" buys a phone-change token. */
 export async function checkOldPhone(
-  db: Db,
-  memberId: number,
-  fields: Fields,
-  now: number,
+  { db, member: memberId, now }: SafeContext,
+  { code }: { code: string },
 ): Promise<string> {
   const member = await memberById(db, memberId);
-  const code = text(fields, 'mobileverifycode');
   return redeemCode(db, { mobile: member.mobile, purpose: 'modifymobile', code }, now, (trx) =>
     issueResetToken(trx, memberId, member.mobile, now),
   );
+}
+
+/** The new phone as typed, with the proofs of both phones; checked here, in this order. */
+export interface PhoneChange {
+  resetToken: string;
+  mobile: string;
+  code: string;
 }
 
 /**
@@ -42,21 +59,13 @@ export async function checkOldPhone(
  * "bindmobile" code sent to the new number with that very token; spends both.
  */
 export async function changePhone(
-  db: Db,
-  memberId: number,
-  fields: Fields,
-  now: number,
+  { db, member: memberId, now }: SafeContext,
+  { resetToken, mobile, code }: PhoneChange,
 ): Promise<void> {
   const member = await memberById(db, memberId);
-  const token = await liveResetToken(db, memberId, text(fields, 'mobile_reset_token'), now);
-  const mobile = text(fields, 'mobile');
+  const token = await liveResetToken(db, memberId, resetToken, now);
   await checkNewMobile(db, member.mobile, mobile);
-  const attempt = {
-    mobile,
-    purpose: 'bindmobile' as const,
-    subject: String(token.id),
-    code: text(fields, 'mobileverifycode'),
-  };
+  const attempt = { mobile, purpose: 'bindmobile' as const, subject: String(token.id), code };
   try {
     await redeemCode(db, attempt, now, async (trx) => {
       await useResetToken(trx, token.id, now);
@@ -68,46 +77,30 @@ export async function changePhone(
   }
 }
 
+/** A password-change form whose fields are filled in and well formed. */
+export interface PasswordChange {
+  kind: PasswordKind;
+  /** Six digits, not yet checked against the code sent. */
+  code: string;
+  password: string;
+  /** The login token of the request, which stays valid after a login-password change. */
+  keepLogin: string;
+}
+
 /**
  * POST "/safe/change-password". A new login password ends every other login of the
  * member (the one asking stays); a new fund password lifts the wrong-try lock.
  */
 export async function changePassword(
-  {
-    db,
-    passwords,
-    member: memberId,
-    now,
-  }: { db: Db; passwords: Passwords; member: number; now: number },
-  currentLogin: string,
-  fields: Fields,
-): Promise<PasswordKind> {
-  const kind = text(fields, 'type');
-  const code = text(fields, 'mobileverifycode');
-  const password = text(fields, 'new_password');
-  if (!isPasswordKind(kind)) throw new Refusal(SAFE_TEXT.badKind);
-  if (!/^\d{6}$/.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
-  if (!passwordFits(password)) throw new Refusal(SAFE_TEXT.badPassword);
-
+  { db, passwords, member: memberId, now }: SafeContext,
+  { kind, code, password, keepLogin }: PasswordChange,
+): Promise<void> {
   const member = await memberById(db, memberId);
   const hash = await passwords.hash(password);
   const purpose = kind === 'login' ? 'modif_password_login' : 'modif_password_trade';
   await redeemCode(db, { mobile: member.mobile, purpose, code }, now, async (trx) => {
-    if (kind === 'login') {
-      await trx
-        .updateTable('members')
-        .set({ password_hash: hash })
-        .where('id', '=', memberId)
-        .execute();
-      await revokeLoginTokens(trx, memberId, now, currentLogin);
-    } else {
-      await trx
-        .updateTable('members')
-        .set({ trade_password_hash: hash })
-        .where('id', '=', memberId)
-        .execute();
-      await clearFundPasswordFailures(trx, memberId);
-    }
+    await storePassword(trx, memberId, kind, hash);
+    if (kind === 'login') await revokeLoginTokens(trx, memberId, now, keepLogin);
+    else await clearFundPasswordFailures(trx, memberId);
   });
-  return kind;
 }

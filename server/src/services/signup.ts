@@ -1,17 +1,9 @@
 // Joining with an SMS code and an existing member's invitation code, and setting a new
-// login password with a code after forgetting it. The form is checked before the code,
-// so a typing mistake elsewhere does not use up one of the code's tries.
+// login password with a code after forgetting it. The route checks the form before
+// anything here runs, so a typing mistake does not use up one of the code's tries.
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { text, type Fields } from '../fields.js';
-import {
-  freshInviteCode,
-  isUniqueViolation,
-  MAINLAND_MOBILE,
-  memberByMobile,
-  normaliseInviteCode,
-  passwordFits,
-} from './members.js';
+import { freshInviteCode, isUniqueViolation, memberByMobile, storePassword } from './members.js';
 import type { Passwords } from './passwords.js';
 import { LOGIN_THROTTLE } from './signin.js';
 import { redeemCode, SMS_TEXT } from './sms.js';
@@ -31,27 +23,29 @@ export const RESET_TEXT = {
   badPassword: '密码长度须为6-32位',
 } as const;
 
-const codeFormatOk = (code: string): boolean => /^\d{6}$/.test(code);
+export interface SignupContext {
+  db: Db;
+  passwords: Passwords;
+  now: number;
+}
+
+/** A sign-up form whose fields are filled in and well formed. */
+export interface SignupCommand {
+  /** A mainland mobile. */
+  mobile: string;
+  password: string;
+  fundPassword: string;
+  /** Normalised (upper case); not yet known to exist. */
+  inviteCode: string;
+  /** Six digits, not yet checked against the code sent. */
+  code: string;
+}
 
 /** POST "/public/sigup". Returns the new member's id. */
 export async function register(
-  db: Db,
-  passwords: Passwords,
-  fields: Fields,
-  now: number,
+  { db, passwords, now }: SignupContext,
+  { mobile, password, fundPassword, inviteCode, code }: SignupCommand,
 ): Promise<number> {
-  const mobile = text(fields, 'mobile');
-  const password = text(fields, 'password');
-  const fundPassword = text(fields, 'trade_password');
-  const inviteCode = normaliseInviteCode(text(fields, 'invitecode'));
-  const code = text(fields, 'verification_code');
-
-  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
-  if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile);
-  if (!passwordFits(password)) throw new Refusal(SIGNUP_TEXT.badPassword);
-  if (!passwordFits(fundPassword)) throw new Refusal(SIGNUP_TEXT.badFundPassword);
-  if (!codeFormatOk(code)) throw new Refusal(SMS_TEXT.codeFormat);
-  if (!inviteCode) throw new Refusal(SIGNUP_TEXT.noInviteCode);
   const inviter = await db
     .selectFrom('members')
     .select('id')
@@ -92,30 +86,24 @@ export async function register(
   }
 }
 
+/** A password-reset form whose fields are filled in and well formed. */
+export interface ResetCommand {
+  mobile: string;
+  password: string;
+  code: string;
+}
+
 /** POST "/public/reset-password": a new login password; every login of the member ends. */
 export async function resetPassword(
-  db: Db,
-  passwords: Passwords,
-  fields: Fields,
-  now: number,
+  { db, passwords, now }: SignupContext,
+  { mobile, password, code }: ResetCommand,
 ): Promise<void> {
-  const mobile = text(fields, 'mobile');
-  const password = text(fields, 'password');
-  const code = text(fields, 'verification_code');
-
-  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
-  if (!passwordFits(password)) throw new Refusal(RESET_TEXT.badPassword);
-  if (!codeFormatOk(code)) throw new Refusal(SMS_TEXT.codeFormat);
   const member = await memberByMobile(db, mobile);
   if (!member) throw new Refusal(SMS_TEXT.unknown);
 
   const passwordHash = await passwords.hash(password);
   await redeemCode(db, { mobile, purpose: 'findpwd', code }, now, async (trx) => {
-    await trx
-      .updateTable('members')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', member.id)
-      .execute();
+    await storePassword(trx, member.id, 'login', passwordHash);
     await revokeLoginTokens(trx, member.id, now);
     // Failed logins before the reset say nothing about the new password.
     await clearFailures(trx, LOGIN_THROTTLE, mobile);

@@ -6,18 +6,19 @@
 // default sender writes the code to the server log; with DEMO_SMS=1 the last code per
 // (mobile, purpose) is also kept for GET /api/__dev__/sms.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { SMS_PURPOSES, type SmsPurpose } from '@tangxi/contract';
+import { SMS_PURPOSES, type DevSmsAnswer, type SmsPurpose } from '@tangxi/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { text, type Fields } from '../fields.js';
 import type { Settings } from '../settings.js';
 import { MAINLAND_MOBILE, maskMobile, memberById, memberByMobile } from './members.js';
 import { liveResetToken } from './resetTokens.js';
 import { DAY, MINUTE, startOfDay } from './time.js';
 
 export const SMS_CODE_LIFETIME = 10 * MINUTE;
+/** What a member types as a code: six digits. */
+export const SMS_CODE_FORMAT = /^\d{6}$/;
 export const SMS_MAX_WRONG_TRIES = 5;
 export const SMS_DAILY_LIMIT = 10;
 
@@ -85,8 +86,11 @@ export class DemoOutbox implements SmsSender {
     this.last.set(`${message.mobile}\u0000${message.purpose}`, message.code);
   }
 
-  lastCode(mobile: string, purpose: string): string | undefined {
-    return this.last.get(`${mobile}\u0000${purpose}`);
+  /** GET "/__dev__/sms": the last code sent to `mobile` for `purpose`. */
+  lastCode(mobile: string, purpose: string): DevSmsAnswer {
+    const code = this.last.get(`${mobile}\u0000${purpose}`);
+    if (!code) throw new Refusal('没有发往该手机号的此类验证码');
+    return { code };
   }
 }
 
@@ -186,7 +190,7 @@ export interface CodeAttempt extends CodeTarget {
 export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Promise<number> {
   if (db.isTransaction) throw new Error('checkCode runs outside a transaction');
   const { mobile, purpose, subject = '', code } = attempt;
-  if (!/^\d{6}$/.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  if (!SMS_CODE_FORMAT.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
   const row = await latestCode(db, mobile, purpose);
   if (!row) throw new Refusal(SMS_TEXT.noCode);
   if (row.used_at !== null || row.subject !== subject) throw new Refusal(SMS_TEXT.codeUsed);
@@ -236,17 +240,23 @@ export async function redeemCode<T>(
   });
 }
 
+/**
+ * What "/public/send-sms" asks for. For the sign-in purposes the mobile is filled in
+ * and a mainland number; for "bindmobile" it is the new number, still unchecked.
+ */
+export interface SmsCommand {
+  purpose: SmsPurpose;
+  mobile: string;
+  /** "bindmobile" only: the token of the old-phone step. */
+  resetToken: string;
+}
+
 /** Where a code of the purpose goes, by the rules of each purpose. */
 async function targetOf(
-  { db, now }: Pick<SmsDeps, 'db' | 'now'>,
-  purpose: SmsPurpose,
-  fields: Fields,
-  memberId: number,
+  { db, now, member: memberId }: Pick<SmsDeps, 'db' | 'now' | 'member'>,
+  { purpose, mobile, resetToken }: SmsCommand,
 ): Promise<CodeTarget> {
-  if (purpose === 'register' || purpose === 'findpwd') {
-    const mobile = text(fields, 'mobile');
-    if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
-    if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile);
+  if (isSignInPurpose(purpose)) {
     const member = await memberByMobile(db, mobile);
     if (purpose === 'register' && member) throw new Refusal(SMS_TEXT.taken);
     if (purpose === 'findpwd' && !member) throw new Refusal(SMS_TEXT.unknown);
@@ -255,8 +265,7 @@ async function targetOf(
   const member = await memberById(db, memberId);
   if (purpose !== 'bindmobile') return { mobile: member.mobile, purpose };
 
-  const token = await liveResetToken(db, memberId, text(fields, 'mobile_reset_token'), now);
-  const mobile = text(fields, 'mobile');
+  const token = await liveResetToken(db, memberId, resetToken, now);
   await checkNewMobile(db, member.mobile, mobile);
   return { mobile, purpose, subject: String(token.id) };
 }
@@ -270,6 +279,8 @@ export async function checkNewMobile(db: Executor, current: string, mobile: stri
 
 export interface SmsDeps {
   db: Db;
+  /** The logged-in member asking; 0 for the sign-in purposes. */
+  member: number;
   sender: SmsSender;
   log: Pick<FastifyBaseLogger, 'error'>;
   now: number;
@@ -277,10 +288,9 @@ export interface SmsDeps {
 }
 
 /** POST "/public/send-sms": a new code for `type`, sent where that purpose says. */
-export async function sendSmsCode(deps: SmsDeps, fields: Fields, memberId: number): Promise<void> {
-  const purpose = text(fields, 'type');
-  if (!isSmsPurpose(purpose)) throw new Refusal(SMS_TEXT.badPurpose);
-  const target = await targetOf(deps, purpose, fields, memberId);
+export async function sendSmsCode(deps: SmsDeps, command: SmsCommand): Promise<void> {
+  const { purpose } = command;
+  const target = await targetOf(deps, command);
   const { id, code } = await issueCode(deps.db, target, deps.now, deps.tzOffsetMinutes);
   try {
     await deps.sender.send({ mobile: target.mobile, purpose, code });

@@ -2,8 +2,9 @@
 // member's login token (`auth_key`, with `userid`).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Executor } from '../db/schema.js';
-import { dologout, fail, type Answer } from '../envelope.js';
-import { text, type Fields } from '../fields.js';
+import { dologout, fail, Refusal, type Answer } from '../envelope.js';
+import type { CallerFields } from '../fields.js';
+import { memberByMobile } from './members.js';
 import { DAY } from './time.js';
 
 export const LOGIN_TOKEN_LIFETIME = 30 * DAY;
@@ -77,27 +78,38 @@ export async function revokeLoginTokens(
   return Number(result.numUpdatedRows);
 }
 
+/** Ends every login of the member with this phone; how many there were. */
+export async function revokeLoginsOfMobile(
+  db: Executor,
+  mobile: string,
+  now: number,
+): Promise<number> {
+  const member = await memberByMobile(db, mobile);
+  if (!member) throw new Refusal('会员不存在');
+  return revokeLoginTokens(db, member.id, now);
+}
+
 /** Who may call: anybody, anybody with the app token, or a logged-in member. */
 export type Access = 'open' | 'public' | 'member';
 
 export type Admission = { ok: true; memberId: number } | { ok: false; answer: Answer };
 
 /**
- * Checks a request's fields for the given access. A member request needs the app
+ * Checks who sends a request for the given access. A member request needs the app
  * token, and an `auth_key` that is live and belongs to the member named by `userid`.
  */
 export async function admit(
   { db, appToken, now }: { db: Executor; appToken: string; now: number },
-  fields: Fields,
+  caller: CallerFields,
   access: Access,
 ): Promise<Admission> {
   if (access === 'open') return { ok: true, memberId: 0 };
-  if (!appTokenMatches(appToken, text(fields, 'token'))) {
+  if (!appTokenMatches(appToken, caller.token)) {
     return { ok: false, answer: fail(BAD_APP_TOKEN) };
   }
   if (access === 'public') return { ok: true, memberId: 0 };
-  const memberId = await memberOfToken(db, text(fields, 'auth_key'), now);
-  if (memberId === null || text(fields, 'userid') !== String(memberId)) {
+  const memberId = await memberOfToken(db, caller.authKey, now);
+  if (memberId === null || caller.userid !== String(memberId)) {
     return { ok: false, answer: dologout() };
   }
   return { ok: true, memberId };

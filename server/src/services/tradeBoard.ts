@@ -122,25 +122,30 @@ export function fillsOf(db: Db, member: number) {
     .where((eb) => eb.or([eb('t.buyer_id', '=', member), eb('t.seller_id', '=', member)]));
 }
 
+/** What the trade log and the transaction view both show of a fill. */
+export const FILL_COLUMNS = [
+  't.txid',
+  't.buyer_id',
+  't.volume',
+  't.price',
+  't.money',
+  't.fee',
+  't.created_at',
+  'o.showid',
+  'b.nickname as buyer_nickname',
+  's.nickname as seller_nickname',
+] as const;
+
 async function completedRecords(
   { db, place, member }: TradeReader,
   lastid: number,
 ): Promise<TradeRecord[]> {
   const query = fillsOf(db, member).select([
+    ...FILL_COLUMNS,
     't.id',
-    't.txid',
-    't.buyer_id',
-    't.volume',
-    't.price',
-    't.money',
-    't.fee',
-    't.created_at',
-    'o.showid',
     'o.created_at as ordered_at',
     'b.avatar as buyer_avatar',
-    'b.nickname as buyer_nickname',
     's.avatar as seller_avatar',
-    's.nickname as seller_nickname',
   ]);
   const rows = await paged(query, lastid, 't.id').execute();
   return rows.map((row) => {

@@ -6,7 +6,7 @@ import { escapeHtml } from './html.js';
 import { moneyText } from './money.js';
 import { formatDateTime } from './time.js';
 import { TRADE_TEXT } from './trade.js';
-import { FILLED_TEXT, fillsOf, type TradeReader } from './tradeBoard.js';
+import { FILL_COLUMNS, FILLED_TEXT, fillsOf, type TradeReader } from './tradeBoard.js';
 
 export interface TradeviewQuery {
   txid: string;
@@ -25,19 +25,7 @@ export async function tradeviewContent(
   const currency = symbol.toUpperCase();
   if (!txid || (currency !== 'RUVO' && currency !== 'USDT')) throw new Refusal(TRADE_TEXT.noTrade);
   const row = await fillsOf(db, member)
-    .select([
-      't.txid',
-      't.buyer_id',
-      't.volume',
-      't.price',
-      't.money',
-      't.fee',
-      't.fee_usdt',
-      't.created_at',
-      'o.showid',
-      'b.nickname as buyer_nickname',
-      's.nickname as seller_nickname',
-    ])
+    .select([...FILL_COLUMNS, 't.fee_usdt'])
     .where('t.txid', '=', txid)
     .executeTakeFirst();
   if (!row) throw new Refusal(TRADE_TEXT.noTrade);

@@ -13,7 +13,7 @@ import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/schema.js';
 import { fail, Refusal, type Answer } from '../envelope.js';
-import type { Fields } from '../fields.js';
+import { callerOf, type Fields } from '../fields.js';
 import { admit } from './tokens.js';
 
 export type FileKind = 'image' | 'video';
@@ -155,7 +155,7 @@ export async function receiveUpload(
 
   const admission = await admit(
     { db, appToken: options.appToken, now: options.now },
-    fields,
+    callerOf(fields),
     'member',
   );
   if (!admission.ok) {

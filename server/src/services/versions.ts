@@ -1,4 +1,7 @@
-// App versions as the runtime reports them ("1.1.0"), compared part by part as numbers.
+// App versions as the runtime reports them ("1.1.0"), compared part by part as numbers,
+// and the update notice of "/public/update".
+import type { UpdateAnswer } from '@tangxi/contract';
+import type { Settings } from '../settings.js';
 
 /** The numeric parts of "1.10.2", or null for anything else ("", "1.x", "v1"). */
 export function parseVersion(text: string): number[] | null {
@@ -34,4 +37,20 @@ export function downloadAddress(configured: string): string {
     // not an address at all
   }
   return '';
+}
+
+type ReleasePlace = Pick<
+  Settings,
+  'latestVersion' | 'updateNote' | 'updateIosUrl' | 'updateAndroidUrl'
+>;
+
+/** GET "/public/update": whether the app of `version` should update, and from where. */
+export function updateFor(place: ReleasePlace, version: string): UpdateAnswer {
+  const isUpdate = isOlder(version, place.latestVersion);
+  return {
+    isUpdate,
+    note: isUpdate ? place.updateNote : '',
+    iOS: downloadAddress(place.updateIosUrl),
+    Android: downloadAddress(place.updateAndroidUrl),
+  };
 }
