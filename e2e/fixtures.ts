@@ -213,3 +213,17 @@ export async function pickWidePicture(page: Page, pick: () => Promise<void>): Pr
     await chooser
   ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
 }
+
+/** The `txid` of the member's first fill, as the trade log page receives it (the log is left open). */
+export async function firstFill(page: Page, url: string): Promise<string> {
+  const answer = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/api/trade/log'),
+  );
+  await page.goto(url + '/pages/trade/log');
+  const { completed = [] } = (await (await answer).json()) as {
+    completed?: { txid: string }[];
+  };
+  const fill = completed.find((record) => record.txid !== '');
+  expect(fill, 'the demo member has a fill').toBeDefined();
+  return fill!.txid;
+}

@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, pickWidePicture, storeLogin, test } from './fixtures';
+import { expect, firstFill, openHome, pickWidePicture, storeLogin, test } from './fixtures';
 import { seriousViolations, smallTapTargets } from './audit';
 
 interface Visit {
@@ -30,20 +30,6 @@ const tab = (name: string) => async (page: Page) => {
 async function openSellPage(page: Page): Promise<void> {
   await tab('交易')(page);
   await page.getByText('出售', { exact: true }).first().tap();
-}
-
-/** The `txid` of the member's first fill, as the trade log receives it. */
-async function firstFill(page: Page, url: string): Promise<string> {
-  const answer = page.waitForResponse((response) =>
-    new URL(response.url()).pathname.endsWith('/api/trade/log'),
-  );
-  await page.goto(url + '/pages/trade/log');
-  const { completed = [] } = (await (await answer).json()) as {
-    completed?: { txid: string }[];
-  };
-  const fill = completed.find((record) => record.txid !== '');
-  expect(fill, 'the demo member has a fill').toBeDefined();
-  return fill!.txid;
 }
 
 async function openBuySheet(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, openHome, storeLogin, test, toastText } from './fixtures';
+import { expect, firstFill, openHome, storeLogin, test, toastText } from './fixtures';
 
 const FUND_PASSWORD = '135790';
 
@@ -137,5 +137,18 @@ test.describe('RUVO trading', () => {
     await expect(chart.locator('path').first()).toBeAttached();
     await chart.tap({ position: { x: box.width - 40, y: box.height / 2 } });
     await expect(chart.getByText(/^\d{2}-\d{2} RUVO:[\d.]+(,[\d.]+){3}$/)).toBeVisible();
+  });
+
+  test('a fill opens in the transaction view, titled, with the way home', async ({
+    member: page,
+    server,
+  }) => {
+    const txid = await firstFill(page, server.url);
+    await page.goto(`${server.url}/pages/usdt/tradeview?txid=${txid}&symbol=RUVO`);
+    const bar = page.getByRole('banner').filter({ hasText: '交易详情' });
+    await expect(bar).toBeVisible();
+    await expect(page.getByRole('row', { name: `交易号 ${txid}` })).toBeVisible();
+    await bar.getByRole('button', { name: '首页' }).tap();
+    await expect(page).toHaveURL(/\/pages\/main\/main$/);
   });
 });
