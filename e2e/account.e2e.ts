@@ -65,7 +65,7 @@ test.describe('the account tab', () => {
       .tap();
     await expect(page).toHaveURL(/\/pages\/account\/index$/);
     await accountHome(page).getByText('安全退出', { exact: true }).tap();
-    await page.locator('ion-alert').getByText('确定', { exact: true }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
     // Only the login page's fresh picture code may be stored again.
