@@ -14,8 +14,6 @@ import { sanitizeFragment } from '@/utils/sanitize';
 import type { PullDownTarget } from '@/composables/usePagedList';
 import { useLatestLoad } from '@/composables/useLatestLoad';
 
-/** The title bar's title: the page table leaves it to the page. */
-export const TITLE = '交易详情';
 /** Shown for a refusal that came without a message. */
 export const NOT_FOUND = '未找到该交易';
 /** Where "返回" leads when the view was opened by its address, with no page beneath. */
