@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/index.js';
+import { migrationNames } from '../src/db/migrations.js';
 import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
 import { PAGE_SIZE } from '../src/envelope.js';
 import {
@@ -277,7 +278,7 @@ describe('ledger', () => {
   it('names the kind of every row written before kinds existed', (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'tangxi-migrations-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const all = readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+    const all = migrationNames();
     const before = all.filter((name) => name < '006');
     for (const name of before) copyFileSync(join(MIGRATIONS_DIR, name), join(dir, name));
     const sqlite = new SQLite(':memory:');
