@@ -129,7 +129,17 @@ export async function startPostgres() {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
-  const start = as('pg_ctl', ['start', '-D', data, '-w', '-s', '-l', join(dir, 'log'), '-o', options]);
+  const start = as('pg_ctl', [
+    'start',
+    '-D',
+    data,
+    '-w',
+    '-s',
+    '-l',
+    join(dir, 'log'),
+    '-o',
+    options,
+  ]);
   if (start.status !== 0) {
     stop();
     return { skipped: `the server did not start: ${(start.stderr || start.stdout).trim()}` };

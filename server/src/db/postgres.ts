@@ -26,7 +26,9 @@ const NUMERIC = 1700;
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return exactNumber;
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid);
   },
 } as pg.CustomTypesConfig;
 
@@ -77,10 +79,7 @@ export async function migratePostgres(db: Db, dir = MIGRATIONS_DIR): Promise<str
     const pending = migrationNames(dir).filter((name) => !applied.has(name));
     for (const name of pending) {
       await sql.raw(readFileSync(`${dir}/${pgTwinOf(name)}`, 'utf8')).execute(trx);
-      await trx
-        .insertInto('schema_migrations')
-        .values({ name, applied_at: Date.now() })
-        .execute();
+      await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
     }
     return pending;
   });

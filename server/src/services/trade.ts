@@ -175,7 +175,9 @@ export async function fillOrder(trx: Executor, order: OrderRow, sale: Sale): Pro
       remaining: sql<number>`remaining - ${n}`,
       // Typed, because PostgreSQL reads a bare parameter in a CASE as text.
       status: sql<number>`CASE WHEN remaining = ${n} THEN CAST(${ORDER_STATUS.filled} AS INTEGER) ELSE CAST(${ORDER_STATUS.partly} AS INTEGER) END`,
-      closed_at: sql<number | null>`CASE WHEN remaining = ${n} THEN CAST(${sale.at} AS BIGINT) ELSE NULL END`,
+      closed_at: sql<
+        number | null
+      >`CASE WHEN remaining = ${n} THEN CAST(${sale.at} AS BIGINT) ELSE NULL END`,
     })
     .where('id', '=', order.id)
     .where('status', 'in', OPEN)
