@@ -48,7 +48,9 @@ function startServer(t: TestContext, env: Record<string, string>): Promise<strin
     child.stderr?.on('data', (chunk: Buffer) => {
       errors += chunk.toString();
     });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
+    child.on('exit', (code, signal) =>
+      reject(new Error(`server exited with ${code ?? signal}: ${errors}`)),
+    );
   });
 }
 
