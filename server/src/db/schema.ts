@@ -160,6 +160,16 @@ export interface TradesTable {
   created_at: number;
 }
 
+/** A fund action's answer under its idempotency key; `answer` is the envelope as JSON. */
+export interface RequestKeysTable {
+  id: Generated<number>;
+  member_id: number;
+  request_key: string;
+  path: string;
+  answer: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -181,6 +191,7 @@ export interface Database {
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;
+  request_keys: RequestKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
