@@ -95,6 +95,8 @@ export interface Endpoints {
   '/account/setting': E<'GET', None, AccountSettingAnswer>;
   '/account/nickname-save': E<'POST', NicknameSaveRequest>;
   '/account/upload-file': E<'UPLOAD', AccountUploadRequest, AccountUploadAnswer>;
+  /** Ends the login whose token it is sent with, and no other. */
+  '/account/logout': E<'POST'>;
   '/safe/config': E<'GET', None, SafeConfigAnswer>;
   '/safe/check-old-phone': E<'POST', CheckOldPhoneRequest, CheckOldPhoneAnswer>;
   '/safe/change-phone': E<'POST', ChangePhoneRequest>;

@@ -24,6 +24,16 @@ export interface CommonFields {
   app_os?: string;
 }
 
+/**
+ * The optional idempotency key of a fund action: one per confirmation, the same on every
+ * try of it. A try under a key that already succeeded gets that answer and books nothing;
+ * a server that does not know the field simply runs the action.
+ */
+export interface RequestKeyField {
+  /** 8 to 64 of A-Z, a-z, 0-9, "-" and "_"; a UUID. */
+  request_key?: string;
+}
+
 /** A paged list request: 0 asks for the first page, otherwise the rows after that id. */
 export interface PageRequest {
   lastid: number | string;

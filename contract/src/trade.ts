@@ -6,7 +6,7 @@
  * RUVO sell into it until it is filled or the buyer cancels the rest. Prices are USD
  * per RUVO; every amount is a JSON number with at most 6 decimals and no trailing zeros.
  */
-import type { PageRequest } from './envelope.ts';
+import type { PageRequest, RequestKeyField } from './envelope.ts';
 
 /** The other side of a trade or the owner of an order, as members see each other. */
 export interface TradeParty {
@@ -48,7 +48,7 @@ export interface TradeIndexAnswer {
 }
 
 /** POST "/trade/buy": `number` × `coinprice` USDT is frozen until the order fills or is cancelled. */
-export interface TradeBuyRequest {
+export interface TradeBuyRequest extends RequestKeyField {
   trade_password: string;
   /** A whole number of RUVO, 1 or more. */
   number: string | number;
@@ -70,7 +70,7 @@ export interface TradeViewAnswer {
  * the seller gives n RUVO and receives (n − f) × p USDT, the buyer receives n RUVO and
  * pays n × p USDT out of the order's frozen USDT, and f × p USDT goes to the platform.
  */
-export interface TradeSellRequest {
+export interface TradeSellRequest extends RequestKeyField {
   trade_password: string;
   /** A whole number from 1 to the order's `tradeNO`. */
   trade_number: string | number;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { TOO_MANY_LOGINS, WRONG_LOGIN } from '../src/services/signin.js';
-import { BAD_APP_TOKEN, LOGIN_TOKEN_LIFETIME } from '../src/services/tokens.js';
+import { BAD_APP_TOKEN, LOGGED_OUT, LOGIN_TOKEN_LIFETIME } from '../src/services/tokens.js';
 import { MINUTE } from '../src/services/time.js';
 import {
   call,
@@ -181,6 +181,30 @@ describe('app token and login token', () => {
       const answer = await injectWithLogin(app, await make(), 'GET', '/__test__/whoami');
       assert.deepEqual(answer, { ErrorCode: 1, message: 'dologout' }, name);
     }
+  });
+});
+
+describe('POST /account/logout', () => {
+  it('ends exactly the login it is sent with, not the member’s other logins nor anyone else’s', async (t) => {
+    const { app } = await startApp(t);
+    const phone = await login(app);
+    const tablet = await login(app);
+    const other = await login(app, SECOND.mobile);
+    const whoami = (session: Session) => injectWithLogin(app, session, 'GET', '/__test__/whoami');
+
+    const answer = await injectWithLogin(app, phone, 'POST', '/account/logout');
+    assert.deepEqual(answer, { ErrorCode: 0, message: LOGGED_OUT });
+    assert.deepEqual(await whoami(phone), { ErrorCode: 1, message: 'dologout' });
+    assert.deepEqual(
+      [(await whoami(tablet)).userid, (await whoami(other)).userid],
+      [FIRST.id, SECOND.id],
+    );
+    // Sent again with the ended token it is just another dead login.
+    assert.deepEqual(await injectWithLogin(app, phone, 'POST', '/account/logout'), {
+      ErrorCode: 1,
+      message: 'dologout',
+    });
+    assert.equal((await whoami(tablet)).ErrorCode, 0);
   });
 });
 

@@ -85,13 +85,29 @@ async function market(
   };
 }
 
-const buy = (app: App, s: Session, number: string | number, password = FUND_PASSWORD) =>
-  injectWithLogin(app, s, 'POST', '/trade/buy', { trade_password: password, number });
+/** The optional idempotency key of a fund action. */
+type Keyed = { request_key?: string };
 
-const sell = (app: App, s: Session, showid: string, n: string | number, password = FUND_PASSWORD) =>
+const buy = (
+  app: App,
+  s: Session,
+  number: string | number,
+  password = FUND_PASSWORD,
+  keyed: Keyed = {},
+) => injectWithLogin(app, s, 'POST', '/trade/buy', { trade_password: password, number, ...keyed });
+
+const sell = (
+  app: App,
+  s: Session,
+  showid: string,
+  n: string | number,
+  password = FUND_PASSWORD,
+  keyed: Keyed = {},
+) =>
   injectWithLogin(app, s, 'POST', `/trade/sell?id=${showid}`, {
     trade_password: password,
     trade_number: n,
+    ...keyed,
   });
 
 const cancel = (app: App, s: Session, showid: string) =>
@@ -773,5 +789,127 @@ describe('races between requests', () => {
       usdtFrozen: r.before.buyer.usdtFrozen - units(5),
     });
     await assertBooksBalance(r.app.db);
+  });
+});
+
+describe('retries under a request key', () => {
+  const KEY = '2f1c7a9e-4b3d-4e8a-9c61-0d5b7e3f2a18';
+  const OTHER_KEY = 'b7e0c3d1-9a2f-4c5e-8d16-3f4a5b6c7d8e';
+
+  /** A market with an order of 10 by SECOND that FIRST can fill, and a look at all the books. */
+  async function keyed(t: Parameters<typeof startApp>[0], options: HarnessOptions = {}) {
+    const m = await market(t, options);
+    const [buyer, seller] = [await m.as(SECOND), await m.as(FIRST)];
+    const showid = await placeOrder(m.app, buyer, 10);
+    const books = async () => ({
+      ledger: (await m.app.db.selectFrom('ledger').select('id').execute()).length,
+      orders: await m.app.db.selectFrom('buy_orders').selectAll().orderBy('id').execute(),
+      trades: (await m.app.db.selectFrom('trades').select('id').execute()).length,
+      buyer: await holdings(m.app, SECOND.id),
+      seller: await holdings(m.app, FIRST.id),
+    });
+    const actions = {
+      // The sale fills the order: a retry that ran again would be refused, not replayed.
+      sell: (key = KEY, password = FUND_PASSWORD) =>
+        sell(m.app, seller, showid, 10, password, { request_key: key }),
+      buy: (key = KEY, password = FUND_PASSWORD) =>
+        buy(m.app, buyer, 3, password, { request_key: key }),
+    };
+    return { ...m, buyer, seller, showid, books, actions };
+  }
+
+  const ACTIONS = [
+    ['sell', TRADE_TEXT.sold],
+    ['buy', TRADE_TEXT.published],
+  ] as const;
+
+  for (const [action, message] of ACTIONS) {
+    it(`a ${action} sent twice with one key, one after the other, books once and answers the same`, async (t) => {
+      const k = await keyed(t);
+      const before = await k.books();
+      const first = await k.actions[action]();
+      okAnswer(first, message);
+      const after = await k.books();
+      assert.notDeepEqual(after, before);
+      assert.deepEqual(await k.actions[action](), first);
+      assert.deepEqual(await k.books(), after);
+      await assertBooksBalance(k.app.db);
+    });
+
+    it(`a ${action} sent twice with one key at once books once and answers the same`, async (t) => {
+      const gate = await gatedPasswords();
+      const k = await keyed(t, { passwords: gate.passwords });
+      const before = await k.books();
+      gate.hold();
+      const tries = [k.actions[action](), k.actions[action]()];
+      // Both found the key unanswered and wait at the fund password.
+      await gate.waiting(2);
+      gate.release();
+      const [first, second] = await Promise.all(tries);
+      okAnswer(first as Envelope, message);
+      assert.deepEqual(second, first);
+      const after = await k.books();
+      const once =
+        action === 'sell'
+          ? { trades: before.trades + 1, orders: before.orders.length, seller: -units(10) }
+          : { trades: before.trades, orders: before.orders.length + 1, seller: 0 };
+      assert.deepEqual(
+        {
+          trades: after.trades,
+          orders: after.orders.length,
+          seller: after.seller.coin - before.seller.coin,
+        },
+        once,
+      );
+      await assertBooksBalance(k.app.db);
+      await assertFrozenMatchesOrders(k.app);
+    });
+
+    it(`a ${action} refused at first is judged afresh when retried with its key`, async (t) => {
+      const k = await keyed(t);
+      const before = await k.books();
+      refused(await k.actions[action](KEY, '000000'), WRONG_FUND_PASSWORD);
+      assert.deepEqual(await k.books(), before);
+      okAnswer(await k.actions[action](), message);
+      const after = await k.books();
+      assert.notDeepEqual(after, before);
+      okAnswer(await k.actions[action](), message);
+      assert.deepEqual(await k.books(), after);
+    });
+  }
+
+  it('books each key of its own, and an old key as new', async (t) => {
+    const k = await keyed(t);
+    const orders = async () =>
+      (await k.books()).orders.filter((order) => order.member_id === SECOND.id).length;
+    const before = await orders();
+    for (const key of [KEY, OTHER_KEY, KEY])
+      okAnswer(await k.actions.buy(key), TRADE_TEXT.published);
+    assert.equal(await orders(), before + 2);
+    k.clock.advance(DAY);
+    okAnswer(await k.actions.buy(KEY), TRADE_TEXT.published);
+    assert.equal(await orders(), before + 3);
+    // Rows older than a day went on the way.
+    const rows = await k.app.db.selectFrom('request_keys').select('request_key').execute();
+    assert.deepEqual(
+      rows.map((row) => row.request_key),
+      [KEY],
+    );
+    await assertBooksBalance(k.app.db);
+  });
+
+  it('keeps keys per member, and refuses a key of another action or of the wrong form', async (t) => {
+    const k = await keyed(t);
+    okAnswer(await k.actions.buy(), TRADE_TEXT.published);
+    const before = await k.books();
+    const buyerSells = sell(k.app, k.buyer, k.showid, 1, FUND_PASSWORD, { request_key: KEY });
+    refused(await buyerSells, '请求标识已用于其他操作');
+    for (const key of ['short', 'x'.repeat(65), 'with space in it', '键'.repeat(10)]) {
+      refused(await k.actions.buy(key), '请求标识无效', key);
+    }
+    assert.deepEqual(await k.books(), before);
+    // The seller's own use of the same text is his key, not the buyer's.
+    okAnswer(await k.actions.sell(), TRADE_TEXT.sold);
+    assert.equal((await k.books()).trades, before.trades + 1);
   });
 });

@@ -8,7 +8,7 @@
  */
 import { computed, ref } from 'vue';
 import { copyText, device, hasPage, modal, open, restartAt, toast } from '@/platform';
-import { get } from '@/utils';
+import { get, revokeLogin } from '@/utils';
 import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
 import { safeUrl } from '@/utils/safeUrl';
 import type { PagePath } from '@/config/pages';
@@ -205,6 +205,7 @@ export function useAccountHome() {
   async function logout(): Promise<void> {
     const choice = await modal({ title: '', content: '您确定退出当前账号？' });
     if (!choice.confirm) return;
+    await revokeLogin();
     await store.logout();
     await restartAt(LOGIN_PAGE);
   }

@@ -14,7 +14,10 @@
  *   - `submit(path, fields, onSuccess, { loading? })`: the whole fund action in one call: the
  *     guard, the POST with the fields built from the password, then on success the close and
  *     `onSuccess(answer)`, otherwise the server's message in the sheet ("网络连接失败" when no
- *     answer came). A page with steps of its own uses `onSend` (below) instead.
+ *     answer came). Every try carries `request_key`, one per confirmation: made for the first
+ *     try after the sheet opens, the same on every try while it stays open (a try whose answer
+ *     was lost may have gone through), a new one after a success or once the sheet closes. A
+ *     page with steps of its own uses `onSend` (below) instead.
  *   // template, anywhere inside <AppPage>: <TradePasswordSheet instance="buycoin" />
  *
  *   - `open(value?)` shows the overlay and, where the instance has a display event, sends it `value`.
@@ -72,6 +75,7 @@ import {
 } from '@/utils/answers';
 import { bus } from '@/utils/bus';
 import { plainNumber } from '@/utils/number';
+import { newRequestKey } from '@/utils/requestKey';
 
 /** The overlay view itself: shown above its page, hidden, and nothing more. */
 export interface SheetOverlay {
@@ -172,11 +176,18 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
   let closedDuringSend = false;
   let releaseTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  // The idempotency key of the confirmation under way; null until its first try.
+  let requestKey: string | null = null;
 
   const close = (): void => {
     closedDuringSend = true;
+    requestKey = null;
     bus.emit(events.close);
   };
+  // Closed by its own cross or by the page, the sheet opens next for another confirmation.
+  const stopKeyOnShow = overlay.onShow(() => {
+    requestKey = null;
+  });
 
   const error = (message: string): void => {
     if (events.error) bus.emit(events.error, message);
@@ -230,6 +241,7 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
 
   onScopeDispose(() => {
     disposed = true;
+    stopKeyOnShow();
     bus.off(events.send, onSendListener);
     if (events.reset) bus.off(events.reset, onResetListener);
     if (releaseTimer) clearTimeout(releaseTimer);
@@ -255,7 +267,10 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
       const send = post as (path: string, data: object) => Promise<AnswerAt<typeof path>>;
       handler = async (password) => {
         const address = typeof path === 'function' ? path() : path;
-        const answer = await attempt(send(address, fields(password)));
+        requestKey ??= newRequestKey();
+        const answer = await attempt(
+          send(address, { ...fields(password), request_key: requestKey }),
+        );
         if (!answer) error(NO_CONNECTION);
         else if (!isSuccess(answer)) error(messageOf(answer));
         else {

@@ -147,6 +147,7 @@ async function forcedLogout(): Promise<void> {
   }
   loggingOut = true;
   await dismissAll().catch(() => undefined);
+  await revokeLogin();
   await storage.clear().catch(() => undefined);
   useLoginStore().forget();
   await restartAt(LOGIN_PAGE);
@@ -189,16 +190,15 @@ function judge<T extends object>(answer: unknown): Promise<ApiResponse<T>> {
   return Promise.resolve(answer as ApiResponse<T>);
 }
 
-async function request(
+/** The address and the fetch options of a form request: the caller's fields, then `common`. */
+function formRequest(
   method: 'GET' | 'POST',
   path: string,
   data: Fields,
-): Promise<ApiResponse<object>> {
+  common: Record<string, string>,
+): [string, RequestInit] {
   // The caller's fields first, so the added ones win over a caller field of the same name.
-  const merged = new URLSearchParams({
-    ...Object.fromEntries(encodeFields(data)),
-    ...(await commonFields()),
-  });
+  const merged = new URLSearchParams({ ...Object.fromEntries(encodeFields(data)), ...common });
   let url = host + path;
   const init: RequestInit = { method, headers: { 'content-type': FORM } };
   if (method === 'GET') {
@@ -210,8 +210,37 @@ async function request(
   } else {
     init.body = merged.toString();
   }
+  return [url, init];
+}
+
+async function request(
+  method: 'GET' | 'POST',
+  path: string,
+  data: Fields,
+): Promise<ApiResponse<object>> {
+  const [url, init] = formRequest(method, path, data, await commonFields());
   const body = await exchange('request', url, init, NETWORK_TIMEOUT.request);
   return judge<object>(parseAnswer(body));
+}
+
+const LOGOUT_PATH: PostPath = '/account/logout';
+
+/**
+ * Ends the stored login on the server too, so its token is worthless from now on. The
+ * login fields are read at once, and the one request is on its way when this resolves,
+ * so the caller may clear storage right after. Nothing waits for it and its answer is
+ * not judged: a "dologout" to it must not start a forced logout, and whether it arrives
+ * changes nothing on the phone. Never rejects.
+ */
+export async function revokeLogin(): Promise<void> {
+  try {
+    const common = await commonFields();
+    if (!common.auth_key) return;
+    const [url, init] = formRequest('POST', LOGOUT_PATH, {}, common);
+    void exchange('request', url, init, NETWORK_TIMEOUT.request).catch(() => undefined);
+  } catch {
+    // no device facts or no storage: the login still ends on the phone
+  }
 }
 
 /**

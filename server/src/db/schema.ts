@@ -168,6 +168,16 @@ export interface DemoSmsTable {
   sent_at: number;
 }
 
+/** A fund action's answer under its idempotency key; `answer` is the envelope as JSON. */
+export interface RequestKeysTable {
+  id: Generated<number>;
+  member_id: number;
+  request_key: string;
+  path: string;
+  answer: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -190,6 +200,7 @@ export interface Database {
   buy_orders: BuyOrdersTable;
   trades: TradesTable;
   demo_sms: DemoSmsTable;
+  request_keys: RequestKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

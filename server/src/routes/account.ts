@@ -1,7 +1,7 @@
 // Account area: "/account/*", the member's home tab and profile.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
-import { field, text } from '../fields.js';
+import { callerOf, field, fieldsOf, text } from '../fields.js';
 import {
   acceptAvatarUpload,
   accountHome,
@@ -11,6 +11,7 @@ import {
   NICKNAME_TEXT,
   saveNickname,
 } from '../services/account.js';
+import { LOGGED_OUT, revokeLoginToken } from '../services/tokens.js';
 import { refusalOf } from '../services/uploads.js';
 import { route } from './route.js';
 
@@ -26,6 +27,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   route(app, '/account/nickname-save', async (request) => {
     await saveNickname(app.db, request.memberId, field(request, 'value'));
     return ok({}, NICKNAME_TEXT.saved);
+  });
+
+  route(app, '/account/logout', async (request) => {
+    const { authKey } = callerOf(fieldsOf(request));
+    await revokeLoginToken(app.db, request.memberId, authKey, app.now());
+    return ok({}, LOGGED_OUT);
   });
 
   route(app, '/account/upload-file', async (request) => {

@@ -37,6 +37,7 @@ export const ENDPOINT_METHODS: { readonly [P in ApiPath]: AllEndpoints[P]['metho
   '/account/setting': 'GET',
   '/account/nickname-save': 'POST',
   '/account/upload-file': 'UPLOAD',
+  '/account/logout': 'POST',
   '/safe/config': 'GET',
   '/safe/check-old-phone': 'POST',
   '/safe/change-phone': 'POST',

@@ -21,6 +21,8 @@ import {
   type TradeReader,
 } from '../services/tradeBoard.js';
 import { tradeviewContent } from '../services/tradeviewPage.js';
+import type { KeyedRequest } from '../services/requestKeys.js';
+import { fundRoute } from './fundRoute.js';
 import { route } from './route.js';
 
 /** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
@@ -59,9 +61,10 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
     member: request.memberId,
     now: app.now(),
   });
-  const fundAction = (request: FastifyRequest): TradeContext => ({
+  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest): TradeContext => ({
     ...reader(request),
     passwords: app.passwords,
+    keyed,
   });
 
   route(app, '/trade/index', async (request) => {
@@ -70,19 +73,23 @@ export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
     return ok(await tradeIndex(reader(request), query));
   });
 
-  route(app, '/trade/buy', async (request) => {
-    await publishBuyOrder(fundAction(request), buyCommand(fieldsOf(request)));
-    return ok({}, TRADE_TEXT.published);
-  });
+  fundRoute(
+    app,
+    '/trade/buy',
+    (request, keyed) => publishBuyOrder(fundAction(request, keyed), buyCommand(fieldsOf(request))),
+    () => ok({}, TRADE_TEXT.published),
+  );
 
   route(app, '/trade/view', async (request) =>
     ok(await tradeView(reader(request), field(request, 'showid'))),
   );
 
-  route(app, '/trade/sell', async (request) => {
-    await sellToOrder(fundAction(request), sellCommand(fieldsOf(request)));
-    return ok({}, TRADE_TEXT.sold);
-  });
+  fundRoute(
+    app,
+    '/trade/sell',
+    (request, keyed) => sellToOrder(fundAction(request, keyed), sellCommand(fieldsOf(request))),
+    () => ok({}, TRADE_TEXT.sold),
+  );
 
   route(app, '/trade/log', async (request) => {
     const fields = fieldsOf(request);

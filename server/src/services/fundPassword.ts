@@ -7,6 +7,7 @@ import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { memberById } from './members.js';
 import type { Passwords } from './passwords.js';
+import { claimKey, keepAnswer, type KeyedRequest } from './requestKeys.js';
 import { clearFailures, throttled, type Window } from './throttle.js';
 import { HOUR } from './time.js';
 
@@ -23,6 +24,8 @@ export interface FundContext {
   passwords: Passwords;
   member: number;
   now: number;
+  /** The request's idempotency key, when it came with one (routes/fundRoute.ts). */
+  keyed?: KeyedRequest;
 }
 
 /**
@@ -52,7 +55,8 @@ export async function checkFundPassword(ctx: FundContext, password: string): Pro
 /**
  * Checks the fund password, then runs `work` in one transaction: the action of a
  * confirmed request stands or falls as a whole, and a wrong password changes nothing
- * but its counted try.
+ * but its counted try. Under an idempotency key the same transaction first claims the
+ * key and last keeps the answer, so the answer is kept exactly when the effect is.
  */
 export async function withFundPassword<T>(
   ctx: FundContext,
@@ -60,7 +64,14 @@ export async function withFundPassword<T>(
   work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   await checkFundPassword(ctx, password);
-  return transaction(ctx.db, work);
+  const { keyed } = ctx;
+  if (!keyed) return transaction(ctx.db, work);
+  return transaction(ctx.db, async (trx) => {
+    await claimKey(trx, ctx, keyed);
+    const result = await work(trx);
+    await keepAnswer(trx, ctx, keyed, keyed.answerOf(result));
+    return result;
+  });
 }
 
 /** Forgets the member's wrong tries (a new fund password was just set). */

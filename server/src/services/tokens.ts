@@ -8,6 +8,7 @@ import { memberByMobile } from './members.js';
 import { DAY } from './time.js';
 
 export const LOGIN_TOKEN_LIFETIME = 30 * DAY;
+export const LOGGED_OUT = '已退出登录';
 export const BAD_APP_TOKEN = '应用令牌无效，请使用正式版客户端';
 
 const sha256 = (value: string): Buffer => createHash('sha256').update(value).digest();
@@ -59,6 +60,22 @@ export async function memberOfToken(
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return row?.member_id ?? null;
+}
+
+/** Ends this one login of the member (a logout); the member's other logins stay. */
+export async function revokeLoginToken(
+  db: Executor,
+  memberId: number,
+  token: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('login_tokens')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every live login of the member but `keep` (the one making the change). Returns how many. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import {
@@ -14,7 +14,15 @@ import { USER_INFO_KEY, useLoginStore } from '@/store/login';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
-vi.mock('@/utils', () => ({ get }));
+// The real API client but for `get`: the logout's request goes through fetch.
+vi.mock('@/utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils')>()),
+  get,
+}));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const figures = (over: Partial<AccountFigures> = {}): AccountFigures => ({
   ...initialFigures(),
@@ -165,31 +173,50 @@ describe('the account home flow', () => {
     expect(fake.toasts).toEqual([{ title: '复制成功', icon: 'none', duration: 1500, mask: false }]);
   });
 
-  it('logs out only on confirmation, clearing storage and restarting at the login page', async () => {
-    await useLoginStore().login({
-      mobile: '13800000001',
-      id: 100001,
-      token: 't',
-      nickname: 'n',
-      needtradePassword: false,
-    });
-    fake.store.set('imgcode', '1234');
-    const home = useAccountHome();
+  it.each([
+    ['answered', async () => new Response('{"ErrorCode":0,"message":"已退出登录"}')],
+    ['failing', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])(
+    'logs out only on confirmation, ending the login on the server first (%s), clearing storage and restarting',
+    async (_case, reply) => {
+      const sent: Array<{ url: string; auth_key: string | null; stored: boolean }> = [];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((url: string, init: RequestInit) => {
+          const auth_key = new URLSearchParams(String(init.body)).get('auth_key');
+          sent.push({ url, auth_key, stored: fake.store.has(USER_INFO_KEY) });
+          return reply();
+        }),
+      );
+      await useLoginStore().login({
+        mobile: '13800000001',
+        id: 100001,
+        token: 't',
+        nickname: 'n',
+        needtradePassword: false,
+      });
+      fake.store.set('imgcode', '1234');
+      const home = useAccountHome();
 
-    fake.modalAnswers.push({ confirm: false, cancel: true });
-    await home.logout();
-    expect(fake.store.has(USER_INFO_KEY)).toBe(true);
-    expect(fake.navigations).toEqual([]);
+      fake.modalAnswers.push({ confirm: false, cancel: true });
+      await home.logout();
+      expect(fake.store.has(USER_INFO_KEY)).toBe(true);
+      expect(fake.navigations).toEqual([]);
+      expect(sent).toEqual([]);
 
-    await home.logout();
-    expect(fake.modals.map((m) => [m.title, m.content])).toEqual([
-      ['', '您确定退出当前账号？'],
-      ['', '您确定退出当前账号？'],
-    ]);
-    expect(fake.store.size).toBe(0);
-    expect(useLoginStore().hasLogin).toBe(false);
-    expect(fake.navigations).toEqual([{ op: 'restartAt', target: '/pages/login/login' }]);
-  });
+      await home.logout();
+      await flushPromises();
+      expect(fake.modals.map((m) => [m.title, m.content])).toEqual([
+        ['', '您确定退出当前账号？'],
+        ['', '您确定退出当前账号？'],
+      ]);
+      expect(sent).toEqual([{ url: '/api/account/logout', auth_key: 't', stored: true }]);
+      expect(fake.store.size).toBe(0);
+      expect(useLoginStore().hasLogin).toBe(false);
+      expect(fake.navigations).toEqual([{ op: 'restartAt', target: '/pages/login/login' }]);
+      expect([fake.toasts, fake.loadings]).toEqual([[], []]);
+    },
+  );
 });
 
 describe('the update check', () => {

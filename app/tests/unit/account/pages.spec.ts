@@ -9,7 +9,7 @@ import { isPageBuilt } from '@/router';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 
 const { get, post } = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
-vi.mock('@/utils', () => ({ get, post }));
+vi.mock('@/utils', () => ({ get, post, revokeLogin: async () => undefined }));
 
 describe('the account pages as mounted', () => {
   enableAutoUnmount(afterEach);

@@ -319,6 +319,8 @@ describe('display lines', () => {
   });
 });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('submit: the fund action in one call', () => {
   function submitting(key: SheetKey) {
     const page = live.run(() => useTradePasswordSheet(key));
@@ -354,12 +356,75 @@ describe('submit: the fund action in one call', () => {
     expect(post).toHaveBeenCalledWith('/trade/sell?id=77', {
       trade_password: '123456',
       trade_number: '3',
+      request_key: expect.stringMatching(UUID),
     });
     expect(card.errormessage.value).toBe(message);
     // The page's steps run with the sheet already closed.
     expect(succeeded.mock.calls).toEqual(success ? [['出售成功', false]] : []);
     vi.advanceTimersByTime(200);
     expect([card.visible.value, sheet.submitstatus.value]).toEqual([!success, false]);
+  });
+
+  describe('the request key', () => {
+    const keys = () =>
+      post.mock.calls.map(([, fields]) => (fields as Record<string, string>).request_key);
+    /** Confirms once with `reply`, and waits until the sheet takes the next confirm. */
+    async function tryOnce(
+      card: ReturnType<typeof submitting>['card'],
+      reply: () => Promise<unknown>,
+    ) {
+      post.mockImplementationOnce(reply);
+      card.confirm();
+      await flushPromises();
+      vi.advanceTimersByTime(2000);
+    }
+
+    it('stays the same across lost answers and refusals, and is new after a success', async () => {
+      const { sheet, card } = submitting('sellcoin');
+      await tryOnce(card, () => Promise.reject(NO_ANSWER));
+      await tryOnce(card, () => Promise.reject(NO_ANSWER));
+      await tryOnce(card, async () => answer({}, 2, '资金密码不正确'));
+      await tryOnce(card, async () => answer({}, 0, '出售成功'));
+      expect(card.visible.value).toBe(false);
+      sheet.open({ tradeNO: 3 });
+      card.trade_password.value = '123456';
+      await tryOnce(card, async () => answer({}, 0, '出售成功'));
+      const [first, ...rest] = keys();
+      expect(first).toMatch(UUID);
+      expect(rest.slice(0, 3)).toEqual([first, first, first]);
+      expect(rest[3]).toMatch(UUID);
+      expect(rest[3]).not.toBe(first);
+    });
+
+    it('is new once the sheet was closed without a success', async () => {
+      const { sheet, card } = submitting('sellcoin');
+      await tryOnce(card, () => Promise.reject(NO_ANSWER));
+      card.dismiss();
+      vi.advanceTimersByTime(1000);
+      expect(card.visible.value).toBe(false);
+      sheet.open({ tradeNO: 3 });
+      card.trade_password.value = '123456';
+      await tryOnce(card, () => Promise.reject(NO_ANSWER));
+      const [first, second] = keys();
+      expect(second).toMatch(UUID);
+      expect(second).not.toBe(first);
+    });
+
+    it('is made from getRandomValues where randomUUID is missing', async () => {
+      vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+      try {
+        const { sheet, card } = submitting('sellcoin');
+        await tryOnce(card, async () => answer({}, 0, '出售成功'));
+        sheet.open({ tradeNO: 3 });
+        card.trade_password.value = '123456';
+        await tryOnce(card, async () => answer({}, 0, '出售成功'));
+        const [first, second] = keys();
+        expect([first, second]).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
+        expect(second).not.toBe(first);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 
   it('a second confirm while the request is under way sends nothing', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { doUploadFile, doUploadFiles, formatTime, get, post } from '@/utils';
+import { doUploadFile, doUploadFiles, formatTime, get, post, revokeLogin } from '@/utils';
 import { bus } from '@/utils/bus';
 import { USER_INFO_KEY, useLoginStore } from '@/store/login';
 
@@ -178,6 +178,62 @@ describe('answer rules', () => {
     await expect(get('/trade/kline')).resolves.toBe('<html>502 Bad Gateway</html>');
     answerWith('[1,2]');
     await expect(get('/trade/kline')).resolves.toBe('[1,2]');
+  });
+});
+
+describe('ending the login on the server', () => {
+  /** Answers `/account/logout` by `logout`, anything else with "dologout"; notes whether the login was still stored. */
+  function server(logout: () => Promise<Response>) {
+    const sent: Array<{ url: string; form: Record<string, string>; stored: boolean }> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit = {}) => {
+        const form = Object.fromEntries(new URLSearchParams(String(init.body ?? '')));
+        sent.push({ url, form, stored: fake.store.has(USER_INFO_KEY) });
+        if (url === '/api/account/logout') return logout();
+        return new Response(JSON.stringify({ ErrorCode: 1, message: 'dologout' }));
+      }),
+    );
+    return sent;
+  }
+  const dologout = async () => new Response(JSON.stringify({ ErrorCode: 1, message: 'dologout' }));
+
+  it('a forced logout sends one logout with the old login before clearing, and takes no answer to it as another', async () => {
+    const sent = server(dologout);
+    fake.store.set(USER_INFO_KEY, STORED);
+    void get('/account/index');
+    await flush();
+    expect(sent.map(({ url, stored }) => [url.split('?')[0], stored])).toEqual([
+      ['/api/account/index', true],
+      ['/api/account/logout', true],
+    ]);
+    expect(sent[1]!.form).toEqual({ token: APP_TOKEN, userid: '42', auth_key: 'login-token' });
+    expect([fake.logs.length, fake.dismissAllCalls, fake.navigations.length]).toEqual([1, 1, 1]);
+    expect(fake.store.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['is never answered', () => new Promise<Response>(() => undefined)],
+    ['meets a server without it', async () => new Response('<html>404 Not Found</html>')],
+    ['is refused', async () => new Response(JSON.stringify({ ErrorCode: 2, message: '失败' }))],
+  ])('a logout request that %s changes nothing on the phone', async (_case, logout) => {
+    const sent = server(logout);
+    fake.store.set(USER_INFO_KEY, STORED);
+    void get('/account/index');
+    await flush();
+    expect(sent.filter((s) => s.url === '/api/account/logout')).toHaveLength(1);
+    expect(fake.store.size).toBe(0);
+    expect(fake.navigations).toEqual([{ op: 'restartAt', target: '/pages/login/login' }]);
+    expect([fake.toasts, fake.modals, fake.loadings]).toEqual([[], [], []]);
+  });
+
+  it('sends nothing without a stored login', async () => {
+    const sent = server(dologout);
+    await revokeLogin();
+    fake.store.set(USER_INFO_KEY, { ...STORED, token: '' });
+    await revokeLogin();
+    expect(sent).toEqual([]);
   });
 });
 

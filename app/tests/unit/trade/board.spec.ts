@@ -175,7 +175,11 @@ describe('publishing a buy order', () => {
     await flushPromises();
     bus.off('popup-to-buy-coin-over', closed);
 
-    expect(post).toHaveBeenCalledWith('/trade/buy', { trade_password: '135790', number: '100' });
+    expect(post).toHaveBeenCalledWith('/trade/buy', {
+      trade_password: '135790',
+      number: '100',
+      request_key: expect.any(String),
+    });
     expect(closed).toHaveBeenCalledOnce();
     expect(tab.number.value).toBe('');
     expect(tab.submitstatus.value).toBe(false);

@@ -116,7 +116,10 @@ describe('selling', () => {
     bus.off('popup-to-sell-coin-over', closed);
 
     expect(post.mock.calls).toEqual([
-      ['/trade/sell?id=202506010001', { trade_password: '135790', trade_number: '40' }],
+      [
+        '/trade/sell?id=202506010001',
+        { trade_password: '135790', trade_number: '40', request_key: expect.any(String) },
+      ],
     ]);
     expect(closed).toHaveBeenCalledOnce();
     expect(page.sellsubmitstatus.value).toBe(false);

@@ -1,0 +1,45 @@
+// Registering a fund action: an endpoint whose work runs under the fund password
+// (withFundPassword) and may come with an idempotency key (`request_key`). A try under
+// a key that was answered before gets that answer and runs nothing, not even the
+// checks that come before the fund password (a sold-out order would refuse the retry
+// of the sale that sold it out).
+import type { AnswerOf } from '@tangxi/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Answer } from '../envelope.js';
+import { field } from '../fields.js';
+import {
+  earlierAnswer,
+  Replayed,
+  requestKeyOf,
+  type KeyedRequest,
+} from '../services/requestKeys.js';
+import { route, type ApiPath } from './route.js';
+
+/**
+ * Registers `path` as a fund action: `act` runs the service with `keyed` put into its
+ * FundContext (the service must reach withFundPassword for the key to be kept), and
+ * `answer` turns its result into the answer, the one kept under the key.
+ */
+export function fundRoute<P extends ApiPath, T>(
+  app: FastifyInstance,
+  path: P,
+  act: (request: FastifyRequest, keyed: KeyedRequest | undefined) => Promise<T>,
+  answer: (result: T) => Answer<AnswerOf<P>>,
+): void {
+  route(app, path, async (request) => {
+    const key = requestKeyOf(field(request, 'request_key'));
+    if (key === null) return answer(await act(request, undefined));
+    const owner = { member: request.memberId, now: app.now() };
+    const earlier = await earlierAnswer(app.db, owner, key, path);
+    if (earlier) return earlier as Answer<AnswerOf<P>>;
+    // The result handed to answerOf is what `act`'s work returned inside the transaction.
+    const keyed: KeyedRequest = { key, path, answerOf: (result) => answer(result as T) };
+    try {
+      return answer(await act(request, keyed));
+    } catch (error) {
+      // Another try with the key finished first, while this one waited for the database.
+      if (error instanceof Replayed) return error.answer as Answer<AnswerOf<P>>;
+      throw error;
+    }
+  });
+}
