@@ -81,6 +81,16 @@ const steps = [
       ),
   },
   {
+    name: 'reliability',
+    report: ['tap', join(reports, 'reliability.tap')],
+    run: () =>
+      run(process.execPath, [
+        join(root, 'scripts', 'reliability.mjs'),
+        '--short',
+        `--report=${join(reports, 'reliability.tap')}`,
+      ]),
+  },
+  {
     name: 'e2e',
     report: ['playwright', join(reports, 'e2e.json')],
     run: () =>

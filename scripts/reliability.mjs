@@ -1,0 +1,67 @@
+// npm run reliability: each part of the reliability suite in server/reliability/, one
+// after the other (the secrets part last: it scans what the others logged), each ending
+// with its own "N passed, N failed" line and the whole run with one more.
+// `--short` runs the short form (the npm test step); `--report=FILE` writes the totals
+// as TAP counts for the npm test counter.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, run } from './lib.mjs';
+
+const PARTS = [
+  ['money under concurrency', 'money.rel.ts'],
+  ['ledger model', 'ledgerModel.rel.ts'],
+  ['bad input', 'badInput.rel.ts'],
+  ['auth', 'auth.rel.ts'],
+  ['stored markup', 'markup.rel.ts'],
+  ['crashes', 'crashes.rel.ts'],
+  ['dropped connections', 'dropped.rel.ts'],
+  ['slow clients', 'slowClients.rel.ts'],
+  ['secrets', 'secrets.rel.ts'],
+];
+
+const short = process.argv.includes('--short');
+const report = process.argv.find((arg) => arg.startsWith('--report='))?.slice('--report='.length);
+const server = join(root, 'server');
+const record = join(root, '.cache', 'reliability');
+rmSync(record, { recursive: true, force: true });
+mkdirSync(record, { recursive: true });
+
+const count = (text, name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+
+let passed = 0;
+let failed = 0;
+const started = Date.now();
+console.log(`reliability suite, ${short ? 'short' : 'long'} form`);
+for (const [name, file] of PARTS) {
+  if (!existsSync(join(server, 'reliability', file))) continue;
+  console.log(`\n=== ${name} ===`);
+  const tap = join(record, `${file}.tap`);
+  const code = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      join('reliability', file),
+    ],
+    { cwd: server, env: { ...process.env, RELIABILITY: short ? 'short' : 'long' } },
+  );
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const part = {
+    passed: count(text, 'pass'),
+    failed: count(text, 'fail') + count(text, 'cancelled'),
+  };
+  if (code !== 0 && part.failed === 0) part.failed = 1;
+  passed += part.passed;
+  failed += part.failed;
+  console.log(`${name}: ${part.passed} passed, ${part.failed} failed`);
+}
+
+console.log(`\nreliability suite took ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(`${passed} passed, ${failed} failed`);
+if (report) writeFileSync(report, `# pass ${passed}\n# fail ${failed}\n`);
+process.exit(failed > 0 ? 1 : 0);
