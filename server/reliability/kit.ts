@@ -156,7 +156,7 @@ export async function loginOn(server: string, mobile: string): Promise<FieldValu
 
 /**
  * A digest of every table but `skip`: equal digests mean no row was written, changed or
- * removed. Tables are read in name order and rows in rowid order.
+ * removed. Tables are read in name order, rows sorted by their text.
  */
 export async function digest(db: Executor, skip: readonly string[]): Promise<string> {
   const { rows: tables } = await sql<{ name: string }>`
@@ -166,9 +166,10 @@ export async function digest(db: Executor, skip: readonly string[]): Promise<str
   for (const { name } of tables) {
     if (skip.includes(name)) continue;
     const { rows } = await sql<Record<string, unknown>>`
-      SELECT * FROM ${sql.table(name)} ORDER BY rowid
+      SELECT * FROM ${sql.table(name)}
     `.execute(db);
-    hash.update(`${name}\n${JSON.stringify(rows)}\n`);
+    const lines = rows.map((row) => JSON.stringify(row)).sort();
+    hash.update(`${name}\n${lines.join('\n')}\n`);
   }
   return hash.digest('hex');
 }
