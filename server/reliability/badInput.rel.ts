@@ -7,23 +7,16 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { EndpointPath } from '@tangxi/contract';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import type { Db } from '../src/db/schema.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { SERVER_BUSY } from '../src/plugins/errors.js';
 import { ENDPOINT_METHODS } from '../src/routes/route.js';
-import {
-  APP_TOKEN,
-  DEFAULTS,
-  DEMO_PASSWORD,
-  login,
-  startApp,
-  type SentFields,
-} from '../test/helpers.js';
+import { APP_TOKEN, login, startApp } from '../test/helpers.js';
 import { digest, figure, isEnvelope, LONG, logFile, remember } from './kit.js';
+import { encode, knownIds, multipart, PATHS, PICTURE, samples, type Fields } from './samples.js';
 
 const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
-const FUND = DEFAULTS.demoFundPassword;
 
 /**
  * Tables a refused request may write: `attempts` holds the throttles' reserved and
@@ -32,67 +25,6 @@ const FUND = DEFAULTS.demoFundPassword;
  */
 const MAY_WRITE = ['attempts'];
 const SMS_TRIES = 'sms_codes';
-
-/** A 1×1 PNG. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Known {
-  othersOrder: string;
-  ownOrder: string;
-  ownTxid: string;
-}
-
-/** A plausible request of each route: the starting point every case takes apart. */
-function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
-  return {
-    '/public/tokens': { mobile: FIRST.mobile, password: DEMO_PASSWORD },
-    '/public/update': { appid: 'tangxi', version: '1.0.0', imei: 'device-1' },
-    '/public/send-sms': { type: 'register', mobile: '13900000009' },
-    '/public/sigup': {
-      mobile: '13900000009',
-      password: 'abc12345',
-      trade_password: '246810',
-      invitecode: 'TX8K2M',
-      verification_code: '123456',
-    },
-    '/public/reset-password': {
-      mobile: FIRST.mobile,
-      password: 'abc12345',
-      verification_code: '123456',
-    },
-    '/public/xieyiurl': {},
-    '/account/index': {},
-    '/account/setting': {},
-    '/account/nickname-save': { value: '新的昵称' },
-    '/account/upload-file': { type: 'avatar' },
-    '/safe/config': {},
-    '/safe/check-old-phone': { mobileverifycode: '123456' },
-    '/safe/change-phone': {
-      mobile: '13900000008',
-      mobileverifycode: '123456',
-      mobile_reset_token: 'a'.repeat(64),
-    },
-    '/safe/change-password': {
-      type: 'login',
-      mobileverifycode: '123456',
-      new_password: 'abc12345',
-    },
-    '/main/main': { type: 'hot', ids: '1,2' },
-    '/main/read-bag-status': { id: 1 },
-    '/main/read-bag': { id: 2 },
-    '/trade/index': { keyword: '', lastid: 0 },
-    '/trade/buy': { number: 1, trade_password: FUND },
-    '/trade/view': { showid: known.othersOrder },
-    '/trade/sell': { id: known.othersOrder, trade_number: 1, trade_password: FUND },
-    '/trade/log': { type: 'all', lastid: 0 },
-    '/trade/cancle': { id: known.ownOrder },
-    '/trade/kline': {},
-    '/virtualcoin/tradeview': { txid: known.ownTxid, symbol: 'RUVO' },
-  };
-}
 
 const KB10 = 'x'.repeat(10 * 1024);
 const MB1 = 'y'.repeat(1024 * 1024);
@@ -140,34 +72,6 @@ interface Case {
   name: string;
   request: InjectOptions;
   /** Only a request that sends the login of the member may change the member's data. */
-}
-
-type Fields = Record<string, string | string[]>;
-
-function encode(fields: Fields): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(fields)) {
-    for (const item of Array.isArray(value) ? value : [value]) params.append(key, item);
-  }
-  return params.toString();
-}
-
-function multipart(parts: Array<{ name: string; value: string | Buffer; filename?: string }>) {
-  const boundary = '----reliability7d1';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const file = part.filename === undefined ? '' : `; filename="${part.filename}"`;
-    const type = part.filename === undefined ? '' : '\r\nContent-Type: image/png';
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`,
-      ),
-      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { boundary, body: Buffer.concat(chunks) };
 }
 
 /** The cases of one route, from its sample. */
@@ -318,28 +222,6 @@ async function stateOf(db: Db): Promise<string> {
   return `${rest} ${JSON.stringify(codes)}`;
 }
 
-async function knownIds(app: FastifyInstance): Promise<Known> {
-  const db = app.db;
-  const others = await db
-    .selectFrom('buy_orders')
-    .select('showid')
-    .where('member_id', '<>', FIRST.id)
-    .where('status', 'in', [0, 1])
-    .executeTakeFirstOrThrow();
-  const own = await db
-    .selectFrom('buy_orders')
-    .select('showid')
-    .where('member_id', '=', FIRST.id)
-    .where('status', 'in', [0, 1])
-    .executeTakeFirstOrThrow();
-  const trade = await db
-    .selectFrom('trades')
-    .select('txid')
-    .where((eb) => eb.or([eb('buyer_id', '=', FIRST.id), eb('seller_id', '=', FIRST.id)]))
-    .executeTakeFirstOrThrow();
-  return { othersOrder: others.showid, ownOrder: own.showid, ownTxid: trade.txid };
-}
-
 /**
  * A broken multipart body sent to the upload route is still answered as a server fault;
  * those cases run and report, as a todo, until uploads answer them "请求格式错误".
@@ -359,10 +241,6 @@ function faultOf(status: number, body: unknown, unchanged: boolean, noNewFile: b
   if (!noNewFile) return `refused ("${message}") but a file was left`;
   return null;
 }
-
-const PATHS = (Object.keys(ENDPOINT_METHODS) as Array<keyof typeof ENDPOINT_METHODS>).filter(
-  (p): p is EndpointPath => !p.startsWith('/__'),
-);
 
 describe('bad input on every /api route', () => {
   let total = 0;
