@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_MOBILE, expect, openHome, test, toastText } from './fixtures';
+import { DEMO_MOBILE, expect, openHome, pickWidePicture, test, toastText } from './fixtures';
 
 const NEW_FUND_PASSWORD = '246810';
 
@@ -27,7 +27,7 @@ async function changeFundPassword(page: Page, url: string): Promise<void> {
   await form.getByText('确认修改', { exact: true }).tap();
 }
 
-const accountHome = (page: Page) => page.locator('.account');
+const accountHome = (page: Page) => page.getByRole('region', { name: '我的' });
 
 /** Presses at (x, y), moves by (dx, dy) in a few steps and lets go. */
 async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
@@ -65,7 +65,7 @@ test.describe('the account tab', () => {
       .tap();
     await expect(page).toHaveURL(/\/pages\/account\/index$/);
     await accountHome(page).getByText('安全退出', { exact: true }).tap();
-    await page.locator('ion-alert').getByText('确定', { exact: true }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
     // Only the login page's fresh picture code may be stored again.
@@ -95,32 +95,20 @@ test.describe('the account tab', () => {
     await page.locator('ion-tab-bar').getByText('我的', { exact: true }).tap();
     await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
 
-    // A wide picture, drawn by the browser itself.
-    const picture = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 400;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#3366cc';
-      context.fillRect(0, 0, 800, 400);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await accountHome(page).getByRole('button', { name: '修改头像' }).tap();
-    await (
-      await chooser
-    ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+    await pickWidePicture(page, () =>
+      accountHome(page).getByRole('button', { name: '修改头像' }).tap(),
+    );
 
-    const frame = page.locator('.frame');
+    const frame = page.getByRole('group', { name: '裁剪框' });
     await expect(frame).toBeVisible();
     // The wide picture's frame starts at the stage's left edge once the page has slid in.
     await expect.poll(async () => Math.round((await frame.boundingBox())?.x ?? -1)).toBe(0);
     const start = (await frame.boundingBox())!;
     expect(Math.round(start.width)).toBe(Math.round(start.height));
 
-    // The corner mark 30 px to the left and 10 up shrinks the square by 30; then the frame moves right.
-    const corner = (await page.locator('.corner-br').boundingBox())!;
-    await drag(page, corner.x + corner.width / 2, corner.y + corner.height / 2, -30, -10);
+    // The frame's bottom-right corner mark, 30 px to the left and 10 up, shrinks the square by 30;
+    // then the frame moves right.
+    await drag(page, start.x + start.width - 6, start.y + start.height - 6, -30, -10);
     const shrunk = (await frame.boundingBox())!;
     expect([start.width - shrunk.width, start.height - shrunk.height].map(Math.round)).toEqual([
       30, 30,
@@ -130,7 +118,7 @@ test.describe('the account tab', () => {
 
     await page.getByText('保存头像', { exact: true }).tap();
     await expect(page).toHaveURL(/\/pages\/account\/index$/);
-    const avatar = accountHome(page).locator('.avatar img');
+    const avatar = accountHome(page).getByRole('button', { name: '修改头像' }).locator('img');
     await expect(avatar).toHaveAttribute('src', /\/uploads\//);
     const size = await avatar.evaluate(async (img: HTMLImageElement) => {
       await img.decode();

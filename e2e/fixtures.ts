@@ -192,3 +192,38 @@ export async function pictureCode(page: Page): Promise<string> {
     return raw;
   }
 }
+
+/**
+ * Picks a wide 800 × 400 PNG, drawn by the browser itself, in the file chooser that
+ * `pick` opens.
+ */
+export async function pickWidePicture(page: Page, pick: () => Promise<void>): Promise<void> {
+  const picture = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 400;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3366cc';
+    context.fillRect(0, 0, 800, 400);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await pick();
+  await (
+    await chooser
+  ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+}
+
+/** The `txid` of the member's first fill, as the trade log page receives it (the log is left open). */
+export async function firstFill(page: Page, url: string): Promise<string> {
+  const answer = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/api/trade/log'),
+  );
+  await page.goto(url + '/pages/trade/log');
+  const { completed = [] } = (await (await answer).json()) as {
+    completed?: { txid: string }[];
+  };
+  const fill = completed.find((record) => record.txid !== '');
+  expect(fill, 'the demo member has a fill').toBeDefined();
+  return fill!.txid;
+}

@@ -3,17 +3,21 @@
  * accessibility violation and no tappable control under 44 × 44 px. The sheets
  * are checked open, over their pages.
  */
-import type { Page } from '@playwright/test';
-import { expect, openHome, storeLogin, test } from './fixtures';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expect, firstFill, openHome, pickWidePicture, storeLogin, test } from './fixtures';
 import { seriousViolations, smallTapTargets } from './audit';
 
 interface Visit {
+  /** The file under app/src/ that draws what is checked, without ".vue". */
+  file: string;
   /** The address opened, or how the page is reached from the home tab. */
-  open: string | ((page: Page) => Promise<void>);
+  open: string | ((page: Page, url: string) => Promise<void>);
   /** Opened with the demo member's login stored. */
   member: boolean;
   /** Shown once the page is ready. */
-  ready: (page: Page) => ReturnType<Page['getByText']>;
+  ready: (page: Page) => Locator;
 }
 
 const text = (value: string) => (page: Page) => page.getByText(value, { exact: true }).first();
@@ -21,6 +25,12 @@ const placeholder = (value: string) => (page: Page) => page.getByPlaceholder(val
 const tab = (name: string) => async (page: Page) => {
   await page.locator('ion-tab-bar').getByText(name, { exact: true }).tap();
 };
+
+/** Opens the sell page of the first order on the board. */
+async function openSellPage(page: Page): Promise<void> {
+  await tab('交易')(page);
+  await page.getByText('出售', { exact: true }).first().tap();
+}
 
 async function openBuySheet(page: Page): Promise<void> {
   await tab('交易')(page);
@@ -31,11 +41,13 @@ async function openBuySheet(page: Page): Promise<void> {
 
 const VISITS: Record<string, Visit> = {
   'the login page': {
+    file: 'pages/login/login',
     open: '/pages/login/login',
     member: false,
     ready: placeholder('请输入手机号'),
   },
   'the dialling-code sheet': {
+    file: 'components/DialCodePicker',
     open: async (page) => {
       await page.getByRole('button', { name: /^\+\d+/ }).tap();
       await expect(page.getByText('确定', { exact: true })).toBeVisible();
@@ -44,24 +56,43 @@ const VISITS: Record<string, Visit> = {
     ready: text('取消'),
   },
   'the registration page': {
+    file: 'pages/login/signup',
     open: '/pages/login/signup',
     member: false,
     ready: placeholder('请输入手机号码'),
   },
   'the password recovery page': {
+    file: 'pages/login/forget',
     open: '/pages/login/forget',
     member: false,
     ready: placeholder('请输入验证码'),
   },
-  'the feed': { open: '/pages/main/main', member: true, ready: text('推荐') },
-  'the market tab': { open: tab('市场'), member: true, ready: text('市场') },
-  'the trade tab': { open: tab('交易'), member: true, ready: text('出售') },
+  'the feed': {
+    file: 'pages/main/main',
+    open: '/pages/main/main',
+    member: true,
+    ready: text('推荐'),
+  },
+  'the market tab': {
+    file: 'pages/main/market',
+    open: tab('市场'),
+    member: true,
+    ready: text('市场'),
+  },
+  'the trade tab': {
+    file: 'pages/main/trade',
+    open: tab('交易'),
+    member: true,
+    ready: text('出售'),
+  },
   'the fund-password sheet': {
+    file: 'pages/main/subNvue/popup',
     open: openBuySheet,
     member: true,
     ready: placeholder('请输入资金密码'),
   },
   'the fund-password sheet after a wrong password': {
+    file: 'pages/main/subNvue/popup',
     open: async (page) => {
       await openBuySheet(page);
       await page.getByPlaceholder('请输入资金密码').fill('000000');
@@ -71,39 +102,124 @@ const VISITS: Record<string, Visit> = {
     ready: text('忘记密码'),
   },
   'the sell page': {
-    open: async (page) => {
-      await tab('交易')(page);
-      await page.getByText('出售', { exact: true }).first().tap();
-    },
+    file: 'pages/trade/sell',
+    open: openSellPage,
     member: true,
     ready: placeholder('请输入RUVO币数量'),
   },
-  'the K-line page': { open: '/pages/trade/kline', member: true, ready: text('今日价格') },
-  'the trade log': { open: '/pages/trade/log?tabIndex=1', member: true, ready: text('交易记录') },
-  'the account tab': { open: tab('我的'), member: true, ready: text('账户设置') },
-  'the settings page': { open: '/pages/account/setting', member: true, ready: text('直属上级ID') },
+  'the sell sheet': {
+    file: 'pages/trade/subNvue/popupsell',
+    open: async (page) => {
+      await openSellPage(page);
+      await page.getByRole('textbox', { name: 'RUVO数量：' }).fill('10');
+      await page.getByText('提交出售', { exact: true }).tap();
+    },
+    member: true,
+    ready: (page) => page.getByRole('dialog', { name: '确认出售' }),
+  },
+  'the K-line page': {
+    file: 'pages/trade/kline',
+    open: '/pages/trade/kline',
+    member: true,
+    ready: text('今日价格'),
+  },
+  'the trade log': {
+    file: 'pages/trade/log',
+    open: '/pages/trade/log?tabIndex=1',
+    member: true,
+    ready: text('交易记录'),
+  },
+  'the account tab': {
+    file: 'pages/account/index',
+    open: tab('我的'),
+    member: true,
+    ready: text('账户设置'),
+  },
+  'the settings page': {
+    file: 'pages/account/setting',
+    open: '/pages/account/setting',
+    member: true,
+    ready: text('直属上级ID'),
+  },
   'the nickname page': {
+    file: 'pages/account/setting_nickname',
     open: '/pages/account/setting_nickname',
     member: true,
     ready: placeholder('请输入昵称'),
   },
-  'the security page': { open: '/pages/safe/safe', member: true, ready: text('修改资金密码') },
+  'the security page': {
+    file: 'pages/safe/safe',
+    open: '/pages/safe/safe',
+    member: true,
+    ready: text('修改资金密码'),
+  },
   'the phone number page': {
+    file: 'pages/safe/mobile',
     open: '/pages/safe/mobile',
     member: true,
     ready: placeholder('请输入验证码'),
   },
   'the fund password page': {
+    file: 'pages/safe/password',
     open: '/pages/safe/password?type=trade',
     member: true,
     ready: placeholder('请再次输入新密码'),
   },
   'the login password page': {
+    file: 'pages/safe/password',
     open: '/pages/safe/password?type=login',
     member: true,
     ready: placeholder('请再次输入新密码'),
   },
-  'the not-found page': { open: '/pages/nowhere', member: true, ready: text('返回首页') },
+  'the transaction view': {
+    file: 'pages/usdt/tradeview',
+    open: async (page, url) => {
+      const txid = await firstFill(page, url);
+      await page.goto(`${url}/pages/usdt/tradeview?txid=${txid}&symbol=RUVO`);
+    },
+    member: true,
+    ready: text('交易号'),
+  },
+  'the transaction view of an unknown transaction': {
+    file: 'pages/usdt/tradeview',
+    open: '/pages/usdt/tradeview?txid=0000&symbol=RUVO',
+    member: true,
+    ready: (page) =>
+      page
+        .getByRole('alert')
+        .filter({ hasText: '交易不存在', has: page.getByRole('button', { name: '返回' }) }),
+  },
+  'the avatar page with a picture picked': {
+    file: 'pages/account/avatar',
+    open: async (page) => {
+      await tab('我的')(page);
+      await pickWidePicture(page, () => page.getByRole('button', { name: '修改头像' }).tap());
+    },
+    member: true,
+    ready: text('保存头像'),
+  },
+  'the agreement': {
+    file: 'pages/login/xieyi',
+    open: '/pages/login/xieyi',
+    member: false,
+    ready: (page) => page.getByTitle('网页文档'),
+  },
+  'the launch guide': {
+    file: 'pages/index/guide',
+    // The clock stands still, so the guide stays up instead of giving way to the login page.
+    open: async (page, url) => {
+      await page.clock.install();
+      await page.goto(url + '/pages/index/guide');
+    },
+    member: false,
+    ready: (page) => page.getByRole('img', { name: '棠溪映点' }),
+  },
+  'the not-found page': {
+    file: 'components/NotFoundPage',
+    open: '/pages/nowhere',
+    member: true,
+    ready: text('返回首页'),
+  },
 };
 
 test.describe('every page is usable by every member', () => {
@@ -114,10 +230,10 @@ test.describe('every page is usable by every member', () => {
         await page.goto(server.url + visit.open);
       } else if (visit.member) {
         await openHome(page, server);
-        await visit.open(page);
+        await visit.open(page, server.url);
       } else {
         await page.goto(server.url + '/pages/login/login');
-        await visit.open(page);
+        await visit.open(page, server.url);
       }
       await expect(visit.ready(page)).toBeVisible();
       // Page transitions and sheets settle before anything is measured.
@@ -134,4 +250,16 @@ test.describe('every page is usable by every member', () => {
       expect(await smallTapTargets(page)).toEqual([]);
     });
   }
+});
+
+/** The page files the router serves and the sheets their pages open, as "pages/<area>/<page>". */
+function pageFiles(folder = join(__dirname, '..', 'app', 'src', 'pages')): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.vue'))
+    .map((file) => 'pages/' + file.replace(/\\/g, '/').replace(/\.vue$/, ''));
+}
+
+test('the sweep visits every page file', () => {
+  const visited = new Set(Object.values(VISITS).map((visit) => visit.file));
+  expect(pageFiles().filter((file) => !visited.has(file))).toEqual([]);
 });

@@ -78,8 +78,8 @@ test.describe('registration', () => {
     await page.getByText('提交注册', { exact: true }).tap();
 
     await expect(page).toHaveURL(/\/pages\/login\/login\?mobile=13900000009$/);
-    await page.locator('ion-alert button').getByText('确定').tap();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(NEW_MOBILE);
 
     await page.getByPlaceholder('请输入登录密码').fill(NEW_PASSWORD);
