@@ -12,12 +12,14 @@ const PARTS = [
   ['ledger model', 'ledgerModel.rel.ts'],
   ['bad input', 'badInput.rel.ts'],
   ['auth', 'auth.rel.ts'],
-  ['stored markup', 'markup.rel.ts'],
   ['crashes', 'crashes.rel.ts'],
   ['dropped connections', 'dropped.rel.ts'],
   ['slow clients', 'slowClients.rel.ts'],
   ['secrets', 'secrets.rel.ts'],
 ];
+
+/** Runs in Chromium over the client's build: its short form is a browser test of npm test. */
+const MARKUP = ['stored markup', join('e2e', 'storedMarkup.e2e.ts')];
 
 const short = process.argv.includes('--short');
 const report = process.argv.find((arg) => arg.startsWith('--report='))?.slice('--report='.length);
@@ -32,7 +34,22 @@ let passed = 0;
 let failed = 0;
 const started = Date.now();
 console.log(`reliability suite, ${short ? 'short' : 'long'} form`);
+async function markup() {
+  console.log(`\n=== ${MARKUP[0]} ===`);
+  const json = join(record, 'markup.json');
+  const code = await run(process.execPath, [join(root, 'scripts', 'e2e.mjs'), MARKUP[1]], {
+    env: { ...process.env, RELIABILITY: 'long', PLAYWRIGHT_JSON_OUTPUT_NAME: json },
+  });
+  const stats = existsSync(json) ? JSON.parse(readFileSync(json, 'utf8')).stats : null;
+  const part = { passed: stats?.expected ?? 0, failed: stats?.unexpected ?? 0 };
+  if (code !== 0 && part.failed === 0) part.failed = 1;
+  passed += part.passed;
+  failed += part.failed;
+  console.log(`${MARKUP[0]}: ${part.passed} passed, ${part.failed} failed`);
+}
+
 for (const [name, file] of PARTS) {
+  if (name === 'secrets' && !short) await markup();
   if (!existsSync(join(server, 'reliability', file))) continue;
   console.log(`\n=== ${name} ===`);
   const tap = join(record, `${file}.tap`);
