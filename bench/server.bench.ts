@@ -6,7 +6,10 @@
 //   (c) the app's GET /api/trade/index: app token, login token, 20 board rows
 //   (d) the app's POST /api/trade/sell: fund password at the production scrypt cost,
 //       the sale written to a database file with the production journal settings
-//   then (c) again while a second load signs members in through POST /api/public/tokens.
+//   then (c) again while a second load signs members in through POST /api/public/tokens;
+//   then SQLite beside PostgreSQL (a throwaway cluster, or the server DATABASE_URL names):
+//   bare Fastify + pg reading the same 20 rows as (b), and (c) and a sale at a lowered
+//   scrypt cost on SQLite, on PostgreSQL with 1 API process and with 4.
 // Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -17,6 +20,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { connectDatabase } from '../server/src/db/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import {
   FUND_PASSWORD,
@@ -137,7 +144,7 @@ interface Figures {
   errors: number;
 }
 
-function cannon(load: Load, seconds: number): autocannon.Instance {
+function cannon(load: Load, seconds: number, connections = CONNECTIONS): autocannon.Instance {
   const { body } = load;
   const request: autocannon.Request = {};
   if (typeof body === 'function') {
@@ -149,7 +156,7 @@ function cannon(load: Load, seconds: number): autocannon.Instance {
     headers: load.headers ?? {},
     ...(typeof body === 'string' ? { body } : {}),
     requests: [request],
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     verifyBody: load.accept,
   });
@@ -178,6 +185,41 @@ async function measure(load: Load): Promise<Figures> {
     refused: result.mismatches,
     errors: result.errors,
   };
+}
+
+/**
+ * One measured run of several loads at once (one per API process, as a load balancer
+ * would spread them), `connections` in all, counted as one.
+ */
+async function measureAll(loads: Load[], connections: number): Promise<Figures> {
+  const latencies: number[] = [];
+  const each = Math.max(1, Math.round(connections / loads.length));
+  const runs = loads.map((load) => {
+    const run = cannon(load, SECONDS, each);
+    run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+      latencies.push(ms);
+    });
+    return run;
+  });
+  const results = await Promise.all(runs);
+  latencies.sort((x, y) => x - y);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const sum = (f: (r: autocannon.Result) => number) => results.reduce((n, r) => n + f(r), 0);
+  return {
+    rps: sum((r) => r.requests.total / r.duration),
+    p50: at(0.5),
+    p99: at(0.99),
+    answered: sum((r) => r.requests.total),
+    refused: sum((r) => r.mismatches),
+    errors: sum((r) => r.errors),
+  };
+}
+
+async function warmUpAll(loads: Load[], connections: number): Promise<void> {
+  if (WARMUP_SECONDS <= 0) return;
+  const each = Math.max(1, Math.round(connections / loads.length));
+  await Promise.all(loads.map((load) => cannon(load, WARMUP_SECONDS, each)));
 }
 
 /** Not counted: lets the JIT compile the hot paths and SQLite fill its page cache first. */
@@ -384,10 +426,13 @@ async function main(): Promise<void> {
     const dataDir = join(work, 'app');
     mkdirSync(dataDir);
     const dbFile = join(dataDir, 'tangxi.sqlite');
-    const fixture = await seedTrade(dbFile, {
-      scryptCost: DEFAULTS.scryptCost,
-      price: DEFAULTS.ruvoPrice,
-    });
+    const fixture = await seedTrade(
+      { databaseUrl: '', dbFile },
+      {
+        scryptCost: DEFAULTS.scryptCost,
+        price: DEFAULTS.ruvoPrice,
+      },
+    );
     const app = await startServer(
       'the app',
       ['server/src/main.ts'],
@@ -475,9 +520,176 @@ async function main(): Promise<void> {
       `reads under logins: ${ratio(f.cLogins.rps, f.c.rps)} of their requests per second, ` +
         `p99 x${ratio(f.cLogins.p99, f.c.p99)}`,
     );
+    await compareDatabases(work);
     console.log(`load average at the end: ${load()}`);
   } finally {
     await cleanUp();
+  }
+}
+
+// ---------------------------------------------------------------------------------
+// SQLite beside PostgreSQL.
+
+/** Connections of each case below, in all, spread over its API processes. */
+const SIDE_CONNECTIONS = 40;
+/** The fund action's scrypt cost here: low enough that the database, not scrypt, is measured. */
+const LOW_SCRYPT_COST = 2 ** 10;
+
+interface Backend {
+  label: string;
+  processes: number;
+  /** DATABASE_URL of the app ("" for the SQLite file). */
+  databaseUrl: string;
+}
+
+/** Makes an empty PostgreSQL database on the cluster; its address. */
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** (c) and the sale at LOW_SCRYPT_COST on one backend, with its processes started and stopped here. */
+async function appCases(
+  work: string,
+  backend: Backend,
+): Promise<{ board: Figures; sell: Figures }> {
+  const dataDir = join(work, `side-${backend.label.replace(/\W+/g, '-')}`);
+  mkdirSync(dataDir);
+  const dbFile = join(dataDir, 'tangxi.sqlite');
+  const where = { databaseUrl: backend.databaseUrl, dbFile };
+  const fixture = await seedTrade(where, {
+    scryptCost: LOW_SCRYPT_COST,
+    price: DEFAULTS.ruvoPrice,
+  });
+  const env = {
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DB_FILE: dbFile,
+    DATABASE_URL: backend.databaseUrl,
+    STATIC_DIR: join(dataDir, 'no-client'),
+    SEED: 'none',
+    TEST_SUPPORT: '0',
+    DEMO_SMS: '0',
+    APP_TOKEN: DEFAULTS.appToken,
+    SCRYPT_COST: String(LOW_SCRYPT_COST),
+    LOG_LEVEL: 'warn',
+  };
+  const apps: Server[] = [];
+  for (let i = 0; i < backend.processes; i += 1) {
+    apps.push(
+      await startServer(
+        `the app (${backend.label} #${i + 1})`,
+        ['server/src/main.ts'],
+        env,
+        join(dataDir, `server${i}.log`),
+      ),
+    );
+  }
+  const db = await connectDatabase({ ...where, databasePool: 1 });
+  const trades = async () =>
+    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM trades`.execute(db)).rows[0]?.n);
+  try {
+    const boards = apps.map((app) => boardLoad(app, fixture.reader));
+    const sells = apps.map((app) => sellLoad(app, fixture));
+    await check(boards[0] as Load, `(c) on ${backend.label}`, twentyRows('buydata'));
+    await check(sells[0] as Load, `(e) on ${backend.label}`);
+    await warmUpAll(boards, SIDE_CONNECTIONS);
+    const board = await measureAll(boards, SIDE_CONNECTIONS);
+    await warmUpAll(sells, SIDE_CONNECTIONS);
+    const sell = await measureAll(sells, SIDE_CONNECTIONS);
+    // Sales still in flight land before the processes stop.
+    let landed = await trades();
+    for (;;) {
+      await sleep(300);
+      const now = await trades();
+      if (now === landed) break;
+      landed = now;
+    }
+    return { board, sell };
+  } finally {
+    await db.destroy();
+    await Promise.all(apps.map(stopServer));
+  }
+}
+
+async function compareDatabases(work: string): Promise<void> {
+  console.log('');
+  console.log('SQLite beside PostgreSQL');
+  const existing = process.env.DATABASE_URL?.trim() ?? '';
+  const cluster = existing ? null : await startPostgres();
+  if (cluster?.skipped !== undefined) {
+    console.log(`skipped: ${cluster.skipped}`);
+    return;
+  }
+  const adminUrl = existing || (cluster?.url ?? '');
+  try {
+    console.log(
+      `PostgreSQL: ${existing ? 'the server DATABASE_URL names' : 'a throwaway local cluster (fsync off)'}; ` +
+        `each case ${SIDE_CONNECTIONS} connections in all, spread evenly over its API processes; ` +
+        `sales at SCRYPT_COST=${LOW_SCRYPT_COST} (lowered from ${DEFAULTS.scryptCost}) so the database shows`,
+    );
+    const bare = await startServer(
+      'bare pg server',
+      ['bench/bareServer.ts', 'pgrows'],
+      { DATABASE_URL: await createDatabase(adminUrl, 'bench_bare') },
+      join(work, 'pgrows.log'),
+    );
+    const bareLoad: Load = {
+      url: `${bare.url}/rows`,
+      accept: (body) => body.startsWith('{"ErrorCode":0,'),
+    };
+    await check(bareLoad, '(b) on PostgreSQL', twentyRows('rows'));
+    await warmUpAll([bareLoad], SIDE_CONNECTIONS);
+    const bareRows = await measureAll([bareLoad], SIDE_CONNECTIONS);
+    await stopServer(bare);
+
+    const backends: Backend[] = [
+      { label: 'SQLite, 1 process', processes: 1, databaseUrl: '' },
+      {
+        label: 'PostgreSQL, 1 process',
+        processes: 1,
+        databaseUrl: await createDatabase(adminUrl, 'bench_one'),
+      },
+      {
+        label: 'PostgreSQL, 4 processes',
+        processes: 4,
+        databaseUrl: await createDatabase(adminUrl, 'bench_four'),
+      },
+    ];
+    const figures: Array<{ label: string; board: Figures; sell: Figures }> = [];
+    for (const backend of backends)
+      figures.push({ label: backend.label, ...(await appCases(work, backend)) });
+
+    console.log('');
+    console.log(
+      table([
+        ['(b) bare Fastify + pg, GET 20 rows', bareRows],
+        ...figures.map(({ label, board }): [string, Figures] => [
+          `(c) trade board, ${label}`,
+          board,
+        ]),
+        ...figures.map(({ label, sell }): [string, Figures] => [`(e) sale, ${label}`, sell]),
+      ]),
+    );
+    const [, one, four] = figures;
+    if (one && four) {
+      console.log('');
+      console.log(
+        `PostgreSQL, 4 processes against 1: x${ratio(four.board.rps, one.board.rps)} of the board reads, ` +
+          `x${ratio(four.sell.rps, one.sell.rps)} of the sales per second`,
+      );
+    }
+  } finally {
+    if (cluster) cluster.stop();
   }
 }
 

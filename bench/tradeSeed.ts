@@ -1,9 +1,10 @@
-// The real app's data for the trade cases, written into its database file before the
-// server starts, through the server's own order, ledger and token code so the rows are
+// The real app's data for the trade cases, written into its database (the SQLite file,
+// or a PostgreSQL database) before the server starts, through the server's own order, ledger and token code so the rows are
 // what the app itself would have written. Passwords are hashed at the cost the server
 // runs with, because every fund action and login verifies at the stored cost.
 import { sql } from 'kysely';
-import { openDatabase } from '../server/src/db/index.js';
+import { connectDatabase, type DatabaseSettings } from '../server/src/db/index.js';
+import { isPostgres } from '../server/src/db/dialect.js';
 import type { Currency, Executor } from '../server/src/db/schema.js';
 import { credit, LEDGER_KIND } from '../server/src/services/ledger.js';
 import { units } from '../server/src/services/money.js';
@@ -36,7 +37,7 @@ export interface TradeFixture {
   /** Order numbers of the open buy orders, newest last. */
   showids: string[];
   loginMobiles: string[];
-  /** The database's own settings as the server's connection sets them. */
+  /** The database's own settings as the server's connection sets them ("" on PostgreSQL). */
   journalMode: string;
   synchronous: string;
 }
@@ -44,14 +45,14 @@ export interface TradeFixture {
 const SYNCHRONOUS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
 export async function seedTrade(
-  dbFile: string,
+  where: Omit<DatabaseSettings, 'databasePool'>,
   options: { scryptCost: number; price: number },
 ): Promise<TradeFixture> {
   const [passwordHash, fundHash] = await Promise.all([
     hashPassword(PASSWORD, options.scryptCost),
     hashPassword(FUND_PASSWORD, options.scryptCost),
   ]);
-  const db = openDatabase(dbFile);
+  const db = await connectDatabase({ ...where, databasePool: 1 });
   const at = Date.now();
   let serial = 0;
   const addMember = async (trx: Executor, nickname: string): Promise<number> => {
@@ -111,6 +112,7 @@ export async function seedTrade(
       }
       return { reader, sellers, showids, loginMobiles };
     });
+    if (isPostgres(db)) return { ...fixture, journalMode: '', synchronous: '' };
     // Pragmas belong to the connection; this one was opened by the server's own code.
     const journal = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
     const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db);

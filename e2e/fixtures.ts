@@ -41,18 +41,49 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
+/**
+ * Resolves once this child says it listens. Waiting for its own "ready" line, not for
+ * the port to answer, matters: another run on the machine may have taken the port
+ * between the probe and the listen, and would answer in its place. Resolves false when
+ * the child exits first (the port was taken), so the caller tries another port.
+ */
+function listening(child: ChildProcess): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('server did not start within 20 s')), 20_000);
+    const done = (value: boolean) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      resolve(value);
+    };
+    const onData = (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString();
+      if (seen.includes('ready: http')) done(true);
+    };
+    const onExit = () => done(false);
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+/** Starts the server on a free loopback port, trying another port when one was taken meanwhile. */
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  for (let tries = 0; tries < 5; tries += 1) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'server'),
+      env: { ...env, PORT: String(port), PUBLIC_URL: url },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    if (await listening(child)) {
+      child.stdout?.pipe(process.stdout);
+      return { child, url };
     }
   }
-  throw new Error('server did not start within 20 s');
+  throw new Error('no free port for the server after 5 tries');
 }
 
 export interface Fixtures {
@@ -65,28 +96,19 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-e2e-'));
-      const url = `http://127.0.0.1:${port}`;
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: join(root, 'server'),
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          PUBLIC_URL: url,
-          DATA_DIR: dataDir,
-          STATIC_DIR: process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e'),
-          TEST_SUPPORT: '1',
-          SEED: 'demo',
-          LOG_LEVEL: 'warn',
-          // Short watch time for the red bags and readable SMS codes, for the tests only.
-          BAG_SEETIME: '3',
-          DEMO_SMS: '1',
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
+      const { child, url } = await startServer({
+        ...process.env,
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e'),
+        TEST_SUPPORT: '1',
+        SEED: 'demo',
+        LOG_LEVEL: 'warn',
+        // Short watch time for the red bags and readable SMS codes, for the tests only.
+        BAG_SEETIME: '3',
+        DEMO_SMS: '1',
       });
-      await waitUntilUp(`${url}/api/__test__/whoami`, child);
       const call = async (path: string, fields: Record<string, string> = {}) => {
         const answer = await fetch(`${url}/api${path}`, {
           method: 'POST',

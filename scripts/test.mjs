@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run, runNpm } from './lib.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const reports = join(root, '.cache', 'reports');
 rmSync(reports, { recursive: true, force: true });
@@ -13,6 +14,12 @@ await ensureChromium();
 
 let passed = 0;
 let failed = 0;
+
+// An operator's DATABASE_URL is for the PostgreSQL run only: the SQLite run and the
+// browser tests never see it (the browser tests reset their server's data).
+const existingPostgres = process.env.DATABASE_URL?.trim() ?? '';
+const withoutDatabaseUrl = { ...process.env };
+delete withoutDatabaseUrl.DATABASE_URL;
 
 function readJson(file) {
   try {
@@ -61,24 +68,31 @@ const steps = [
       ),
   },
   {
-    name: 'server',
+    name: 'server (SQLite)',
     report: ['tap', join(reports, 'server.tap')],
-    run: () =>
-      run(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '--test',
-          '--test-concurrency=4',
-          '--test-reporter=spec',
-          '--test-reporter-destination=stdout',
-          '--test-reporter=tap',
-          `--test-reporter-destination=${join(reports, 'server.tap')}`,
-          ...listTests(join(root, 'server', 'test')),
-        ],
-        { cwd: join(root, 'server') },
-      ),
+    run: () => serverSuite(join(reports, 'server.tap'), withoutDatabaseUrl),
+  },
+  {
+    name: 'server (PostgreSQL)',
+    report: ['tap', join(reports, 'server-pg.tap')],
+    run: async () => {
+      const report = join(reports, 'server-pg.tap');
+      if (existingPostgres) {
+        console.log('on the PostgreSQL server DATABASE_URL names');
+        return serverSuite(report, { ...process.env, DATABASE_URL: existingPostgres });
+      }
+      const cluster = await startPostgres();
+      if (cluster.skipped) {
+        console.log(`PostgreSQL run skipped: ${cluster.skipped}`);
+        return null;
+      }
+      console.log(`on a throwaway cluster at ${cluster.url}`);
+      try {
+        return await serverSuite(report, { ...withoutDatabaseUrl, DATABASE_URL: cluster.url });
+      } finally {
+        cluster.stop();
+      }
+    },
   },
   {
     name: 'reliability',
@@ -95,10 +109,29 @@ const steps = [
     report: ['playwright', join(reports, 'e2e.json')],
     run: () =>
       runNpm(['run', 'test:e2e'], {
-        env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') },
+        env: { ...withoutDatabaseUrl, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') },
       }),
   },
 ];
+
+/** The server's node:test suite on the database `env` names, with a TAP report for the count. */
+function serverSuite(report, env) {
+  return run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=4',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${report}`,
+      ...listTests(join(root, 'server', 'test')),
+    ],
+    { cwd: join(root, 'server'), env },
+  );
+}
 
 function listTests(folder) {
   if (!existsSync(folder)) return [];
@@ -111,6 +144,8 @@ function listTests(folder) {
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const code = await step.run();
+  // A step that could not run here (no PostgreSQL server) counts neither way.
+  if (code === null) continue;
   const counted = step.report ? counters[step.report[0]](step.report[1]) : null;
   if (counted) {
     passed += counted.passed;

@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { openDatabase } from './db/index.js';
+import { connectDatabase } from './db/index.js';
 import { seedAtStart } from './db/seed/scenarios.js';
 import { fail } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
-  const db = openDatabase(settings.dbFile);
+  const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;
   const passwords = deps.passwords ?? (await Passwords.create(settings.scryptCost));

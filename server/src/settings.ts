@@ -11,6 +11,10 @@ export interface Settings {
   dataDir: string;
   /** The SQLite file, or ":memory:". */
   dbFile: string;
+  /** A postgres:// address: the data lives there instead of the SQLite file. "" for SQLite. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePool: number;
   uploadsDir: string;
   /** Where members reach this server; the base of every address it hands out. */
   publicUrl: string;
@@ -84,6 +88,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    databaseUrl: read('DATABASE_URL', ''),
+    databasePool: integer(read('DATABASE_POOL', '10'), 'DATABASE_POOL', 1, 1000),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl,
     appToken: read('APP_TOKEN', '7c1e4a9b3d5f60718293a4b5c6d7e8f9'),

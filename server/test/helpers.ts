@@ -1,5 +1,6 @@
-// Builds the real app on an in-memory database for one test, and calls it the way the
-// client does: form-encoded POST bodies, GET fields in the query, the app token always.
+// Builds the real app on a database of its own for one test (in-memory SQLite, or a
+// fresh PostgreSQL database when the suite runs with DATABASE_URL, test/database.ts),
+// and calls it the way the client does: form-encoded POST bodies, GET fields in the query, the app token always.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Writable } from 'node:stream';
@@ -21,6 +22,7 @@ import { buildApp, type AppDeps } from '../src/app.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { Passwords } from '../src/services/passwords.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { freshDatabaseUrl, onPostgres } from './database.js';
 
 export const DEFAULTS = loadSettings({});
 export const APP_TOKEN = DEFAULTS.appToken;
@@ -50,6 +52,8 @@ export async function startApp(t: TestContext, options: HarnessOptions = {}): Pr
     ...DEFAULTS,
     dataDir,
     dbFile: ':memory:',
+    databaseUrl: onPostgres ? await freshDatabaseUrl(t) : '',
+    databasePool: 4,
     uploadsDir: join(dataDir, 'uploads'),
     staticDir: join(dataDir, 'no-client'),
     seed: options.scenario ?? 'demo',

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/index.js';
+import { migrate, MIGRATIONS_DIR } from '../src/db/index.js';
+import { migrationNames } from '../src/db/migrations.js';
 import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
 import { PAGE_SIZE } from '../src/envelope.js';
 import {
@@ -24,20 +25,15 @@ import {
   type LedgerKind,
 } from '../src/services/ledger.js';
 import { money, moneyText, multiply, parseMoney, units } from '../src/services/money.js';
+import { onPostgres, testDatabase } from './database.js';
 import { assertBooksBalance, totalOf } from './ledgerChecks.js';
 
 const A = 1;
 const B = 2;
 const C = 3;
 
-function database(t: TestContext): Db {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  return db;
-}
-
 async function withMembers(t: TestContext): Promise<Db> {
-  const db = database(t);
+  const db = await testDatabase(t);
   for (const id of [A, B, C]) {
     await db
       .insertInto('members')
@@ -274,10 +270,10 @@ describe('ledger', () => {
     }
   });
 
-  it('names the kind of every row written before kinds existed', (t) => {
+  it('names the kind of every row written before kinds existed', { skip: onPostgres }, (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'tangxi-migrations-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const all = readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+    const all = migrationNames();
     const before = all.filter((name) => name < '006');
     for (const name of before) copyFileSync(join(MIGRATIONS_DIR, name), join(dir, name));
     const sqlite = new SQLite(':memory:');

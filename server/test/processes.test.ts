@@ -1,6 +1,7 @@
-// Two server processes on one database file (WAL), the way the platform scales out:
-// bursts sent to both at once must be refused with the members' own texts, never fail
-// on a lock, and leave the books exact.
+// Several server processes on one database, the way the platform scales out: one
+// SQLite file (WAL), or one PostgreSQL database when the suite runs with DATABASE_URL.
+// Bursts sent to all of them at once must be refused with the members' own texts,
+// never fail on a lock, and leave the books exact.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,11 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'node:test';
-import { openDatabase } from '../src/db/index.js';
+import { connectDatabase } from '../src/db/index.js';
+import type { Db } from '../src/db/schema.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { ALREADY_OPENED } from '../src/services/redBags.js';
-import { TRADE_TEXT } from '../src/services/trade.js';
+import { balanceOf } from '../src/services/ledger.js';
+import { units } from '../src/services/money.js';
+import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
+import { BACKEND, freshDatabaseUrl, onPostgres } from './database.js';
 import { APP_TOKEN, DEFAULTS, DEMO_PASSWORD, type Body, type FieldValues } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
 
@@ -43,18 +48,27 @@ function startServer(t: TestContext, env: Record<string, string>): Promise<strin
     child.stderr?.on('data', (chunk: Buffer) => {
       errors += chunk.toString();
     });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
+    child.on('exit', (code, signal) =>
+      reject(new Error(`server exited with ${code ?? signal}: ${errors}`)),
+    );
   });
 }
 
-async function twoServers(t: TestContext): Promise<{ servers: [string, string]; dbFile: string }> {
+/**
+ * `count` servers on one new database, and a connection of the test's own to it. The
+ * first server seeds the empty database; the others find it seeded.
+ */
+async function servers(t: TestContext, count: number): Promise<{ servers: string[]; db: Db }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-processes-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const dbFile = join(dataDir, 'tangxi.sqlite');
+  const databaseUrl = onPostgres ? await freshDatabaseUrl(t) : '';
   const env = {
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
-    DB_FILE: join(dataDir, 'tangxi.sqlite'),
+    DB_FILE: dbFile,
+    DATABASE_URL: databaseUrl,
     STATIC_DIR: join(dataDir, 'no-client'),
     SEED: 'demo',
     TEST_SUPPORT: '1',
@@ -62,10 +76,13 @@ async function twoServers(t: TestContext): Promise<{ servers: [string, string]; 
     BAG_SEETIME: '1',
     LOG_LEVEL: 'silent',
   };
-  // The first one seeds the empty file; the second finds it seeded.
-  const first = await startServer(t, env);
-  const second = await startServer(t, env);
-  return { servers: [first, second], dbFile: env.DB_FILE };
+  const started = [await startServer(t, env)];
+  started.push(
+    ...(await Promise.all(Array.from({ length: count - 1 }, () => startServer(t, env)))),
+  );
+  const db = await connectDatabase({ databaseUrl, databasePool: 2, dbFile });
+  t.after(() => db.destroy());
+  return { servers: started, db };
 }
 
 async function post(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
@@ -92,17 +109,20 @@ async function loginOn(server: string, mobile: string): Promise<FieldValues> {
   return { userid: String(answer.userid), auth_key: String(answer.token) };
 }
 
-/** Alternates the requests between the two servers and sends them all at once. */
+/** Deals the requests out to the servers in turn and sends them all at once. */
 const across = (
-  servers: [string, string],
+  servers: readonly string[],
   count: number,
   send: (server: string, i: number) => Promise<Body>,
-) => Promise.all(Array.from({ length: count }, (_, i) => send(servers[i % 2] as string, i)));
+) =>
+  Promise.all(
+    Array.from({ length: count }, (_, i) => send(servers[i % servers.length] as string, i)),
+  );
 
-describe('two server processes on one database file', () => {
+describe(`several server processes on one ${BACKEND} database`, () => {
   it('serve bursts of sales, fund passwords and red bags without a lock failure, booking each once', async (t) => {
-    const { servers, dbFile } = await twoServers(t);
-    const [a, b] = servers;
+    const { servers: both, db } = await servers(t, 2);
+    const [a, b] = both as [string, string];
     const buyer = await loginOn(a, SECOND.mobile);
     const seller = await loginOn(b, FIRST.mobile);
     const guesser = await loginOn(a, THIRD.mobile);
@@ -114,8 +134,6 @@ describe('two server processes on one database file', () => {
       trade_password: fundPassword,
     });
     assert.equal(placed.message, TRADE_TEXT.published);
-    const db = openDatabase(dbFile);
-    t.after(() => db.destroy());
     const order = () =>
       db
         .selectFrom('buy_orders')
@@ -126,14 +144,14 @@ describe('two server processes on one database file', () => {
     const { id, showid } = await order();
 
     const [sales, guesses] = await Promise.all([
-      across(servers, 24, (server, i) =>
+      across(both, 24, (server, i) =>
         post(server, `/trade/sell?id=${showid}`, {
           ...seller,
           trade_number: (i % 3) + 1,
           trade_password: fundPassword,
         }),
       ),
-      across(servers, 30, (server, i) =>
+      across(both, 30, (server, i) =>
         post(server, '/trade/buy', { ...guesser, number: 1, trade_password: `wrong${i}` }),
       ),
     ]);
@@ -165,9 +183,7 @@ describe('two server processes on one database file', () => {
     const status = await get(a, '/main/read-bag-status?id=3', seller);
     assert.equal(status.red_bag_status, 0, status.message);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const opened = await across(servers, 10, (server) =>
-      post(server, '/main/read-bag?id=3', seller),
-    );
+    const opened = await across(both, 10, (server) => post(server, '/main/read-bag?id=3', seller));
     assert.equal(opened.filter((o) => o.ErrorCode === 0).length, 1);
     assert.ok(opened.every((o) => o.ErrorCode === 0 || o.message === ALREADY_OPENED));
     const rewards = await db
@@ -178,6 +194,68 @@ describe('two server processes on one database file', () => {
       .execute();
     assert.equal(rewards.length, 1);
 
+    await assertBooksBalance(db);
+  });
+
+  it('let exactly 50 of 200 sales at once into an order of 50 through, from three processes', async (t) => {
+    const { servers: three, db } = await servers(t, 3);
+    const [a, b, c] = three as [string, string, string];
+    const buyer = await loginOn(a, SECOND.mobile);
+    const seller = await loginOn(b, FIRST.mobile);
+    // Holds no RUVO: its sales must be refused, never take its balance below zero.
+    const pauper = await loginOn(c, THIRD.mobile);
+    const fundPassword = DEFAULTS.demoFundPassword;
+    const usdt = () => balanceOf(db, SECOND.id, 'usdt');
+    const frozenBefore = (await usdt()).frozen;
+
+    const placed = await post(a, '/trade/buy', {
+      ...buyer,
+      number: 50,
+      trade_password: fundPassword,
+    });
+    assert.equal(placed.message, TRADE_TEXT.published);
+    const order = await db
+      .selectFrom('buy_orders')
+      .selectAll()
+      .where('member_id', '=', SECOND.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const coinBefore = (await balanceOf(db, FIRST.id, 'coin')).available;
+
+    const sales = await across(three, 200, (server, i) =>
+      post(server, `/trade/sell?id=${order.showid}`, {
+        ...(i % 10 === 9 ? pauper : seller),
+        trade_number: 1,
+        trade_password: fundPassword,
+      }),
+    );
+
+    const sold = sales.filter((answer) => answer.ErrorCode === 0);
+    assert.equal(sold.length, 50);
+    for (const answer of sales) {
+      assert.match(
+        answer.message,
+        /^(出售成功|最多出售数量\d+个RUVO|订单不存在或已结束|订单已变化，请刷新后重试|RUVO余额不足)$/,
+      );
+    }
+    assert.ok(sales.every((answer, i) => i % 10 !== 9 || answer.ErrorCode !== 0));
+    const after = await db
+      .selectFrom('buy_orders')
+      .select(['remaining', 'status'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(after, { remaining: 0, status: ORDER_STATUS.filled });
+    const fills = await db
+      .selectFrom('trades')
+      .select(['seller_id', 'volume'])
+      .where('order_id', '=', order.id)
+      .execute();
+    assert.equal(fills.length, 50);
+    assert.ok(fills.every((fill) => fill.seller_id === FIRST.id && fill.volume === 1));
+    assert.equal((await balanceOf(db, FIRST.id, 'coin')).available, coinBefore - units(50));
+    assert.equal((await balanceOf(db, THIRD.id, 'coin')).available, 0);
+    // The order's whole cost was frozen and has been paid out of frozen, to the micro-unit.
+    assert.equal((await usdt()).frozen, frozenBefore);
     await assertBooksBalance(db);
   });
 });

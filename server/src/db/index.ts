@@ -1,9 +1,11 @@
+// The database of the server: the embedded SQLite file by default, PostgreSQL when
+// DATABASE_URL names one (db/postgres.ts); what differs between them is in db/dialect.ts.
+//
 // One SQLite connection per process. Kysely's SQLite driver hands it to one query or
 // transaction at a time, so within a process transactions never interleave; keep them
 // short. Another process on the same file (WAL) is a second writer: transactions take
 // the write lock when they begin, and a writer that finds it held waits (busy_timeout).
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -16,10 +18,28 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { isPostgres } from './dialect.js';
+import { migrationNames, MIGRATIONS_DIR } from './migrations.js';
+import { isPostgresUrl, openPostgres, syncIdentities, wipePostgres } from './postgres.js';
 import type { Database, Db, Executor } from './schema.js';
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-const MIGRATION_NAME = /^\d{3}-[a-z0-9-]+\.sql$/;
+export { MIGRATIONS_DIR };
+
+/** Where the data lives: a PostgreSQL address, else the SQLite file (or ":memory:"). */
+export interface DatabaseSettings {
+  databaseUrl: string;
+  databasePool: number;
+  dbFile: string;
+}
+
+/** Opens and migrates the database the settings name. */
+export async function connectDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl === '') return openDatabase(settings.dbFile);
+  if (!isPostgresUrl(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return openPostgres(settings.databaseUrl, settings.databasePool);
+}
 
 export function openDatabase(file: string): Db {
   const sqlite = new SQLite(file);
@@ -96,14 +116,8 @@ export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[]
       .all()
       .map((name) => String(name)),
   );
-  const pending = readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-    .filter((name) => !applied.has(name));
+  const pending = migrationNames(dir).filter((name) => !applied.has(name));
   for (const name of pending) {
-    if (!MIGRATION_NAME.test(name)) {
-      throw new Error(`Migration file names look like 001-name.sql; rename ${name}`);
-    }
     const text = readFileSync(`${dir}/${name}`, 'utf8');
     sqlite.transaction(() => {
       sqlite.exec(text);
@@ -116,7 +130,7 @@ export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[]
 }
 
 /** Every table that holds platform data (all but the migration record). */
-async function dataTables(db: Executor): Promise<string[]> {
+async function sqliteTables(db: Executor): Promise<string[]> {
   const rows = await sql<{ name: string }>`
     SELECT name FROM sqlite_master
     WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'
@@ -129,11 +143,20 @@ async function dataTables(db: Executor): Promise<string[]> {
  * caller's transaction. Foreign keys are checked at commit, so the order is free.
  */
 export async function wipeAll(trx: Executor): Promise<void> {
+  if (isPostgres(trx)) return wipePostgres(trx);
   await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
-  for (const table of await dataTables(trx)) {
+  for (const table of await sqliteTables(trx)) {
     await sql`DELETE FROM ${sql.table(table)}`.execute(trx);
   }
   await sql`DELETE FROM sqlite_sequence`.execute(trx);
   // The same start as in 001-core.sql.
   await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 100000)`.execute(trx);
+}
+
+/**
+ * After rows with ids of their own were written (a scenario): the next id of every
+ * table follows the largest. SQLite's rowids do so by themselves.
+ */
+export async function followExplicitIds(trx: Executor): Promise<void> {
+  if (isPostgres(trx)) await syncIdentities(trx);
 }

@@ -160,6 +160,14 @@ export interface TradesTable {
   created_at: number;
 }
 
+/** DEMO_SMS only: the last code per mobile and purpose, for GET /api/__dev__/sms. */
+export interface DemoSmsTable {
+  mobile: string;
+  purpose: string;
+  code: string;
+  sent_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -181,6 +189,7 @@ export interface Database {
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;
+  demo_sms: DemoSmsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -100,7 +100,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     OPEN,
   );
 
-  const { sender, outbox } = smsSenderFor(app.settings, app.log);
+  const { sender, outbox } = smsSenderFor(app.settings, app.log, { db: app.db, now: app.now });
 
   // Codes for signing up and for a forgotten password go to a phone that is not logged
   // in; every other purpose needs the login and goes to the member's own phone.
@@ -151,7 +151,8 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     route(
       app,
       '/__dev__/sms',
-      async (request) => ok(outbox.lastCode(field(request, 'mobile'), field(request, 'type'))),
+      async (request) =>
+        ok(await outbox.lastCode(field(request, 'mobile'), field(request, 'type'))),
       BARE,
     );
   }

@@ -2,6 +2,7 @@
 // tries within an hour lock it for the member: the next tries are refused unchecked,
 // so guessing costs an hour per five guesses. A fund-password change through an SMS
 // code lifts the lock.
+import { transaction } from '../db/dialect.js';
 import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { memberById } from './members.js';
@@ -59,7 +60,7 @@ export async function withFundPassword<T>(
   work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   await checkFundPassword(ctx, password);
-  return ctx.db.transaction().execute(work);
+  return transaction(ctx.db, work);
 }
 
 /** Forgets the member's wrong tries (a new fund password was just set). */

@@ -84,11 +84,4 @@ export async function freshInviteCode(db: Executor): Promise<string> {
   throw new Error('no free invitation code after 20 draws');
 }
 
-/** True for SQLite's complaint about a UNIQUE column, e.g. two sign-ups of one mobile at once. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
+export { isUniqueViolation } from '../db/dialect.js';

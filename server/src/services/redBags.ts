@@ -6,7 +6,8 @@
 // `bag_proceeds`, else BAG_PROCEEDS_DAILY) divided by the bags of a day, credited at
 // once for every member.
 import type { ReadBagAnswer, RedBagStatusAnswer } from '@tangxi/contract';
-import type { Db, Executor } from '../db/schema.js';
+import { holdKey, transaction } from '../db/dialect.js';
+import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { credit, LEDGER_KIND } from './ledger.js';
@@ -74,6 +75,12 @@ function stateOf(trx: Executor, member: number, video: number) {
 }
 
 /**
+ * One transaction at a time over a member's bags: the daily count read and the bag
+ * opened (or started) after it must not interleave with another of the member's.
+ */
+const holdBags = (trx: Trx, member: number) => holdKey(trx, `bags:${member}`);
+
+/**
  * GET "/main/read-bag-status": the member's bag on a video. With status 0 the watch
  * starts now: the client starts its countdown from full when this answer arrives, and
  * the server's clock with it. A video's view count grows the first time a member
@@ -84,7 +91,8 @@ export function checkBag(
   video: number,
 ): Promise<RedBagStatusAnswer> {
   const seetime = place.bagSeetime;
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
+    await holdBags(trx, member);
     await requireVideo(trx, video);
     const canget = (await openedToday(trx, member, now, place.tzOffsetMinutes)) < place.bagsPerDay;
     const state = await stateOf(trx, member, video);
@@ -140,7 +148,8 @@ export function openBag(
   { db, place, member, now }: FeedContext,
   video: number,
 ): Promise<OpenedBag> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
+    await holdBags(trx, member);
     await requireVideo(trx, video);
     const state = await stateOf(trx, member, video);
     if (state?.opened_at != null) throw new Refusal(ALREADY_OPENED);

@@ -4,11 +4,12 @@
 //
 // Delivery goes through `SmsSender`. The reference server has no SMS provider, so the
 // default sender writes the code to the server log; with DEMO_SMS=1 the last code per
-// (mobile, purpose) is also kept for GET /api/__dev__/sms.
+// (mobile, purpose) is also kept (table `demo_sms`) for GET /api/__dev__/sms.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { SMS_PURPOSES, type DevSmsAnswer, type SmsPurpose } from '@tangxi/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
+import { exclusively, transaction } from '../db/dialect.js';
 import type { Db, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
@@ -75,22 +76,38 @@ export class LogSmsSender implements SmsSender {
   }
 }
 
-/** Passes codes on and remembers the last one per (mobile, purpose), for the dev endpoint. */
+/**
+ * Passes codes on and keeps the last one per (mobile, purpose) for the dev endpoint, in
+ * the database, so any server process answers with the code another one sent.
+ */
 export class DemoOutbox implements SmsSender {
-  private readonly last = new Map<string, string>();
-
-  constructor(private readonly inner: SmsSender) {}
+  constructor(
+    private readonly inner: SmsSender,
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
     await this.inner.send(message);
-    this.last.set(`${message.mobile}\u0000${message.purpose}`, message.code);
+    const { mobile, purpose, code } = message;
+    const sent_at = this.now();
+    await this.db
+      .insertInto('demo_sms')
+      .values({ mobile, purpose, code, sent_at })
+      .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet({ code, sent_at }))
+      .execute();
   }
 
   /** GET "/__dev__/sms": the last code sent to `mobile` for `purpose`. */
-  lastCode(mobile: string, purpose: string): DevSmsAnswer {
-    const code = this.last.get(`${mobile}\u0000${purpose}`);
-    if (!code) throw new Refusal('没有发往该手机号的此类验证码');
-    return { code };
+  async lastCode(mobile: string, purpose: string): Promise<DevSmsAnswer> {
+    const row = await this.db
+      .selectFrom('demo_sms')
+      .select('code')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .executeTakeFirst();
+    if (!row) throw new Refusal('没有发往该手机号的此类验证码');
+    return { code: row.code };
   }
 }
 
@@ -98,10 +115,11 @@ export class DemoOutbox implements SmsSender {
 export function smsSenderFor(
   settings: Pick<Settings, 'demoSms'>,
   log: Pick<FastifyBaseLogger, 'info'>,
+  store: { db: Db; now: () => number },
 ): { sender: SmsSender; outbox: DemoOutbox | null } {
   const logSender = new LogSmsSender(log);
   if (!settings.demoSms) return { sender: logSender, outbox: null };
-  const outbox = new DemoOutbox(logSender);
+  const outbox = new DemoOutbox(logSender, store.db, store.now);
   return { sender: outbox, outbox };
 }
 
@@ -117,8 +135,9 @@ export interface CodeTarget {
 
 /**
  * Makes and stores a new code for the target, or refuses (daily limit, too soon). The
- * limits are the WHERE of the one INSERT that stores the code, so of two quick
- * requests only one can make a code, whatever else runs between them.
+ * limits are the WHERE of the one INSERT that stores the code, under the mobile's key
+ * (`exclusively`), so of two quick requests only one can make a code, whatever else
+ * runs between them, on this process or on another.
  */
 export async function issueCode(
   db: Db,
@@ -127,29 +146,32 @@ export async function issueCode(
   tzOffsetMinutes: number,
 ): Promise<{ id: number; code: string }> {
   const { mobile, purpose, subject = '' } = target;
-  // Past a day a row counts for nothing any more.
-  await db
-    .deleteFrom('sms_codes')
-    .where('mobile', '=', mobile)
-    .where('created_at', '<', now - DAY)
-    .execute();
   const code = String(randomInt(1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const dayStart = startOfDay(now, tzOffsetMinutes);
   const resendFrom = now - resendAfter(purpose);
-  const { rows } = await sql<{ id: number }>`
-    INSERT INTO sms_codes (mobile, purpose, subject, salt, code_hash, created_at, expires_at)
-    SELECT ${mobile}, ${purpose}, ${subject}, ${salt}, ${digest(salt, code).toString('hex')},
-      ${now}, ${now + SMS_CODE_LIFETIME}
-    WHERE (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND created_at >= ${dayStart})
-        < ${SMS_DAILY_LIMIT}
-      AND NOT EXISTS (
-        SELECT 1 FROM sms_codes
-        WHERE mobile = ${mobile} AND purpose = ${purpose} AND created_at > ${resendFrom}
-      )
-    RETURNING id
-  `.execute(db);
-  const row = rows[0];
+  const row = await exclusively(db, `sms:${mobile}`, async (db) => {
+    // Past a day a row counts for nothing any more.
+    await db
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('created_at', '<', now - DAY)
+      .execute();
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO sms_codes (mobile, purpose, subject, salt, code_hash, created_at, expires_at)
+      SELECT CAST(${mobile} AS TEXT), CAST(${purpose} AS TEXT), CAST(${subject} AS TEXT),
+        CAST(${salt} AS TEXT), CAST(${digest(salt, code).toString('hex')} AS TEXT),
+        CAST(${now} AS BIGINT), CAST(${now + SMS_CODE_LIFETIME} AS BIGINT)
+      WHERE (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND created_at >= ${dayStart})
+          < ${SMS_DAILY_LIMIT}
+        AND NOT EXISTS (
+          SELECT 1 FROM sms_codes
+          WHERE mobile = ${mobile} AND purpose = ${purpose} AND created_at > ${resendFrom}
+        )
+      RETURNING id
+    `.execute(db);
+    return rows[0];
+  });
   if (row) return { id: row.id, code };
 
   // Refused: say which limit it was.
@@ -228,7 +250,7 @@ export async function redeemCode<T>(
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
   const id = await checkCode(db, attempt, now);
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const spent = await trx
       .updateTable('sms_codes')
       .set({ used_at: now })

@@ -6,6 +6,7 @@
 // being checked waits for them to settle, so a burst of right passwords is not refused
 // as if it were locked.
 import { sql } from 'kysely';
+import { exclusively } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 
 export interface Window {
@@ -35,30 +36,32 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Takes one try of the subject's allowance, or answers null when `limit` tries (pending
  * or failed) already lie within the window. The count and the insert are one
- * statement, so no request slips between another's count and its write, on this
- * connection or on another one.
+ * statement, run under the subject's key (`exclusively`), so no request slips between
+ * another's count and its write, on this connection or on another one.
  */
 export async function reserveAttempt(
   db: Executor,
   { rule, subject, now }: Try,
 ): Promise<Reservation | null> {
-  // Rows past the window never count again; drop this subject's on the way.
-  await db
-    .deleteFrom('attempts')
-    .where('kind', '=', rule.kind)
-    .where('subject', '=', subject)
-    .where('created_at', '<=', now - rule.windowMs)
-    .execute();
-  const { rows } = await sql<Reservation>`
-    INSERT INTO attempts (kind, subject, created_at, pending)
-    SELECT ${rule.kind}, ${subject}, ${now}, 1
-    WHERE (
-      SELECT count(*) FROM attempts
-      WHERE kind = ${rule.kind} AND subject = ${subject} AND created_at > ${now - rule.windowMs}
-    ) < ${rule.limit}
-    RETURNING id
-  `.execute(db);
-  return rows[0] ?? null;
+  return exclusively(db, `attempts:${rule.kind}:${subject}`, async (db) => {
+    // Rows past the window never count again; drop this subject's on the way.
+    await db
+      .deleteFrom('attempts')
+      .where('kind', '=', rule.kind)
+      .where('subject', '=', subject)
+      .where('created_at', '<=', now - rule.windowMs)
+      .execute();
+    const { rows } = await sql<Reservation>`
+      INSERT INTO attempts (kind, subject, created_at, pending)
+      SELECT CAST(${rule.kind} AS TEXT), CAST(${subject} AS TEXT), CAST(${now} AS BIGINT), 1
+      WHERE (
+        SELECT count(*) FROM attempts
+        WHERE kind = ${rule.kind} AND subject = ${subject} AND created_at > ${now - rule.windowMs}
+      ) < ${rule.limit}
+      RETURNING id
+    `.execute(db);
+    return rows[0] ?? null;
+  });
 }
 
 async function failures(db: Executor, { rule, subject, now }: Try): Promise<number> {

@@ -7,6 +7,7 @@
 // quantity only ever shrinks by a conditional UPDATE, so parallel sales never overfill.
 import { randomBytes, randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
+import { transaction } from '../db/dialect.js';
 import type { BuyOrdersTable, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
@@ -172,8 +173,11 @@ export async function fillOrder(trx: Executor, order: OrderRow, sale: Sale): Pro
     .updateTable('buy_orders')
     .set({
       remaining: sql<number>`remaining - ${n}`,
-      status: sql<number>`CASE WHEN remaining = ${n} THEN ${ORDER_STATUS.filled} ELSE ${ORDER_STATUS.partly} END`,
-      closed_at: sql<number | null>`CASE WHEN remaining = ${n} THEN ${sale.at} ELSE NULL END`,
+      // Typed, because PostgreSQL reads a bare parameter in a CASE as text.
+      status: sql<number>`CASE WHEN remaining = ${n} THEN CAST(${ORDER_STATUS.filled} AS INTEGER) ELSE CAST(${ORDER_STATUS.partly} AS INTEGER) END`,
+      closed_at: sql<
+        number | null
+      >`CASE WHEN remaining = ${n} THEN CAST(${sale.at} AS BIGINT) ELSE NULL END`,
     })
     .where('id', '=', order.id)
     .where('status', 'in', OPEN)
@@ -340,5 +344,5 @@ export function cancelOrder(
   ctx: Pick<TradeContext, 'db' | 'member' | 'now'>,
   showid: string,
 ): Promise<{ refund: number }> {
-  return ctx.db.transaction().execute((trx) => cancelBuyOrder(trx, ctx.member, showid, ctx.now));
+  return transaction(ctx.db, (trx) => cancelBuyOrder(trx, ctx.member, showid, ctx.now));
 }

@@ -3,7 +3,8 @@
 // A new scenario is one more entry in `scenarios`.
 import type { Scenario } from '@tangxi/contract';
 import type { Db, Executor } from '../schema.js';
-import { wipeAll } from '../index.js';
+import { transaction } from '../dialect.js';
+import { followExplicitIds, wipeAll } from '../index.js';
 import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
@@ -168,9 +169,10 @@ export async function applyScenario(db: Db, name: Scenario, options: SeedOptions
     passwordHash: await cachedHash(options.demoPassword, options.scryptCost),
     fundPasswordHash: await cachedHash(options.demoFundPassword, options.scryptCost),
   };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await wipeAll(trx);
     await scenarios[name](trx, ctx);
+    await followExplicitIds(trx);
   });
 }
 

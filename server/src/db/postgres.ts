@@ -1,0 +1,127 @@
+// PostgreSQL through Kysely's Postgres dialect and a `pg` pool, for deployments with
+// several API processes on one database. The schema is the migrations' `.pg.sql`
+// twins; numbers come back as JS numbers, as from SQLite.
+import { readFileSync } from 'node:fs';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { checkTwins, migrationNames, MIGRATIONS_DIR, pgTwinOf } from './migrations.js';
+import type { Database, Db, Executor } from './schema.js';
+
+/**
+ * int8 (counts, ids, times, micro-units) and numeric (sums of int8) as numbers. Every
+ * figure the platform keeps is an integer within 2^53; one beyond it is refused here
+ * rather than rounded.
+ */
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(value)) {
+    throw new RangeError(`${text} is beyond the exact integers of a JS number`);
+  }
+  return value;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return exactNumber;
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid);
+  },
+} as pg.CustomTypesConfig;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+export function createPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, types });
+  // An idle connection the server ended (a restart, a dropped test database) must not
+  // take the process with it; the next query opens a fresh one.
+  pool.on('error', () => {});
+  return pool;
+}
+
+export async function openPostgres(url: string, poolSize: number): Promise<Db> {
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: createPool(url, poolSize) }),
+  });
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Any number; every process that migrates takes it first. */
+const MIGRATION_LOCK = 727_301;
+
+/**
+ * Applies every migration not yet recorded, as its `.pg.sql` twin, in one transaction
+ * that holds an advisory lock: processes starting together migrate once, and DDL rolls
+ * back with everything else when a migration fails. The record keeps the migration's
+ * own name, as on SQLite.
+ */
+export async function migratePostgres(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
+  checkTwins(dir);
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
+      trx,
+    );
+    const applied = new Set(
+      (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+    );
+    const pending = migrationNames(dir).filter((name) => !applied.has(name));
+    for (const name of pending) {
+      await sql.raw(readFileSync(`${dir}/${pgTwinOf(name)}`, 'utf8')).execute(trx);
+      await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
+    }
+    return pending;
+  });
+}
+
+/** Every table that holds platform data, for `wipeAll`. */
+async function dataTables(db: Executor): Promise<string[]> {
+  const rows = await sql<{ name: string }>`
+    SELECT tablename AS name FROM pg_tables
+    WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'
+  `.execute(db);
+  return rows.rows.map((row) => row.name);
+}
+
+/** Empties every data table and restarts each identity at its START WITH. */
+export async function wipePostgres(trx: Executor): Promise<void> {
+  const tables = await dataTables(trx);
+  if (tables.length === 0) return;
+  await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(
+    trx,
+  );
+}
+
+/**
+ * Moves each identity past the ids written explicitly (the seed's members and videos),
+ * as SQLite's rowids follow the largest id by themselves; never below its start.
+ */
+export async function syncIdentities(trx: Executor): Promise<void> {
+  const { rows } = await sql<{ table: string; column: string; sequence: string; start: number }>`
+    SELECT c.table_name AS "table", c.column_name AS "column",
+      pg_get_serial_sequence(quote_ident(c.table_name), c.column_name) AS "sequence",
+      s.start_value AS "start"
+    FROM information_schema.columns c
+    JOIN pg_sequences s
+      ON s.schemaname || '.' || s.sequencename =
+         pg_get_serial_sequence(quote_ident(c.table_name), c.column_name)
+    WHERE c.table_schema = current_schema() AND c.is_identity = 'YES'
+  `.execute(trx);
+  for (const { table, column, sequence, start } of rows) {
+    await sql`
+      SELECT setval(${sequence}, GREATEST(COALESCE(max(${sql.ref(column)}) + 1, ${start}), ${start}), false)
+      FROM ${sql.table(table)}
+    `.execute(trx);
+  }
+}
