@@ -21,6 +21,10 @@ const PARTS = [
 /** Runs in Chromium over the client's build: its short form is a browser test of npm test. */
 const MARKUP = ['stored markup', join('e2e', 'storedMarkup.e2e.ts')];
 
+// The parts run the server on SQLite files of their own (two processes on one file,
+// kills and restarts on it), whatever database the calling shell names.
+const { DATABASE_URL: _database, ...env } = process.env;
+
 const short = process.argv.includes('--short');
 const report = process.argv.find((arg) => arg.startsWith('--report='))?.slice('--report='.length);
 const server = join(root, 'server');
@@ -38,7 +42,7 @@ async function markup() {
   console.log(`\n=== ${MARKUP[0]} ===`);
   const json = join(record, 'markup.json');
   const code = await run(process.execPath, [join(root, 'scripts', 'e2e.mjs'), MARKUP[1]], {
-    env: { ...process.env, RELIABILITY: 'long', PLAYWRIGHT_JSON_OUTPUT_NAME: json },
+    env: { ...env, RELIABILITY: 'long', PLAYWRIGHT_JSON_OUTPUT_NAME: json },
   });
   const stats = existsSync(json) ? JSON.parse(readFileSync(json, 'utf8')).stats : null;
   const part = { passed: stats?.expected ?? 0, failed: stats?.unexpected ?? 0 };
@@ -65,7 +69,7 @@ for (const [name, file] of PARTS) {
       `--test-reporter-destination=${tap}`,
       join('reliability', file),
     ],
-    { cwd: server, env: { ...process.env, RELIABILITY: short ? 'short' : 'long' } },
+    { cwd: server, env: { ...env, RELIABILITY: short ? 'short' : 'long' } },
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const part = {
