@@ -95,6 +95,20 @@ const steps = [
     },
   },
   {
+    name: 'reliability',
+    report: ['tap', join(reports, 'reliability.tap')],
+    run: () =>
+      run(
+        process.execPath,
+        [
+          join(root, 'scripts', 'reliability.mjs'),
+          '--short',
+          `--report=${join(reports, 'reliability.tap')}`,
+        ],
+        { env: withoutDatabaseUrl },
+      ),
+  },
+  {
     name: 'e2e',
     report: ['playwright', join(reports, 'e2e.json')],
     run: () =>

@@ -1,0 +1,130 @@
+// The requests of every /api route of the endpoint map as the client would send them:
+// a sample of each route's own fields, the ids of the demo data they name, and the
+// encodings (form, query, multipart) the parts of the suite take apart.
+import type { EndpointPath } from '@tangxi/contract';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { ENDPOINT_METHODS } from '../src/routes/route.js';
+import { DEFAULTS, DEMO_PASSWORD, type SentFields } from '../test/helpers.js';
+
+const [FIRST] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0]];
+const FUND = DEFAULTS.demoFundPassword;
+
+/** A 1×1 PNG. */
+export const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface Known {
+  othersOrder: string;
+  ownOrder: string;
+  ownTxid: string;
+}
+
+/** A plausible request of each route: the starting point every case takes apart. */
+export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
+  return {
+    '/public/tokens': { mobile: FIRST.mobile, password: DEMO_PASSWORD },
+    '/public/update': { appid: 'tangxi', version: '1.0.0', imei: 'device-1' },
+    '/public/send-sms': { type: 'register', mobile: '13900000009' },
+    '/public/sigup': {
+      mobile: '13900000009',
+      password: 'abc12345',
+      trade_password: '246810',
+      invitecode: 'TX8K2M',
+      verification_code: '123456',
+    },
+    '/public/reset-password': {
+      mobile: FIRST.mobile,
+      password: 'abc12345',
+      verification_code: '123456',
+    },
+    '/public/xieyiurl': {},
+    '/account/index': {},
+    '/account/setting': {},
+    '/account/nickname-save': { value: '新的昵称' },
+    '/account/upload-file': { type: 'avatar' },
+    '/safe/config': {},
+    '/safe/check-old-phone': { mobileverifycode: '123456' },
+    '/safe/change-phone': {
+      mobile: '13900000008',
+      mobileverifycode: '123456',
+      mobile_reset_token: 'a'.repeat(64),
+    },
+    '/safe/change-password': {
+      type: 'login',
+      mobileverifycode: '123456',
+      new_password: 'abc12345',
+    },
+    '/main/main': { type: 'hot', ids: '1,2' },
+    '/main/read-bag-status': { id: 1 },
+    '/main/read-bag': { id: 2 },
+    '/trade/index': { keyword: '', lastid: 0 },
+    '/trade/buy': { number: 1, trade_password: FUND },
+    '/trade/view': { showid: known.othersOrder },
+    '/trade/sell': { id: known.othersOrder, trade_number: 1, trade_password: FUND },
+    '/trade/log': { type: 'all', lastid: 0 },
+    '/trade/cancle': { id: known.ownOrder },
+    '/trade/kline': {},
+    '/virtualcoin/tradeview': { txid: known.ownTxid, symbol: 'RUVO' },
+  };
+}
+
+export type Fields = Record<string, string | string[]>;
+
+export function encode(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    for (const item of Array.isArray(value) ? value : [value]) params.append(key, item);
+  }
+  return params.toString();
+}
+
+export function multipart(
+  parts: Array<{ name: string; value: string | Buffer; filename?: string }>,
+) {
+  const boundary = '----reliability7d1';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const file = part.filename === undefined ? '' : `; filename="${part.filename}"`;
+    const type = part.filename === undefined ? '' : '\r\nContent-Type: image/png';
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { boundary, body: Buffer.concat(chunks) };
+}
+
+/** Ids of the demo data the samples name: an open order of another member, one of FIRST, a fill of FIRST. */
+export async function knownIds(app: FastifyInstance): Promise<Known> {
+  const db = app.db;
+  const others = await db
+    .selectFrom('buy_orders')
+    .select('showid')
+    .where('member_id', '<>', FIRST.id)
+    .where('status', 'in', [0, 1])
+    .executeTakeFirstOrThrow();
+  const own = await db
+    .selectFrom('buy_orders')
+    .select('showid')
+    .where('member_id', '=', FIRST.id)
+    .where('status', 'in', [0, 1])
+    .executeTakeFirstOrThrow();
+  const trade = await db
+    .selectFrom('trades')
+    .select('txid')
+    .where((eb) => eb.or([eb('buyer_id', '=', FIRST.id), eb('seller_id', '=', FIRST.id)]))
+    .executeTakeFirstOrThrow();
+  return { othersOrder: others.showid, ownOrder: own.showid, ownTxid: trade.txid };
+}
+
+/** Every member-facing path of the map (the test routes left out). */
+export const PATHS = (Object.keys(ENDPOINT_METHODS) as Array<keyof typeof ENDPOINT_METHODS>).filter(
+  (p): p is EndpointPath => !p.startsWith('/__'),
+);
