@@ -275,9 +275,12 @@ describe('auth', () => {
     const sample = samples(await knownIds(app));
     const routes = await memberRoutes(app, sample);
     assert.ok(routes.length >= 15, `${routes.length} member routes`);
-    const answersWith = async (session: Session) =>
+    const answersWith = async (
+      session: Session,
+      paths: readonly (typeof routes)[number][] = routes,
+    ) =>
       Promise.all(
-        routes.map(async (path) => {
+        paths.map(async (path) => {
           const answer = await app.inject(
             requestOf(path, { token: APP_TOKEN, ...(sample[path] as Fields), ...session }),
           );
@@ -287,8 +290,10 @@ describe('auth', () => {
     const revoked = await login(app, SECOND.mobile);
     const expiring = await login(app, THIRD.mobile);
     remember(revoked.auth_key, expiring.auth_key);
-    // Alive first, so the refusals below come from the revocation and the expiry.
-    for (const [path, message] of await answersWith(revoked))
+    // Alive first, so the refusals below come from the revocation and the expiry. A
+    // logout in that parallel round would end the login under the other routes' feet.
+    const alive = routes.filter((path) => path !== '/account/logout');
+    for (const [path, message] of await answersWith(revoked, alive))
       assert.notEqual(message, DOLOGOUT, path);
     await call(app, 'POST', '/__test__/revoke', { mobile: SECOND.mobile });
     for (const [path, message] of await answersWith(revoked))

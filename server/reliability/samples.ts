@@ -45,6 +45,7 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     '/account/setting': {},
     '/account/nickname-save': { value: '新的昵称' },
     '/account/upload-file': { type: 'avatar' },
+    '/account/logout': {},
     '/safe/config': {},
     '/safe/check-old-phone': { mobileverifycode: '123456' },
     '/safe/change-phone': {
