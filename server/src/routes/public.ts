@@ -2,7 +2,7 @@
 // codes for the logged-in member's own phone.
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
-import { field, fieldsOf, text, type Fields } from '../fields.js';
+import { field, fieldsOf, secret, secretField, text, type Fields } from '../fields.js';
 import { agreementAddress } from '../services/agreement.js';
 import { MAINLAND_MOBILE, normaliseInviteCode, passwordFits } from '../services/members.js';
 import { signIn } from '../services/signin.js';
@@ -44,8 +44,8 @@ function codeOf(fields: Fields, name: string): string {
 /** The sign-up form, checked in the order of its fields on the page. */
 export function signupCommand(fields: Fields): SignupCommand {
   const mobile = signInMobile(fields);
-  const password = text(fields, 'password');
-  const fundPassword = text(fields, 'trade_password');
+  const password = secret(fields, 'password');
+  const fundPassword = secret(fields, 'trade_password');
   if (!passwordFits(password)) throw new Refusal(SIGNUP_TEXT.badPassword);
   if (!passwordFits(fundPassword)) throw new Refusal(SIGNUP_TEXT.badFundPassword);
   const code = codeOf(fields, 'verification_code');
@@ -58,7 +58,7 @@ export function signupCommand(fields: Fields): SignupCommand {
 export function resetCommand(fields: Fields): ResetCommand {
   const mobile = text(fields, 'mobile');
   if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
-  const password = text(fields, 'password');
+  const password = secret(fields, 'password');
   if (!passwordFits(password)) throw new Refusal(RESET_TEXT.badPassword);
   return { mobile, password, code: codeOf(fields, 'verification_code') };
 }
@@ -82,7 +82,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const answer = await signIn(
         { db: app.db, passwords: app.passwords, now: app.now() },
-        { mobile: field(request, 'mobile'), password: field(request, 'password') },
+        { mobile: field(request, 'mobile'), password: secretField(request, 'password') },
       );
       return ok(answer, '登录成功');
     },
