@@ -4,6 +4,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/index.js';
 import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
 import { PAGE_SIZE } from '../src/envelope.js';
@@ -272,6 +273,18 @@ describe('ledger', () => {
         wanted.join(','),
       );
     }
+  });
+
+  it('opens the file in WAL mode and syncs every commit to disk', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tangxi-durable-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const db = openDatabase(join(dir, 'money.sqlite'));
+    t.after(() => db.destroy());
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+    assert.equal(await pragma('journal_mode'), 'wal');
+    // 2 is FULL: an acknowledged movement survives a power cut, not only a crash.
+    assert.equal(await pragma('synchronous'), 2);
   });
 
   it('names the kind of every row written before kinds existed', (t) => {
