@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -14,7 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { openDatabase } from './db/index.js';
 import { seedAtStart } from './db/seed/scenarios.js';
-import { fail } from './envelope.js';
+import { fail, Refusal } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
@@ -49,6 +50,8 @@ export interface AppDeps {
   /** The password checker; tests wrap one to see how often a hash really runs. */
   passwords?: Passwords;
 }
+
+export const TOO_FREQUENT = '请求过于频繁，请稍后再试';
 
 const pathOnly = (url: string | undefined): string => (url ?? '').split('?')[0] ?? '';
 
@@ -110,6 +113,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings, deps.logStream),
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // request.ip: the socket's peer, or the client a trusted proxy names.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
 
   // External plugins.
@@ -118,13 +123,24 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Fields come form-encoded, as JSON or as multipart; a plain-text body has none.
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fieldSize: 64 * 1024, fields: 100 } });
+  // Per client address, on the routes that ask for it (`config.rateLimit`); the per-mobile
+  // and per-member limits are the throttles of the services.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(TOO_FREQUENT),
+  });
 
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(settings.dbFile);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;
-  const passwords = deps.passwords ?? (await Passwords.create(settings.scryptCost));
+  const passwords =
+    deps.passwords ??
+    (await Passwords.create(settings.scryptCost, {
+      threads: settings.kdfThreads,
+      queue: settings.kdfQueue,
+    }));
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('passwords', passwords);

@@ -24,6 +24,7 @@ import {
   smsSenderFor,
   type SmsCommand,
 } from '../services/sms.js';
+import { MINUTE } from '../services/time.js';
 import { updateFor } from '../services/versions.js';
 import { BARE, OPEN, route } from './route.js';
 
@@ -73,8 +74,12 @@ export function smsCommand(fields: Fields): SmsCommand {
   };
 }
 
+/** Requests per minute from one client address (request.ip), whatever mobile they name. */
+const perAddress = (max: number) => ({ max, timeWindow: MINUTE });
+
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
   const signup = (): SignupContext => ({ db: app.db, passwords: app.passwords, now: app.now() });
+  const { loginRateLimit, smsRateLimit } = app.settings;
 
   route(
     app,
@@ -86,7 +91,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
       );
       return ok(answer, '登录成功');
     },
-    OPEN,
+    { config: { public: true, rateLimit: perAddress(loginRateLimit) } },
   );
 
   // `appid` and `imei` come along; the answer depends on the version only and the
@@ -121,7 +126,12 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
       );
       return ok({}, SMS_TEXT.sent);
     },
-    { config: { public: (fields) => isSignInPurpose(text(fields, 'type')) } },
+    {
+      config: {
+        public: (fields) => isSignInPurpose(text(fields, 'type')),
+        rateLimit: perAddress(smsRateLimit),
+      },
+    },
   );
 
   route(

@@ -1,0 +1,151 @@
+// What one client, or many at once, can make the server spend: password work, requests
+// per address, connection time and request size.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { TOO_FREQUENT } from '../src/app.js';
+import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
+import { WRONG_LOGIN } from '../src/services/signin.js';
+import { APP_TOKEN, DEMO_PASSWORD, FIRST, startApp, type Harness } from './helpers.js';
+
+type App = Harness['app'];
+
+/** Resolves once `queue` holds `count` waiting jobs. */
+async function queuedUntil(queue: WorkQueue, count: number): Promise<void> {
+  while (queue.queued < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A job that holds its thread until `release` is called. */
+function heldJob() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { gate, release };
+}
+
+const unknownMobile = (i: number) => `1390000${String(i).padStart(4, '0')}`;
+
+function loginFrom(
+  app: App,
+  mobile: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/public/tokens',
+    remoteAddress,
+    headers,
+    payload: { token: APP_TOKEN, mobile, password },
+  });
+}
+
+describe('password work', () => {
+  it('runs `threads` jobs at once, queues `queue` more in order and refuses the rest at once', async () => {
+    const queue = new WorkQueue({ threads: 2, queue: 2 });
+    const held = [heldJob(), heldJob()];
+    const finished: number[] = [];
+    const jobs = [0, 1, 2, 3].map((n) =>
+      queue.run(async () => {
+        if (held[n]) await held[n].gate;
+        finished.push(n);
+        return n;
+      }),
+    );
+    await queuedUntil(queue, 2);
+    await assert.rejects(
+      queue.run(async () => 'too many'),
+      { message: KDF_BUSY },
+    );
+    held[1]?.release();
+    // Both waiting jobs run, in order, on the thread job 1 gave up, while job 0 holds its own.
+    assert.deepEqual(await Promise.all([jobs[2], jobs[3]]), [2, 3]);
+    assert.deepEqual(finished, [1, 2, 3]);
+    held[0]?.release();
+    assert.deepEqual(await Promise.all(jobs), [0, 1, 2, 3]);
+    assert.equal(await queue.run(async () => 'room again'), 'room again');
+  });
+
+  it('refuses a burst beyond the queue at once, while the queued logins complete', async (t) => {
+    const passwords = await Passwords.create(1024, { threads: 1, queue: 2 });
+    const { app } = await startApp(t, { passwords });
+    const running = heldJob();
+    const occupied = passwords.queue.run(() => running.gate);
+    const queued = [
+      loginFrom(app, FIRST.mobile, DEMO_PASSWORD),
+      loginFrom(app, unknownMobile(0), 'x1y2z3'),
+    ];
+    await queuedUntil(passwords.queue, 2);
+
+    // The thread is still held: these can only have been answered without waiting.
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => loginFrom(app, unknownMobile(i + 1), 'x1y2z3')),
+    );
+    for (const answer of burst)
+      assert.deepEqual(answer.json(), { ErrorCode: 2, message: KDF_BUSY });
+
+    running.release();
+    await occupied;
+    const [real, unknown] = await Promise.all(queued);
+    assert.equal(real?.json().ErrorCode, 0, real?.json().message);
+    assert.equal(unknown?.json().message, WRONG_LOGIN);
+    // A refused try was never checked, so it is not a failure of its mobile.
+    const failures = await app.db.selectFrom('attempts').select('subject').execute();
+    assert.deepEqual(failures, [{ subject: unknownMobile(0) }]);
+  });
+});
+
+describe('requests per client address', () => {
+  const sms = (app: App, mobile: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/public/send-sms',
+      remoteAddress,
+      payload: { token: APP_TOKEN, type: 'register', mobile },
+    });
+
+  type Send = (app: App, mobile: string, remoteAddress: string) => ReturnType<typeof sms>;
+  const cases: Array<[string, 'loginRateLimit' | 'smsRateLimit', Send]> = [
+    ['login', 'loginRateLimit', (app, mobile, remote) => loginFrom(app, mobile, 'x1y2z3', remote)],
+    ['SMS code', 'smsRateLimit', sms],
+  ];
+
+  for (const [name, setting, send] of cases) {
+    it(`${name}: limits one address across different mobiles, and only that address`, async (t) => {
+      const { app } = await startApp(t, { settings: { [setting]: 3 } });
+      for (let i = 0; i < 3; i += 1) {
+        const answer = (await send(app, unknownMobile(i), '10.0.0.7')).json();
+        assert.notEqual(answer.message, TOO_FREQUENT);
+      }
+      for (let i = 3; i < 6; i += 1) {
+        const answer = await send(app, unknownMobile(i), '10.0.0.7');
+        assert.equal(answer.statusCode, 200);
+        assert.deepEqual(answer.json(), { ErrorCode: 2, message: TOO_FREQUENT });
+      }
+      const other = (await send(app, unknownMobile(9), '10.0.0.8')).json();
+      assert.notEqual(other.message, TOO_FREQUENT);
+    });
+  }
+
+  it('takes the address from X-Forwarded-For only behind a proxy the settings trust', async (t) => {
+    const forwarded = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` });
+    const answersFrom = async (trustProxy: string[]) => {
+      const { app } = await startApp(t, { settings: { loginRateLimit: 2, trustProxy } });
+      const messages: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await loginFrom(app, unknownMobile(i), 'x1y2z3', '10.0.0.1', forwarded(i));
+        messages.push(answer.json().message);
+      }
+      return messages;
+    };
+    // Untrusted, the header is the client's own word: the four share the socket's address.
+    assert.deepEqual(await answersFrom([]), [WRONG_LOGIN, WRONG_LOGIN, TOO_FREQUENT, TOO_FREQUENT]);
+    assert.deepEqual(await answersFrom(['10.0.0.0/8']), Array(4).fill(WRONG_LOGIN));
+    // A proxy other than the trusted one is a client like any other.
+    assert.deepEqual(await answersFrom(['192.168.0.1']), [
+      WRONG_LOGIN,
+      WRONG_LOGIN,
+      TOO_FREQUENT,
+      TOO_FREQUENT,
+    ]);
+  });
+});
