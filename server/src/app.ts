@@ -17,7 +17,12 @@ import { openDatabase } from './db/index.js';
 import { seedAtStart } from './db/seed/scenarios.js';
 import { fail, Refusal } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
-import { registerErrorHandler } from './plugins/errors.js';
+import {
+  answerClientError,
+  answerFrameworkError,
+  registerErrorHandler,
+  refuseBarePreflight,
+} from './plugins/errors.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import docsRoutes from './routes/docs.js';
@@ -115,9 +120,25 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: 1024 * 1024,
     // request.ip: the socket's peer, or the client a trusted proxy names.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A client that stops sending must not hold a socket: slow heads, slow bodies and
+    // silent connections are each cut off.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for expired heads and requests only this often.
+      connectionsCheckingInterval: Math.max(50, Math.min(settings.headersTimeoutMs / 4, 5000)),
+      // GET fields travel in the query, which counts towards the head.
+      maxHeaderSize: settings.maxHeaderBytes,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  app.server.maxConnections = settings.maxConnections;
 
   // External plugins.
+  app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, { origin: settings.clientOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
   // Fields come form-encoded, as JSON or as multipart; a plain-text body has none.

@@ -1,11 +1,20 @@
 // What one client, or many at once, can make the server spend: password work, requests
 // per address, connection time and request size.
 import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 import { TOO_FREQUENT } from '../src/app.js';
 import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
 import { WRONG_LOGIN } from '../src/services/signin.js';
-import { APP_TOKEN, DEMO_PASSWORD, FIRST, startApp, type Harness } from './helpers.js';
+import {
+  APP_TOKEN,
+  captureLogs,
+  DEMO_PASSWORD,
+  FIRST,
+  startApp,
+  type Harness,
+  type HarnessOptions,
+} from './helpers.js';
 
 type App = Harness['app'];
 
@@ -147,5 +156,120 @@ describe('requests per client address', () => {
       TOO_FREQUENT,
       TOO_FREQUENT,
     ]);
+  });
+});
+
+/** The app listening on a free loopback port, for what only a real socket shows. */
+async function listening(t: Parameters<typeof startApp>[0], options: HarnessOptions = {}) {
+  const logs = captureLogs();
+  const harness = await startApp(t, { logStream: logs.stream, ...options });
+  await harness.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = harness.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { ...harness, port, logs };
+}
+
+/** Opens a socket, writes `bytes`, and resolves with all it received once the server closed or reset it. */
+function exchange(port: number, bytes: string | Buffer, giveUpMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    // Far beyond any timeout the tests configure: an open socket then fails the test.
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('the server kept the socket open'));
+    }, giveUpMs);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    // A reset is the server closing without a word.
+    socket.on('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ECONNRESET' ? undefined : reject(error),
+    );
+    socket.on('close', () => {
+      clearTimeout(giveUp);
+      resolve(Buffer.concat(received).toString('utf8'));
+    });
+  });
+}
+
+/** Status line and parsed JSON body of a raw HTTP/1.1 answer. */
+function parse(raw: string): { status: string; body: unknown } {
+  const [head = '', ...rest] = raw.split('\r\n\r\n');
+  const text = rest.join('\r\n\r\n');
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text for the assertion to show
+  }
+  return { status: head.split('\r\n')[0] ?? '', body };
+}
+
+const SECRET = 'auth-key-that-must-not-echo';
+
+describe('every /api answer is the envelope', () => {
+  const get = (target: string, headers = '') =>
+    `GET ${target} HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`;
+  const update = `/api/public/update?token=${APP_TOKEN}&auth_key=${SECRET}`;
+  const cases: Array<[string, string, string]> = [
+    ['a query over 16 KB', get(`${update}&pad=${'q'.repeat(20_000)}`), '操作成功'],
+    ['headers over 16 KB', get(update, `Cookie: c=${'h'.repeat(20_000)}\r\n`), '操作成功'],
+    ['a head over the limit', get(`${update}&pad=${'q'.repeat(70_000)}`), '请求内容过大'],
+    ['an address that does not decode', get(`/api/%ff?auth_key=${SECRET}`), '请求格式错误'],
+    [
+      'OPTIONS without preflight headers',
+      `OPTIONS ${update} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      '请求格式错误',
+    ],
+    [
+      'bytes that are not HTTP',
+      `GET ${update} HTTP/1.1\r\nContent-Length: nope\r\n\r\n`,
+      '请求格式错误',
+    ],
+  ];
+
+  it('answers each with HTTP 200 and the envelope, echoing no query string in answer or log', async (t) => {
+    const { port, logs } = await listening(t);
+    for (const [name, request, message] of cases) {
+      const raw = await exchange(port, request);
+      const { status, body } = parse(raw);
+      assert.equal(status, 'HTTP/1.1 200 OK', name);
+      assert.equal((body as { message?: string }).message, message, name);
+      assert.ok(!raw.includes(SECRET), `${name}: the answer quotes the query`);
+    }
+    assert.ok(!logs.text().includes(SECRET), 'a log line quotes the query');
+  });
+
+  it('keeps a status and plain text for a client path outside /api', async (t) => {
+    const { port } = await listening(t);
+    const raw = await exchange(port, get(`/pages/%ff?auth_key=${SECRET}`));
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.equal(parse(raw).body, '请求格式错误');
+  });
+});
+
+describe('slow and idle clients', () => {
+  const settings = { headersTimeoutMs: 200, requestTimeoutMs: 400, idleTimeoutMs: 60_000 };
+  const slow: Array<[string, string]> = [
+    ['half a head', 'GET /api/public/update HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a head and half its body',
+      `POST /api/public/tokens HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ntoken=${APP_TOKEN}`,
+    ],
+  ];
+
+  for (const [name, bytes] of slow) {
+    it(`closes a socket that sent ${name}`, async (t) => {
+      const { port } = await listening(t, { settings });
+      const raw = await exchange(port, bytes);
+      if (raw) assert.equal((parse(raw).body as { ErrorCode?: number }).ErrorCode, 2, raw);
+    });
+  }
+
+  it('closes connections beyond the cap as they arrive', async (t) => {
+    const { port } = await listening(t, { settings: { maxConnections: 2 } });
+    const open = [0, 1].map(() => connect(port, '127.0.0.1'));
+    t.after(() => open.forEach((socket) => socket.destroy()));
+    await Promise.all(open.map((socket) => new Promise((ready) => socket.once('connect', ready))));
+    assert.equal(await exchange(port, 'GET /api/public/update HTTP/1.1\r\nHost: x\r\n\r\n'), '');
   });
 });
