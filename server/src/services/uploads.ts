@@ -13,6 +13,7 @@ import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/schema.js';
 import { fail, Refusal, type Answer } from '../envelope.js';
+import { BAD_REQUEST } from '../plugins/errors.js';
 import { callerOf, type Fields } from '../fields.js';
 import { admit } from './tokens.js';
 
@@ -84,6 +85,10 @@ class HeadCapture extends Transform {
   }
 }
 
+/** A failure of this machine's storage (it names the system call), not of the request. */
+const isDiskError = (error: unknown): boolean =>
+  typeof (error as NodeJS.ErrnoException | null)?.syscall === 'string';
+
 /** Where a stored upload is served from. */
 export const uploadUrl = (publicUrl: string, name: string): string =>
   `${publicUrl}/uploads/${name}`;
@@ -107,7 +112,7 @@ export async function receiveUpload(
     await Promise.all(files.map((f) => unlink(join(uploadsDir, f.name)).catch(() => {})));
   };
 
-  if (!request.isMultipart()) return { ok: false, answer: fail('请求格式错误') };
+  if (!request.isMultipart()) return { ok: false, answer: fail(BAD_REQUEST) };
 
   try {
     // The size is checked here (truncated) rather than thrown, so the files before stay removable.
@@ -150,7 +155,12 @@ export async function receiveUpload(
   } catch (error) {
     if (arriving) await unlink(arriving).catch(() => {});
     await discard();
-    throw error;
+    if (isDiskError(error)) throw error;
+    // The body broke off or is not the multipart it claims (cut short, aborted, another
+    // boundary than its header's): the client's fault. The parser's message is not
+    // logged, as no client text is.
+    request.log.info({ code: (error as { code?: unknown }).code }, 'malformed upload');
+    return { ok: false, answer: fail(BAD_REQUEST) };
   }
 
   const admission = await admit(
