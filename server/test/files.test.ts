@@ -7,9 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { AREAS } from '../src/app.js';
 import { ok } from '../src/envelope.js';
 import { APP_TOKEN, captureLogs, login, startApp, type Session } from './helpers.js';
+import { GIF, JPG, PNG } from './pictures.js';
 
-const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(200, 7)]);
-const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
 const SCRIPT = Buffer.from('<?php system($_GET["c"]); ?>');
 
 /** An upload route as the areas write them. */
@@ -104,6 +103,60 @@ describe('uploads', () => {
       assert.deepEqual(served.rawPayload, PNG);
     }
     assert.equal(stored().length, 4);
+  });
+
+  it('keeps only pictures that decode as the format their first bytes name', async (t) => {
+    const { send, stored } = await setup(t);
+    const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+    const webp = (declared: number) => {
+      const file = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8X'), Buffer.alloc(14)]);
+      file.writeUInt32LE(declared, 4);
+      file.writeUIntLE(0, 24, 3); // 1 × 1
+      return file;
+    };
+    const refused: Array<[string, Buffer]> = [
+      ['a PNG signature, then HTML', Buffer.concat([PNG.subarray(0, 8), html])],
+      ['a whole PNG head, then HTML', Buffer.concat([PNG.subarray(0, 33), html])],
+      ['a whole PNG, then HTML', Buffer.concat([PNG, html])],
+      ['a JPEG signature, then HTML', Buffer.concat([JPG.subarray(0, 4), html])],
+      ['a GIF, then HTML', Buffer.concat([GIF, html])],
+      ['a WebP longer than it says', Buffer.concat([webp(22), html])],
+      ['a PNG of width 0', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(4), PNG.subarray(20)])],
+    ];
+    for (const [name, content] of refused) {
+      const answer = await send([{ field: 'file', filename: 'a.png', content }]);
+      assert.equal(answer.ErrorCode, 2, name);
+      assert.match(answer.message, /图片/, name);
+      assert.deepEqual(stored(), [], name);
+    }
+    for (const content of [PNG, JPG, GIF, webp(22)]) {
+      const answer = await send([{ field: 'file', filename: 'a.bin', content }]);
+      assert.equal(answer.ErrorCode, 0, answer.message);
+    }
+  });
+
+  it('serves every upload with the type its check gave it, and nosniff', async (t) => {
+    const { app, send, settings } = await setup(t);
+    const answer = await send([
+      { field: 'a', filename: 'page.html', content: PNG },
+      { field: 'b', filename: 'x.gif', content: JPG },
+    ]);
+    const [png, jpg] = answer.names ?? [];
+    // Files that came another way than the check (an operator's copy) get no type to render.
+    writeFileSync(join(settings.uploadsDir, 'copied.html'), '<script>alert(1)</script>');
+    writeFileSync(join(settings.uploadsDir, 'copied'), '<script>alert(1)</script>');
+    const served: Array<[string | undefined, string]> = [
+      [png, 'image/png'],
+      [jpg, 'image/jpeg'],
+      ['copied.html', 'application/octet-stream'],
+      ['copied', 'application/octet-stream'],
+    ];
+    for (const [name, type] of served) {
+      const response = await app.inject({ method: 'GET', url: `/uploads/${name}` });
+      assert.equal(response.statusCode, 200, name);
+      assert.equal(response.headers['content-type'], type, name);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
+    }
   });
 
   it('keeps nothing when the file or the login is refused', async (t) => {
