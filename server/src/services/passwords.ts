@@ -109,7 +109,7 @@ export class Passwords {
   /** Hashes the decoy up front, so the first unknown mobile takes no longer than the next. */
   static async create(
     cost: number,
-    limits: KdfLimits = { threads: 2, queue: 16 },
+    limits: KdfLimits = { threads: 4, queue: 16 },
   ): Promise<Passwords> {
     const decoy = await hashPassword(randomBytes(16).toString('hex'), cost);
     return new Passwords(cost, decoy, new WorkQueue(limits));
