@@ -446,6 +446,8 @@ async function main(): Promise<void> {
         DEMO_SMS: '0',
         APP_TOKEN: DEFAULTS.appToken,
         SCRYPT_COST: String(DEFAULTS.scryptCost),
+        // The login load comes from one address; it measures the hashing, not the limit.
+        LOGIN_RATE_LIMIT: '100000',
         LOG_LEVEL: 'info',
       },
       join(dataDir, 'server.log'),

@@ -108,6 +108,9 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
         // Short watch time for the red bags and readable SMS codes, for the tests only.
         BAG_SEETIME: '3',
         DEMO_SMS: '1',
+        // Every test signs in from this one address.
+        LOGIN_RATE_LIMIT: '100000',
+        SMS_RATE_LIMIT: '100000',
       });
       const call = async (path: string, fields: Record<string, string> = {}) => {
         const answer = await fetch(`${url}/api${path}`, {

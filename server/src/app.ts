@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -14,9 +15,14 @@ import Fastify, {
 } from 'fastify';
 import { connectDatabase } from './db/index.js';
 import { seedAtStart } from './db/seed/scenarios.js';
-import { fail } from './envelope.js';
+import { fail, Refusal } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
-import { registerErrorHandler } from './plugins/errors.js';
+import {
+  answerClientError,
+  answerFrameworkError,
+  registerErrorHandler,
+  refuseBarePreflight,
+} from './plugins/errors.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import docsRoutes from './routes/docs.js';
@@ -49,6 +55,8 @@ export interface AppDeps {
   /** The password checker; tests wrap one to see how often a hash really runs. */
   passwords?: Passwords;
 }
+
+export const TOO_FREQUENT = '请求过于频繁，请稍后再试';
 
 const pathOnly = (url: string | undefined): string => (url ?? '').split('?')[0] ?? '';
 
@@ -110,21 +118,50 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings, deps.logStream),
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // request.ip: the socket's peer, or the client a trusted proxy names.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A client that stops sending must not hold a socket: slow heads, slow bodies and
+    // silent connections are each cut off.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for expired heads and requests only this often.
+      connectionsCheckingInterval: Math.max(50, Math.min(settings.headersTimeoutMs / 4, 5000)),
+      // GET fields travel in the query, which counts towards the head.
+      maxHeaderSize: settings.maxHeaderBytes,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  app.server.maxConnections = settings.maxConnections;
 
   // External plugins.
+  app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, { origin: settings.clientOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
   // Fields come form-encoded, as JSON or as multipart; a plain-text body has none.
   app.removeContentTypeParser('text/plain');
   await app.register(multipart, { limits: { fieldSize: 64 * 1024, fields: 100 } });
+  // Per client address, on the routes that ask for it (`config.rateLimit`); the per-mobile
+  // and per-member limits are the throttles of the services.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(TOO_FREQUENT),
+  });
 
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;
-  const passwords = deps.passwords ?? (await Passwords.create(settings.scryptCost));
+  const passwords =
+    deps.passwords ??
+    (await Passwords.create(settings.scryptCost, {
+      threads: settings.kdfThreads,
+      queue: settings.kdfQueue,
+    }));
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('passwords', passwords);

@@ -24,13 +24,22 @@ function scalar(value: unknown): string | undefined {
   return undefined;
 }
 
-/** A field as trimmed text; "" when missing. A repeated field gives its last value. */
-export function text(fields: Fields, name: string): string {
+/** A field as sent; "" when missing. A repeated field gives its last value. */
+function sent(fields: Fields, name: string): string {
   if (!Object.hasOwn(fields, name)) return '';
   const value = fields[name];
   const last = Array.isArray(value) ? value.at(-1) : value;
-  return scalar(last)?.trim() ?? '';
+  return scalar(last) ?? '';
 }
+
+/** A field as trimmed text; "" when missing. A repeated field gives its last value. */
+export const text = (fields: Fields, name: string): string => sent(fields, name).trim();
+
+/**
+ * A password or fund password exactly as typed: a space is one of its characters, so a
+ * password set with one needs it at every login, and counts towards its length.
+ */
+export const secret = (fields: Fields, name: string): string => sent(fields, name);
 
 /**
  * A list field such as `ids`: comma-joined text ("12,15,18"), repeated keys
@@ -60,6 +69,8 @@ export function whole(fields: Fields, name: string): number | null {
 /** Shorthands on the request itself. */
 export const field = (request: FastifyRequest, name: string): string =>
   text(fieldsOf(request), name);
+export const secretField = (request: FastifyRequest, name: string): string =>
+  secret(fieldsOf(request), name);
 export const listField = (request: FastifyRequest, name: string): string[] =>
   list(fieldsOf(request), name);
 

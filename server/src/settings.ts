@@ -58,7 +58,39 @@ export interface Settings {
   ruvoPrice: number;
   /** Fee of a RUVO sale in percent of the quantity sold (micro-units of a percent), below 100. */
   tradeFeeRate: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the
+   * client; empty: the socket's peer is the client and the header is ignored.
+   */
+  trustProxy: string[];
+  /** Password hashes computed at once (Node runs them on its libuv pool, 4 threads); each takes 128 MiB at the default cost. */
+  kdfThreads: number;
+  /** Password checks that may wait for a thread; beyond them a request is refused at once. */
+  kdfQueue: number;
+  /** Login requests per minute from one client address. */
+  loginRateLimit: number;
+  /** SMS-code requests per minute from one client address. */
+  smsRateLimit: number;
+  /** Time a client has to send the whole request head, in ms. */
+  headersTimeoutMs: number;
+  /** Time a client has to send the whole request, head and body, in ms. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for its next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections beyond this many are closed as they arrive. */
+  maxConnections: number;
+  /** Largest request head (request line with its query, and headers), in bytes. */
+  maxHeaderBytes: number;
 }
+
+const LOOPBACK =
+  /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost)$/;
+
+/** A peer address or host name on this machine only. */
+export const isLoopback = (address: string | undefined): boolean =>
+  address !== undefined && LOOPBACK.test(address);
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -78,6 +110,25 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(read('DATA_DIR', join(REPO_ROOT, 'data')));
   const dbFile = read('DB_FILE', join(dataDir, 'tangxi.sqlite'));
   const publicUrl = read('PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const testSupport = read('TEST_SUPPORT', '0') === '1';
+  if (testSupport && !isLoopback(host)) {
+    throw new Error(`TEST_SUPPORT=1 listens on loopback only; HOST is "${host}"`);
+  }
+  const headersTimeoutMs = integer(
+    read('HEADERS_TIMEOUT_MS', '10000'),
+    'HEADERS_TIMEOUT_MS',
+    1,
+    3_600_000,
+  );
+  const requestTimeoutMs = integer(
+    read('REQUEST_TIMEOUT_MS', '60000'),
+    'REQUEST_TIMEOUT_MS',
+    1,
+    3_600_000,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
   const scryptCost = integer(read('SCRYPT_COST', String(2 ** 17)), 'SCRYPT_COST', 16, 2 ** 24);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error('SCRYPT_COST must be a power of two');
@@ -96,7 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: read('DEMO_PASSWORD', 'demo1234'),
     demoFundPassword: read('DEMO_FUND_PASSWORD', '135790'),
     seed: read('SEED', 'demo'),
-    testSupport: read('TEST_SUPPORT', '0') === '1',
+    testSupport,
     demoSms: read('DEMO_SMS', '0') === '1',
     staticDir: resolve(read('STATIC_DIR', join(REPO_ROOT, 'app', 'dist'))),
     clientOrigins: read('CLIENT_ORIGINS', DEFAULT_ORIGINS)
@@ -117,6 +168,25 @@ export function loadSettings(env: Env = process.env): Settings {
     usdtPrice: amount(read('USDT_PRICE', '7.2'), 'USDT_PRICE'),
     ruvoPrice: positive(amount(read('RUVO_PRICE', '0.5'), 'RUVO_PRICE'), 'RUVO_PRICE'),
     tradeFeeRate: percent(amount(read('TRADE_FEE_RATE', '5'), 'TRADE_FEE_RATE'), 'TRADE_FEE_RATE'),
+    trustProxy: read('TRUST_PROXY', '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
+    kdfThreads: integer(read('KDF_THREADS', '4'), 'KDF_THREADS', 1, 64),
+    kdfQueue: integer(read('KDF_QUEUE', '16'), 'KDF_QUEUE', 0, 10_000),
+    loginRateLimit: integer(read('LOGIN_RATE_LIMIT', '30'), 'LOGIN_RATE_LIMIT', 1, 1_000_000),
+    smsRateLimit: integer(read('SMS_RATE_LIMIT', '10'), 'SMS_RATE_LIMIT', 1, 1_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: integer(read('IDLE_TIMEOUT_MS', '30000'), 'IDLE_TIMEOUT_MS', 1, 3_600_000),
+    keepAliveTimeoutMs: integer(
+      read('KEEP_ALIVE_TIMEOUT_MS', '5000'),
+      'KEEP_ALIVE_TIMEOUT_MS',
+      1,
+      3_600_000,
+    ),
+    maxConnections: integer(read('MAX_CONNECTIONS', '10000'), 'MAX_CONNECTIONS', 1, 1_000_000),
+    maxHeaderBytes: integer(read('MAX_HEADER_BYTES', '65536'), 'MAX_HEADER_BYTES', 1024, 1_048_576),
   };
 }
 

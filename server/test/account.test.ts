@@ -16,6 +16,7 @@ import {
   type Harness,
   type Session,
 } from './helpers.js';
+import { JPG, PNG } from './pictures.js';
 
 describe('GET /account/index', () => {
   it('answers the member’s figures, with today’s red-bag rewards only', async (t) => {
@@ -119,9 +120,6 @@ describe('POST /account/nickname-save', () => {
     }
   });
 });
-
-const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(300, 7)]);
-const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 1)]);
 
 function multipart(fields: Record<string, string>, file?: { field: string; content: Buffer }) {
   const boundary = 'tangxi-avatar-3b9c';

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { AREAS } from '../src/app.js';
 import { ok } from '../src/envelope.js';
-import { APP_TOKEN, login, startApp, type Session } from './helpers.js';
+import { APP_TOKEN, captureLogs, login, startApp, type Session } from './helpers.js';
+import { GIF, JPG, PNG } from './pictures.js';
 
-const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(200, 7)]);
-const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
 const SCRIPT = Buffer.from('<?php system($_GET["c"]); ?>');
 
 /** An upload route as the areas write them. */
@@ -105,6 +105,60 @@ describe('uploads', () => {
     assert.equal(stored().length, 4);
   });
 
+  it('keeps only pictures that decode as the format their first bytes name', async (t) => {
+    const { send, stored } = await setup(t);
+    const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+    const webp = (declared: number) => {
+      const file = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8X'), Buffer.alloc(14)]);
+      file.writeUInt32LE(declared, 4);
+      file.writeUIntLE(0, 24, 3); // 1 × 1
+      return file;
+    };
+    const refused: Array<[string, Buffer]> = [
+      ['a PNG signature, then HTML', Buffer.concat([PNG.subarray(0, 8), html])],
+      ['a whole PNG head, then HTML', Buffer.concat([PNG.subarray(0, 33), html])],
+      ['a whole PNG, then HTML', Buffer.concat([PNG, html])],
+      ['a JPEG signature, then HTML', Buffer.concat([JPG.subarray(0, 4), html])],
+      ['a GIF, then HTML', Buffer.concat([GIF, html])],
+      ['a WebP longer than it says', Buffer.concat([webp(22), html])],
+      ['a PNG of width 0', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(4), PNG.subarray(20)])],
+    ];
+    for (const [name, content] of refused) {
+      const answer = await send([{ field: 'file', filename: 'a.png', content }]);
+      assert.equal(answer.ErrorCode, 2, name);
+      assert.match(answer.message, /图片/, name);
+      assert.deepEqual(stored(), [], name);
+    }
+    for (const content of [PNG, JPG, GIF, webp(22)]) {
+      const answer = await send([{ field: 'file', filename: 'a.bin', content }]);
+      assert.equal(answer.ErrorCode, 0, answer.message);
+    }
+  });
+
+  it('serves every upload with the type its check gave it, and nosniff', async (t) => {
+    const { app, send, settings } = await setup(t);
+    const answer = await send([
+      { field: 'a', filename: 'page.html', content: PNG },
+      { field: 'b', filename: 'x.gif', content: JPG },
+    ]);
+    const [png, jpg] = answer.names ?? [];
+    // Files that came another way than the check (an operator's copy) get no type to render.
+    writeFileSync(join(settings.uploadsDir, 'copied.html'), '<script>alert(1)</script>');
+    writeFileSync(join(settings.uploadsDir, 'copied'), '<script>alert(1)</script>');
+    const served: Array<[string | undefined, string]> = [
+      [png, 'image/png'],
+      [jpg, 'image/jpeg'],
+      ['copied.html', 'application/octet-stream'],
+      ['copied', 'application/octet-stream'],
+    ];
+    for (const [name, type] of served) {
+      const response = await app.inject({ method: 'GET', url: `/uploads/${name}` });
+      assert.equal(response.statusCode, 200, name);
+      assert.equal(response.headers['content-type'], type, name);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
+    }
+  });
+
   it('keeps nothing when the file or the login is refused', async (t) => {
     const { send, stored, session } = await setup(t);
     const cases: Array<
@@ -157,6 +211,76 @@ describe('uploads', () => {
       assert.match(answer.message, expected.message, name);
       assert.deepEqual(stored(), [], name);
     }
+  });
+});
+
+describe('broken uploads', () => {
+  async function brokenSetup(t: Parameters<typeof startApp>[0]) {
+    const logs = captureLogs();
+    const harness = await startApp(t, { areas: [...AREAS, uploadProbe], logStream: logs.stream });
+    const session = await login(harness.app);
+    const whole = multipart({ token: APP_TOKEN, ...session }, [
+      { field: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(600, 3)]) },
+    ]);
+    const stored = () => readdirSync(harness.settings.uploadsDir);
+    /** Lines at warn or above, and every line that carries a stack. */
+    const alarms = () =>
+      logs
+        .lines()
+        .filter((line) => Number(line.level) >= 40 || JSON.stringify(line).includes('"stack"'));
+    const noted = () =>
+      logs.lines().filter((line) => line.msg === 'malformed upload' && line.level === 30).length;
+    return { ...harness, whole, stored, alarms, noted };
+  }
+
+  it('answers a malformed multipart body as a bad request, logged at info, keeping nothing', async (t) => {
+    const { app, whole, stored, alarms } = await brokenSetup(t);
+    const type = whole.headers['content-type'];
+    const cases: Array<[string, string, Buffer]> = [
+      ['truncated mid-file', type, whole.payload.subarray(0, whole.payload.length - 300)],
+      [
+        'truncated before the closing boundary',
+        type,
+        whole.payload.subarray(0, whole.payload.length - 10),
+      ],
+      ['another boundary than the header’s', type.replace('7d1f', '0000'), whole.payload],
+      ['no boundary', 'multipart/form-data', whole.payload],
+      ['an empty boundary', 'multipart/form-data; boundary=', whole.payload],
+    ];
+    for (const [name, contentType, payload] of cases) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/probe/upload',
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      assert.equal(response.statusCode, 200, name);
+      assert.deepEqual(response.json(), { ErrorCode: 2, message: '请求格式错误' }, name);
+      assert.deepEqual(stored(), [], name);
+    }
+    assert.deepEqual(alarms(), []);
+  });
+
+  it('keeps nothing of an upload aborted mid-file, and logs it at info', async (t) => {
+    const { app, whole, stored, alarms, noted, settings } = await brokenSetup(t);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((ready) => socket.once('connect', ready));
+    socket.write(
+      `POST /api/probe/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${whole.headers['content-type']}\r\n` +
+        `Content-Length: ${whole.payload.length}\r\n\r\n`,
+    );
+    socket.write(whole.payload.subarray(0, whole.payload.length - 300));
+    // Wait until the file has begun to arrive, then cut the connection.
+    while (!readdirSync(settings.uploadsDir).length) await new Promise((go) => setTimeout(go, 5));
+    socket.destroy();
+    while (stored().length) await new Promise((go) => setTimeout(go, 5));
+    await app.close();
+    assert.deepEqual(stored(), []);
+    assert.deepEqual(alarms(), []);
+    assert.equal(noted(), 1);
   });
 });
 

@@ -59,6 +59,9 @@ export async function startApp(t: TestContext, options: HarnessOptions = {}): Pr
     seed: options.scenario ?? 'demo',
     testSupport: true,
     scryptCost: 1024,
+    // Bursts from one address are what many tests send; limits.test.ts sets its own.
+    loginRateLimit: 1000,
+    smsRateLimit: 1000,
     logLevel: options.logStream ? 'info' : 'silent',
     ...options.settings,
   };

@@ -4,7 +4,8 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { migrate, MIGRATIONS_DIR } from '../src/db/index.js';
+import { sql } from 'kysely';
+import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/index.js';
 import { migrationNames } from '../src/db/migrations.js';
 import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
 import { PAGE_SIZE } from '../src/envelope.js';
@@ -269,6 +270,22 @@ describe('ledger', () => {
       );
     }
   });
+
+  it(
+    'opens the file in WAL mode and syncs every commit to disk',
+    { skip: onPostgres },
+    async (t) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tangxi-durable-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      const db = openDatabase(join(dir, 'money.sqlite'));
+      t.after(() => db.destroy());
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+      assert.equal(await pragma('journal_mode'), 'wal');
+      // 2 is FULL: an acknowledged movement survives a power cut, not only a crash.
+      assert.equal(await pragma('synchronous'), 2);
+    },
+  );
 
   it('names the kind of every row written before kinds existed', { skip: onPostgres }, (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'tangxi-migrations-'));

@@ -3,7 +3,9 @@ import { describe, it } from 'node:test';
 import { TOO_MANY_LOGINS, WRONG_LOGIN } from '../src/services/signin.js';
 import { BAD_APP_TOKEN, LOGGED_OUT, LOGIN_TOKEN_LIFETIME } from '../src/services/tokens.js';
 import { MINUTE } from '../src/services/time.js';
+import { loadSettings } from '../src/settings.js';
 import {
+  APP_TOKEN,
   call,
   countingPasswords,
   DEMO_PASSWORD,
@@ -222,6 +224,45 @@ describe('test support routes', () => {
       (await call(app, 'POST', '/__test__/reset', { scenario: 'nope' })).ErrorCode,
       0,
     );
+  });
+
+  it('answer only callers on this machine, by the socket’s address', async (t) => {
+    // A proxy in 10.0.0.0/8 is trusted, so a forwarded 127.0.0.1 would be request.ip.
+    const { app } = await startApp(t, { settings: { trustProxy: ['10.0.0.0/8'] } });
+    const whoami = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/__test__/whoami?token=${APP_TOKEN}`,
+        remoteAddress,
+        headers,
+      });
+    for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      assert.equal((await whoami(local)).json().ErrorCode, 1, local); // reached: no login
+    }
+    for (const [remote, headers] of [
+      ['192.168.1.20', {}],
+      ['10.0.0.2', { 'x-forwarded-for': '127.0.0.1' }],
+    ] as const) {
+      assert.deepEqual((await whoami(remote, headers)).json(), {
+        ErrorCode: 2,
+        message: '接口不存在',
+      });
+    }
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/api/__test__/reset',
+      remoteAddress: '192.168.1.20',
+      payload: { scenario: 'empty' },
+    });
+    assert.equal(reset.json().message, '接口不存在');
+    await login(app); // the demo members are still there
+  });
+
+  it('refuse to start on an address other machines reach', () => {
+    for (const HOST of ['0.0.0.0', '192.168.1.5', '::']) {
+      assert.throws(() => loadSettings({ TEST_SUPPORT: '1', HOST }), /loopback/);
+    }
+    assert.equal(loadSettings({ TEST_SUPPORT: '1', HOST: 'localhost' }).testSupport, true);
   });
 
   it('exist only with TEST_SUPPORT on', async (t) => {

@@ -46,7 +46,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // The ledger lives here: a commit is on disk before its answer goes out, so a power
+  // cut cannot take back a movement a member was told about (NORMAL only survives a crash).
+  sqlite.pragma('synchronous = FULL');
   migrate(sqlite);
   return new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite) }),

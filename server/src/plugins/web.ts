@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../envelope.js';
+import { servedType } from '../services/uploads.js';
 import { isApiPath } from './errors.js';
 
 export const NO_SUCH_ENDPOINT = '接口不存在';
@@ -34,6 +35,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     // Stored names are random and never reused.
     maxAge: '30d',
     immutable: true,
+    // Members' files: the type their check gave them, and no browser guessing another.
+    setHeaders: (reply, path) => {
+      reply.header('content-type', servedType(path));
+      reply.header('x-content-type-options', 'nosniff');
+    },
   });
   // The feed's clips and pictures; range requests let a player seek and loop.
   await app.register(fastifyStatic, {

@@ -2,7 +2,7 @@
 // codes for the logged-in member's own phone.
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
-import { field, fieldsOf, text, type Fields } from '../fields.js';
+import { field, fieldsOf, secret, secretField, text, type Fields } from '../fields.js';
 import { agreementAddress } from '../services/agreement.js';
 import { MAINLAND_MOBILE, normaliseInviteCode, passwordFits } from '../services/members.js';
 import { signIn } from '../services/signin.js';
@@ -24,6 +24,7 @@ import {
   smsSenderFor,
   type SmsCommand,
 } from '../services/sms.js';
+import { MINUTE } from '../services/time.js';
 import { updateFor } from '../services/versions.js';
 import { BARE, OPEN, route } from './route.js';
 
@@ -44,8 +45,8 @@ function codeOf(fields: Fields, name: string): string {
 /** The sign-up form, checked in the order of its fields on the page. */
 export function signupCommand(fields: Fields): SignupCommand {
   const mobile = signInMobile(fields);
-  const password = text(fields, 'password');
-  const fundPassword = text(fields, 'trade_password');
+  const password = secret(fields, 'password');
+  const fundPassword = secret(fields, 'trade_password');
   if (!passwordFits(password)) throw new Refusal(SIGNUP_TEXT.badPassword);
   if (!passwordFits(fundPassword)) throw new Refusal(SIGNUP_TEXT.badFundPassword);
   const code = codeOf(fields, 'verification_code');
@@ -58,7 +59,7 @@ export function signupCommand(fields: Fields): SignupCommand {
 export function resetCommand(fields: Fields): ResetCommand {
   const mobile = text(fields, 'mobile');
   if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
-  const password = text(fields, 'password');
+  const password = secret(fields, 'password');
   if (!passwordFits(password)) throw new Refusal(RESET_TEXT.badPassword);
   return { mobile, password, code: codeOf(fields, 'verification_code') };
 }
@@ -73,8 +74,12 @@ export function smsCommand(fields: Fields): SmsCommand {
   };
 }
 
+/** Requests per minute from one client address (request.ip), whatever mobile they name. */
+const perAddress = (max: number) => ({ max, timeWindow: MINUTE });
+
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
   const signup = (): SignupContext => ({ db: app.db, passwords: app.passwords, now: app.now() });
+  const { loginRateLimit, smsRateLimit } = app.settings;
 
   route(
     app,
@@ -82,11 +87,11 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const answer = await signIn(
         { db: app.db, passwords: app.passwords, now: app.now() },
-        { mobile: field(request, 'mobile'), password: field(request, 'password') },
+        { mobile: field(request, 'mobile'), password: secretField(request, 'password') },
       );
       return ok(answer, '登录成功');
     },
-    OPEN,
+    { config: { public: true, rateLimit: perAddress(loginRateLimit) } },
   );
 
   // `appid` and `imei` come along; the answer depends on the version only and the
@@ -121,7 +126,12 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
       );
       return ok({}, SMS_TEXT.sent);
     },
-    { config: { public: (fields) => isSignInPurpose(text(fields, 'type')) } },
+    {
+      config: {
+        public: (fields) => isSignInPurpose(text(fields, 'type')),
+        rateLimit: perAddress(smsRateLimit),
+      },
+    },
   );
 
   route(

@@ -1,7 +1,7 @@
 // Security settings: "/safe/*".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
-import { field, fieldsOf, text, type Fields } from '../fields.js';
+import { field, fieldsOf, secret, text, type Fields } from '../fields.js';
 import { passwordFits } from '../services/members.js';
 import {
   changePassword,
@@ -27,7 +27,7 @@ export const phoneChange = (fields: Fields): PhoneChange => ({
 export function passwordChange(fields: Fields): PasswordChange {
   const kind = text(fields, 'type');
   const code = text(fields, 'mobileverifycode');
-  const password = text(fields, 'new_password');
+  const password = secret(fields, 'new_password');
   if (!isPasswordKind(kind)) throw new Refusal(SAFE_TEXT.badKind);
   if (!SMS_CODE_FORMAT.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
   if (!passwordFits(password)) throw new Refusal(SAFE_TEXT.badPassword);

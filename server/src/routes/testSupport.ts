@@ -1,12 +1,20 @@
-// Routes for the browser and server tests, registered only with TEST_SUPPORT=1.
+// Routes for the browser and server tests, registered only with TEST_SUPPORT=1. They
+// wipe and reseed the database, so they answer only a caller on this machine: the
+// socket's own peer address decides, never a forwarded-for header a client can write.
 import type { FastifyInstance } from 'fastify';
 import { applyScenario, isScenario, scenarios } from '../db/seed/scenarios.js';
-import { ok, Refusal } from '../envelope.js';
+import { fail, ok, Refusal } from '../envelope.js';
+import { NO_SUCH_ENDPOINT } from '../plugins/web.js';
+import { isLoopback } from '../settings.js';
 import { field } from '../fields.js';
 import { revokeLoginsOfMobile } from '../services/tokens.js';
 import { BARE, route } from './route.js';
 
 export default async function testSupportRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return reply.send(fail(NO_SUCH_ENDPOINT));
+  });
+
   route(
     app,
     '/__test__/reset',

@@ -1,7 +1,7 @@
 // RUVO trading: "/trade/*", and "/virtualcoin/tradeview", the transaction view of a fill.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
-import { field, fieldsOf, text, type Fields } from '../fields.js';
+import { field, fieldsOf, secret, text, type Fields } from '../fields.js';
 import {
   cancelOrder,
   MAX_QUANTITY,
@@ -40,7 +40,7 @@ export function quantityOf(value: string, missing: string, zero: string): number
 
 export const buyCommand = (fields: Fields): BuyCommand => ({
   quantity: quantityOf(text(fields, 'number'), TRADE_TEXT.buyMissing, TRADE_TEXT.buyZero),
-  password: text(fields, 'trade_password'),
+  password: secret(fields, 'trade_password'),
 });
 
 export const sellCommand = (fields: Fields): SellCommand => ({
@@ -50,7 +50,7 @@ export const sellCommand = (fields: Fields): SellCommand => ({
     TRADE_TEXT.sellMissing,
     TRADE_TEXT.sellMissing,
   ),
-  password: text(fields, 'trade_password'),
+  password: secret(fields, 'trade_password'),
 });
 
 export default async function tradeRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,10 @@
 // Login and fund passwords as scrypt hashes: "scrypt$N$r$p$salt$hash" (salt and hash
 // in base64), so a change of cost applies to new hashes and old ones still verify.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Refusal } from '../envelope.js';
+
+/** The answer when the password work of the whole server is backed up. */
+export const KDF_BUSY = '系统繁忙，请稍后再试';
 
 const R = 8;
 const P = 1;
@@ -48,32 +52,80 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+export interface KdfLimits {
+  /** Hashes computed at once. */
+  threads: number;
+  /** Hashes that may wait for one of the threads. */
+  queue: number;
+}
+
+/**
+ * A bound on slow work of the whole process: `threads` jobs run, `queue` more wait in
+ * arrival order, and any beyond are refused at once with KDF_BUSY. Without it a burst
+ * of logins for made-up mobiles (each its own throttle subject, each paying a decoy
+ * hash) queues on the libuv pool ahead of every real member, for as long as it lasts.
+ */
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limits: KdfLimits) {}
+
+  /** Jobs waiting for a thread. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.limits.threads) {
+      this.running += 1;
+    } else {
+      if (this.waiting.length >= this.limits.queue) throw new Refusal(KDF_BUSY);
+      // The thread is handed over by the job that ends, so `running` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 /**
  * The password checker of one server: new hashes at the configured cost, and a
- * decoy check that costs as much as a real one, for logins of unknown mobiles.
+ * decoy check that costs as much as a real one, for logins of unknown mobiles. Every
+ * hash goes through one WorkQueue.
  */
 export class Passwords {
   private constructor(
     readonly cost: number,
     private readonly decoyHash: string,
+    readonly queue: WorkQueue,
   ) {}
 
   /** Hashes the decoy up front, so the first unknown mobile takes no longer than the next. */
-  static async create(cost: number): Promise<Passwords> {
-    return new Passwords(cost, await hashPassword(randomBytes(16).toString('hex'), cost));
+  static async create(
+    cost: number,
+    limits: KdfLimits = { threads: 4, queue: 16 },
+  ): Promise<Passwords> {
+    const decoy = await hashPassword(randomBytes(16).toString('hex'), cost);
+    return new Passwords(cost, decoy, new WorkQueue(limits));
   }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.cost);
+    return this.queue.run(() => hashPassword(password, this.cost));
   }
 
   verify(password: string, stored: string): Promise<boolean> {
-    return verifyPassword(password, stored);
+    return this.queue.run(() => verifyPassword(password, stored));
   }
 
   /** Spends the time of one verification and always answers false. */
   async decoy(password: string): Promise<false> {
-    await verifyPassword(password, this.decoyHash);
+    await this.queue.run(() => verifyPassword(password, this.decoyHash));
     return false;
   }
 }

@@ -5,14 +5,16 @@
 // check fails.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import type { Executor } from '../db/schema.js';
 import { fail, Refusal, type Answer } from '../envelope.js';
+import { BAD_REQUEST } from '../plugins/errors.js';
 import { callerOf, type Fields } from '../fields.js';
 import { admit } from './tokens.js';
 
@@ -21,6 +23,8 @@ export type FileKind = 'image' | 'video';
 interface Signature {
   ext: string;
   kind: FileKind;
+  /** The type every stored file of this kind is served as. */
+  type: string;
   test: (head: Buffer) => boolean;
 }
 
@@ -28,13 +32,66 @@ const ascii = (head: Buffer, at: number, text: string): boolean =>
   head.subarray(at, at + text.length).toString('latin1') === text;
 
 const SIGNATURES: readonly Signature[] = [
-  { ext: 'jpg', kind: 'image', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
-  { ext: 'png', kind: 'image', test: (h) => ascii(h, 0, '\x89PNG\r\n\x1a\n') },
-  { ext: 'gif', kind: 'image', test: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a') },
-  { ext: 'webp', kind: 'image', test: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP') },
-  { ext: 'mov', kind: 'video', test: (h) => ascii(h, 4, 'ftypqt  ') },
-  { ext: 'mp4', kind: 'video', test: (h) => ascii(h, 4, 'ftyp') },
+  {
+    ext: 'jpg',
+    kind: 'image',
+    type: 'image/jpeg',
+    test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  },
+  { ext: 'png', kind: 'image', type: 'image/png', test: (h) => ascii(h, 0, '\x89PNG\r\n\x1a\n') },
+  {
+    ext: 'gif',
+    kind: 'image',
+    type: 'image/gif',
+    test: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a'),
+  },
+  {
+    ext: 'webp',
+    kind: 'image',
+    type: 'image/webp',
+    test: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP'),
+  },
+  { ext: 'mov', kind: 'video', type: 'video/quicktime', test: (h) => ascii(h, 4, 'ftypqt  ') },
+  { ext: 'mp4', kind: 'video', type: 'video/mp4', test: (h) => ascii(h, 4, 'ftyp') },
 ];
+
+/** The type a stored file is served as, from the extension its check gave it; never sniffed. */
+export const servedType = (name: string): string =>
+  SIGNATURES.find((s) => name.endsWith(`.${s.ext}`))?.type ?? 'application/octet-stream';
+
+/** Sides of a picture, in pixels, beyond which it is no avatar or screenshot. */
+const MAX_SIDE = 20_000;
+
+/** What the picture's own structure says its last bytes are, where the format fixes them. */
+const ENDINGS: Partial<Record<string, (file: Buffer) => boolean>> = {
+  // The IEND chunk: length 0, name, CRC.
+  png: (file) => file.subarray(-12).equals(Buffer.from('0000000049454e44ae426082', 'hex')),
+  gif: (file) => file.at(-1) === 0x3b,
+  // The RIFF header states the length of all that follows it.
+  webp: (file) => file.readUInt32LE(4) + 8 === file.length,
+};
+
+/**
+ * A picture is kept only if it decodes as the format its first bytes name, with sides
+ * in range, and ends where that format says it ends: a PNG header followed by a page
+ * of HTML is not a picture.
+ */
+export function isWholePicture(file: Buffer, ext: string): boolean {
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(file);
+  } catch {
+    return false;
+  }
+  const { width, height } = size;
+  if (
+    size.type !== ext ||
+    !(width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE)
+  ) {
+    return false;
+  }
+  return ENDINGS[ext]?.(file) ?? true;
+}
 
 const HEAD_BYTES = 16;
 
@@ -84,6 +141,10 @@ class HeadCapture extends Transform {
   }
 }
 
+/** A failure of this machine's storage (it names the system call), not of the request. */
+const isDiskError = (error: unknown): boolean =>
+  typeof (error as NodeJS.ErrnoException | null)?.syscall === 'string';
+
 /** Where a stored upload is served from. */
 export const uploadUrl = (publicUrl: string, name: string): string =>
   `${publicUrl}/uploads/${name}`;
@@ -107,7 +168,7 @@ export async function receiveUpload(
     await Promise.all(files.map((f) => unlink(join(uploadsDir, f.name)).catch(() => {})));
   };
 
-  if (!request.isMultipart()) return { ok: false, answer: fail('请求格式错误') };
+  if (!request.isMultipart()) return { ok: false, answer: fail(BAD_REQUEST) };
 
   try {
     // The size is checked here (truncated) rather than thrown, so the files before stay removable.
@@ -133,7 +194,13 @@ export async function receiveUpload(
       const capture = new HeadCapture();
       await pipeline(part.file, capture, createWriteStream(temporary));
       arriving = null;
-      const type = detectType(capture.head, kinds);
+      const detected = detectType(capture.head, kinds);
+      const type =
+        detected?.kind === 'image' &&
+        !part.file.truncated &&
+        !isWholePicture(await readFile(temporary), detected.ext)
+          ? null
+          : detected;
       if (part.file.truncated || !type || capture.bytes === 0) {
         await unlink(temporary).catch(() => {});
         refusal = part.file.truncated
@@ -150,7 +217,12 @@ export async function receiveUpload(
   } catch (error) {
     if (arriving) await unlink(arriving).catch(() => {});
     await discard();
-    throw error;
+    if (isDiskError(error)) throw error;
+    // The body broke off or is not the multipart it claims (cut short, aborted, another
+    // boundary than its header's): the client's fault. The parser's message is not
+    // logged, as no client text is.
+    request.log.info({ code: (error as { code?: unknown }).code }, 'malformed upload');
+    return { ok: false, answer: fail(BAD_REQUEST) };
   }
 
   const admission = await admit(

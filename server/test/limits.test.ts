@@ -1,0 +1,275 @@
+// What one client, or many at once, can make the server spend: password work, requests
+// per address, connection time and request size.
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { describe, it } from 'node:test';
+import { TOO_FREQUENT } from '../src/app.js';
+import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
+import { WRONG_LOGIN } from '../src/services/signin.js';
+import {
+  APP_TOKEN,
+  captureLogs,
+  DEMO_PASSWORD,
+  FIRST,
+  startApp,
+  type Harness,
+  type HarnessOptions,
+} from './helpers.js';
+
+type App = Harness['app'];
+
+/** Resolves once `queue` holds `count` waiting jobs. */
+async function queuedUntil(queue: WorkQueue, count: number): Promise<void> {
+  while (queue.queued < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A job that holds its thread until `release` is called. */
+function heldJob() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { gate, release };
+}
+
+const unknownMobile = (i: number) => `1390000${String(i).padStart(4, '0')}`;
+
+function loginFrom(
+  app: App,
+  mobile: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/public/tokens',
+    remoteAddress,
+    headers,
+    payload: { token: APP_TOKEN, mobile, password },
+  });
+}
+
+describe('password work', () => {
+  it('runs `threads` jobs at once, queues `queue` more in order and refuses the rest at once', async () => {
+    const queue = new WorkQueue({ threads: 2, queue: 2 });
+    const held = [heldJob(), heldJob()];
+    const finished: number[] = [];
+    const jobs = [0, 1, 2, 3].map((n) =>
+      queue.run(async () => {
+        if (held[n]) await held[n].gate;
+        finished.push(n);
+        return n;
+      }),
+    );
+    await queuedUntil(queue, 2);
+    await assert.rejects(
+      queue.run(async () => 'too many'),
+      { message: KDF_BUSY },
+    );
+    held[1]?.release();
+    // Both waiting jobs run, in order, on the thread job 1 gave up, while job 0 holds its own.
+    assert.deepEqual(await Promise.all([jobs[2], jobs[3]]), [2, 3]);
+    assert.deepEqual(finished, [1, 2, 3]);
+    held[0]?.release();
+    assert.deepEqual(await Promise.all(jobs), [0, 1, 2, 3]);
+    assert.equal(await queue.run(async () => 'room again'), 'room again');
+  });
+
+  it('refuses a burst beyond the queue at once, while the queued logins complete', async (t) => {
+    const passwords = await Passwords.create(1024, { threads: 1, queue: 2 });
+    const { app } = await startApp(t, { passwords });
+    const running = heldJob();
+    const occupied = passwords.queue.run(() => running.gate);
+    const queued = [
+      loginFrom(app, FIRST.mobile, DEMO_PASSWORD),
+      loginFrom(app, unknownMobile(0), 'x1y2z3'),
+    ];
+    await queuedUntil(passwords.queue, 2);
+
+    // The thread is still held: these can only have been answered without waiting.
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => loginFrom(app, unknownMobile(i + 1), 'x1y2z3')),
+    );
+    for (const answer of burst)
+      assert.deepEqual(answer.json(), { ErrorCode: 2, message: KDF_BUSY });
+
+    running.release();
+    await occupied;
+    const [real, unknown] = await Promise.all(queued);
+    assert.equal(real?.json().ErrorCode, 0, real?.json().message);
+    assert.equal(unknown?.json().message, WRONG_LOGIN);
+    // A refused try was never checked, so it is not a failure of its mobile.
+    const failures = await app.db.selectFrom('attempts').select('subject').execute();
+    assert.deepEqual(failures, [{ subject: unknownMobile(0) }]);
+  });
+});
+
+describe('requests per client address', () => {
+  const sms = (app: App, mobile: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/public/send-sms',
+      remoteAddress,
+      payload: { token: APP_TOKEN, type: 'register', mobile },
+    });
+
+  type Send = (app: App, mobile: string, remoteAddress: string) => ReturnType<typeof sms>;
+  const cases: Array<[string, 'loginRateLimit' | 'smsRateLimit', Send]> = [
+    ['login', 'loginRateLimit', (app, mobile, remote) => loginFrom(app, mobile, 'x1y2z3', remote)],
+    ['SMS code', 'smsRateLimit', sms],
+  ];
+
+  for (const [name, setting, send] of cases) {
+    it(`${name}: limits one address across different mobiles, and only that address`, async (t) => {
+      const { app } = await startApp(t, { settings: { [setting]: 3 } });
+      for (let i = 0; i < 3; i += 1) {
+        const answer = (await send(app, unknownMobile(i), '10.0.0.7')).json();
+        assert.notEqual(answer.message, TOO_FREQUENT);
+      }
+      for (let i = 3; i < 6; i += 1) {
+        const answer = await send(app, unknownMobile(i), '10.0.0.7');
+        assert.equal(answer.statusCode, 200);
+        assert.deepEqual(answer.json(), { ErrorCode: 2, message: TOO_FREQUENT });
+      }
+      const other = (await send(app, unknownMobile(9), '10.0.0.8')).json();
+      assert.notEqual(other.message, TOO_FREQUENT);
+    });
+  }
+
+  it('takes the address from X-Forwarded-For only behind a proxy the settings trust', async (t) => {
+    const forwarded = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` });
+    const answersFrom = async (trustProxy: string[]) => {
+      const { app } = await startApp(t, { settings: { loginRateLimit: 2, trustProxy } });
+      const messages: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await loginFrom(app, unknownMobile(i), 'x1y2z3', '10.0.0.1', forwarded(i));
+        messages.push(answer.json().message);
+      }
+      return messages;
+    };
+    // Untrusted, the header is the client's own word: the four share the socket's address.
+    assert.deepEqual(await answersFrom([]), [WRONG_LOGIN, WRONG_LOGIN, TOO_FREQUENT, TOO_FREQUENT]);
+    assert.deepEqual(await answersFrom(['10.0.0.0/8']), Array(4).fill(WRONG_LOGIN));
+    // A proxy other than the trusted one is a client like any other.
+    assert.deepEqual(await answersFrom(['192.168.0.1']), [
+      WRONG_LOGIN,
+      WRONG_LOGIN,
+      TOO_FREQUENT,
+      TOO_FREQUENT,
+    ]);
+  });
+});
+
+/** The app listening on a free loopback port, for what only a real socket shows. */
+async function listening(t: Parameters<typeof startApp>[0], options: HarnessOptions = {}) {
+  const logs = captureLogs();
+  const harness = await startApp(t, { logStream: logs.stream, ...options });
+  await harness.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = harness.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { ...harness, port, logs };
+}
+
+/** Opens a socket, writes `bytes`, and resolves with all it received once the server closed or reset it. */
+function exchange(port: number, bytes: string | Buffer, giveUpMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    // Far beyond any timeout the tests configure: an open socket then fails the test.
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('the server kept the socket open'));
+    }, giveUpMs);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    // A reset is the server closing without a word.
+    socket.on('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ECONNRESET' ? undefined : reject(error),
+    );
+    socket.on('close', () => {
+      clearTimeout(giveUp);
+      resolve(Buffer.concat(received).toString('utf8'));
+    });
+  });
+}
+
+/** Status line and parsed JSON body of a raw HTTP/1.1 answer. */
+function parse(raw: string): { status: string; body: unknown } {
+  const [head = '', ...rest] = raw.split('\r\n\r\n');
+  const text = rest.join('\r\n\r\n');
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text for the assertion to show
+  }
+  return { status: head.split('\r\n')[0] ?? '', body };
+}
+
+const SECRET = 'auth-key-that-must-not-echo';
+
+describe('every /api answer is the envelope', () => {
+  const get = (target: string, headers = '') =>
+    `GET ${target} HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`;
+  const update = `/api/public/update?token=${APP_TOKEN}&auth_key=${SECRET}`;
+  const cases: Array<[string, string, string]> = [
+    ['a query over 16 KB', get(`${update}&pad=${'q'.repeat(20_000)}`), '操作成功'],
+    ['headers over 16 KB', get(update, `Cookie: c=${'h'.repeat(20_000)}\r\n`), '操作成功'],
+    ['a head over the limit', get(`${update}&pad=${'q'.repeat(70_000)}`), '请求内容过大'],
+    ['an address that does not decode', get(`/api/%ff?auth_key=${SECRET}`), '请求格式错误'],
+    [
+      'OPTIONS without preflight headers',
+      `OPTIONS ${update} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      '请求格式错误',
+    ],
+    [
+      'bytes that are not HTTP',
+      `GET ${update} HTTP/1.1\r\nContent-Length: nope\r\n\r\n`,
+      '请求格式错误',
+    ],
+  ];
+
+  it('answers each with HTTP 200 and the envelope, echoing no query string in answer or log', async (t) => {
+    const { port, logs } = await listening(t);
+    for (const [name, request, message] of cases) {
+      const raw = await exchange(port, request);
+      const { status, body } = parse(raw);
+      assert.equal(status, 'HTTP/1.1 200 OK', name);
+      assert.equal((body as { message?: string }).message, message, name);
+      assert.ok(!raw.includes(SECRET), `${name}: the answer quotes the query`);
+    }
+    assert.ok(!logs.text().includes(SECRET), 'a log line quotes the query');
+  });
+
+  it('keeps a status and plain text for a client path outside /api', async (t) => {
+    const { port } = await listening(t);
+    const raw = await exchange(port, get(`/pages/%ff?auth_key=${SECRET}`));
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.equal(parse(raw).body, '请求格式错误');
+  });
+});
+
+describe('slow and idle clients', () => {
+  const settings = { headersTimeoutMs: 200, requestTimeoutMs: 400, idleTimeoutMs: 60_000 };
+  const slow: Array<[string, string]> = [
+    ['half a head', 'GET /api/public/update HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a head and half its body',
+      `POST /api/public/tokens HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ntoken=${APP_TOKEN}`,
+    ],
+  ];
+
+  for (const [name, bytes] of slow) {
+    it(`closes a socket that sent ${name}`, async (t) => {
+      const { port } = await listening(t, { settings });
+      const raw = await exchange(port, bytes);
+      if (raw) assert.equal((parse(raw).body as { ErrorCode?: number }).ErrorCode, 2, raw);
+    });
+  }
+
+  it('closes connections beyond the cap as they arrive', async (t) => {
+    const { port } = await listening(t, { settings: { maxConnections: 2 } });
+    const open = [0, 1].map(() => connect(port, '127.0.0.1'));
+    t.after(() => open.forEach((socket) => socket.destroy()));
+    await Promise.all(open.map((socket) => new Promise((ready) => socket.once('connect', ready))));
+    assert.equal(await exchange(port, 'GET /api/public/update HTTP/1.1\r\nHost: x\r\n\r\n'), '');
+  });
+});
