@@ -104,6 +104,21 @@ module.exports = defineConfig(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              // Through @ionic/vue their elements would be bundled into the start-up code.
+              name: '@ionic/vue',
+              importNames: [
+                'toastController',
+                'alertController',
+                'loadingController',
+                'modalController',
+                'pickerController',
+                'actionSheetController',
+              ],
+              message: 'use platform/overlays, loaded on first use',
+            },
+          ],
           patterns: [
             {
               group: ['@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/store/*'],

@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './precompress';
+import { precompress } from './precompress.ts';
 
 // The reference server; the dev server forwards the API and the uploaded files to it
 // so the client runs on one origin, as it does behind the production proxy.
