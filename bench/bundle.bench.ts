@@ -14,9 +14,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { REPO_ROOT, startServer, stopChild } from './processes.js';
+import { REPO_ROOT, guardRun, startServer, stopChild } from './processes.js';
 
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_THROTTLE = 4;
@@ -249,20 +249,11 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tangxi-bundle-bench-'));
   const servers: ChildProcess[] = [];
   let browser: Browser | null = null;
-  let cleaning: Promise<void> | null = null;
-  const cleanUp = () =>
-    (cleaning ??= (async () => {
-      await browser?.close().catch(() => undefined);
-      await Promise.all(servers.map(stopChild));
-      rmSync(work, { recursive: true, force: true });
-    })());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
-  }
-  const limit = setTimeout(() => {
-    console.error(`\nThe bundle benchmark ran over ${RUN_LIMIT_MS / 1000} s; stopping it.`);
-    void cleanUp().finally(() => process.exit(1));
-  }, RUN_LIMIT_MS);
+  const run = guardRun('bundle benchmark', RUN_LIMIT_MS, async () => {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(servers.map(stopChild));
+    rmSync(work, { recursive: true, force: true });
+  });
 
   try {
     const started = performance.now();
@@ -357,8 +348,7 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
   } finally {
-    clearTimeout(limit);
-    await cleanUp();
+    await run.finish();
   }
 }
 

@@ -20,7 +20,7 @@ import { build } from 'vite';
 import { openDatabase } from '../server/src/db/index.js';
 import { seedAtStart } from '../server/src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../server/src/db/seed/videos.js';
-import { REPO_ROOT, sleep, startServer, stopChild } from './processes.js';
+import { REPO_ROOT, guardRun, sleep, startServer, stopChild } from './processes.js';
 
 const SWIPES = 50;
 /** The first memory reading; the second is after the last swipe. */
@@ -592,21 +592,12 @@ async function main(): Promise<void> {
   let server: ChildProcess | null = null;
   let peerServer: HttpServer | null = null;
   let browser: Browser | null = null;
-  let cleaning: Promise<void> | null = null;
-  const cleanUp = () =>
-    (cleaning ??= (async () => {
-      await browser?.close().catch(() => undefined);
-      if (server) await stopChild(server);
-      peerServer?.close();
-      rmSync(work, { recursive: true, force: true });
-    })());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
-  }
-  const limit = setTimeout(() => {
-    console.error(`\nThe feed benchmark ran over ${RUN_LIMIT_MS / 1000} s; stopping it.`);
-    void cleanUp().finally(() => process.exit(1));
-  }, RUN_LIMIT_MS);
+  const run = guardRun('feed benchmark', RUN_LIMIT_MS, async () => {
+    await browser?.close().catch(() => undefined);
+    if (server) await stopChild(server);
+    peerServer?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
 
   const started = performance.now();
   try {
@@ -690,8 +681,7 @@ async function main(): Promise<void> {
       for (const problem of problems.slice(0, 10)) console.log(`  ${problem}`);
     }
   } finally {
-    clearTimeout(limit);
-    await cleanUp();
+    await run.finish();
   }
 }
 

@@ -81,3 +81,25 @@ export async function startServer(
   await stopChild(child);
   throw new Error(`the server did not start; its output:\n${readFileSync(logFile, 'utf8')}`);
 }
+
+/**
+ * Runs `cleanUp` once: when the run ends (call `finish`), on Ctrl-C or SIGTERM, or when
+ * the run goes over `limitMs`, so no server, browser or temporary folder outlives it.
+ */
+export function guardRun(name: string, limitMs: number, cleanUp: () => Promise<void>) {
+  let cleaning: Promise<void> | null = null;
+  const once = () => (cleaning ??= cleanUp());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void once().finally(() => process.exit(130)));
+  }
+  const limit = setTimeout(() => {
+    console.error(`\nThe ${name} ran over ${limitMs / 1000} s; stopping it.`);
+    void once().finally(() => process.exit(1));
+  }, limitMs);
+  return {
+    finish(): Promise<void> {
+      clearTimeout(limit);
+      return once();
+    },
+  };
+}

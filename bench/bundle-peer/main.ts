@@ -3,49 +3,15 @@
 // first visit; the same stylesheets as the client. Render functions instead of
 // single-file components, which compile to the same calls.
 import { createApp, defineComponent, h } from 'vue';
-import {
-  IonApp,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRouterOutlet,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonicVue,
-} from '@ionic/vue';
+import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { ellipse, square, triangle } from 'ionicons/icons';
+import TabsPage, { TABS } from './tabs';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.always.css';
-
-const TABS = [
-  { tab: 'tab1', label: 'Tab 1', icon: triangle },
-  { tab: 'tab2', label: 'Tab 2', icon: ellipse },
-  { tab: 'tab3', label: 'Tab 3', icon: square },
-];
-
-const TabsPage = defineComponent({
-  name: 'TabsPage',
-  setup: () => () =>
-    h(IonPage, null, () =>
-      h(IonTabs, null, () => [
-        h(IonRouterOutlet),
-        h(IonTabBar, { slot: 'bottom' }, () =>
-          TABS.map(({ tab, label, icon }) =>
-            h(IonTabButton, { tab, href: `/tabs/${tab}` }, () => [
-              h(IonIcon, { 'aria-hidden': 'true', icon }),
-              h(IonLabel, null, () => label),
-            ]),
-          ),
-        ),
-      ]),
-    ),
-});
 
 const App = defineComponent({
   name: 'App',
