@@ -113,11 +113,11 @@ async function loadRoute(browser: Browser, client: Client, path: string, ready: 
   const files: Transfer[] = [];
   let favicons = 0;
   let counting = true;
-  cdp.on('Network.requestWillBeSent', (event) => {
-    if (counting && /favicon/.test(event.request.url)) favicons++;
-  });
   cdp.on('Network.responseReceived', (event) => {
-    seen.set(event.requestId, { url: event.response.url, type: event.type });
+    const { response } = event;
+    seen.set(event.requestId, { url: response.url, type: event.type });
+    // What the browser had to ask the server for, not what it had kept.
+    if (counting && /favicon/.test(response.url) && !response.fromDiskCache) favicons++;
   });
   cdp.on('Network.loadingFinished', (event) => {
     const response = seen.get(event.requestId);
@@ -233,7 +233,7 @@ function routeRows(label: string, ours: RouteFigures, peer: RouteFigures) {
       sum(peer.files.map((f) => f.transferred)),
       kib,
     ],
-    [`${label}: favicon requests`, ours.favicons, peer.favicons, String],
+    [`${label}: favicon fetches`, ours.favicons, peer.favicons, String],
   ];
   return rows;
 }
