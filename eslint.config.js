@@ -10,6 +10,14 @@ const pluginVue = require('eslint-plugin-vue');
 const prettier = require('eslint-config-prettier');
 
 const USE_PLATFORM = 'use platform/ instead';
+const OVERLAY_CONTROLLERS = [
+  'toastController',
+  'alertController',
+  'loadingController',
+  'modalController',
+  'pickerController',
+  'actionSheetController',
+];
 
 module.exports = defineConfig(
   {
@@ -80,14 +88,7 @@ module.exports = defineConfig(
             { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
             {
               name: '@ionic/vue',
-              importNames: [
-                'toastController',
-                'alertController',
-                'loadingController',
-                'modalController',
-                'pickerController',
-                'actionSheetController',
-              ],
+              importNames: OVERLAY_CONTROLLERS,
               message: USE_PLATFORM,
             },
           ],
@@ -104,6 +105,14 @@ module.exports = defineConfig(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              // Through @ionic/vue their elements would be bundled into the start-up code.
+              name: '@ionic/vue',
+              importNames: OVERLAY_CONTROLLERS,
+              message: 'use platform/overlays, loaded on first use',
+            },
+          ],
           patterns: [
             {
               group: ['@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/store/*'],
@@ -127,14 +136,7 @@ module.exports = defineConfig(
             { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
             {
               name: '@ionic/vue',
-              importNames: [
-                'toastController',
-                'alertController',
-                'loadingController',
-                'modalController',
-                'pickerController',
-                'actionSheetController',
-              ],
+              importNames: OVERLAY_CONTROLLERS,
               message: USE_PLATFORM,
             },
             {

@@ -9,27 +9,18 @@
 // The real server runs on a free loopback port with a temporary data folder and serves
 // the client built here with its test hooks; everything is stopped and removed at the end.
 // Run it with `npm run bench:feed`.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { openDatabase } from '../server/src/db/index.js';
 import { seedAtStart } from '../server/src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../server/src/db/seed/videos.js';
+import { REPO_ROOT, guardRun, sleep, startServer, stopChild } from './processes.js';
 
 const SWIPES = 50;
 /** The first memory reading; the second is after the last swipe. */
@@ -53,12 +44,9 @@ const DEMO_MOBILE = '13800000001';
 /** Low, so the one login is quick; the server verifies at the stored cost anyway. */
 const SCRYPT_COST = 2 ** 14;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const appDir = join(root, 'app');
-const peerDir = join(root, 'bench', 'feed-peer');
+const appDir = join(REPO_ROOT, 'app');
+const peerDir = join(REPO_ROOT, 'bench', 'feed-peer');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------------------------
 // The swipes: mostly on to the next video, some back, and a slow short drag that
@@ -358,18 +346,6 @@ const throttle = (cdp: CDPSession) =>
 // ---------------------------------------------------------------------------------
 // Servers and builds.
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The demo data plus a longer "hot" feed over the same clips, written before the server starts. */
 async function seed(dbFile: string): Promise<void> {
   const db = openDatabase(dbFile);
@@ -403,55 +379,18 @@ async function seed(dbFile: string): Promise<void> {
   }
 }
 
-async function startAppServer(
-  work: string,
-  staticDir: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const dataDir = join(work, 'data');
-  mkdirSync(dataDir, { recursive: true });
-  await seed(join(dataDir, 'tangxi.sqlite'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const logFile = join(work, 'server.log');
-  const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+function startAppServer(work: string, staticDir: string) {
+  return startServer({
+    work,
+    staticDir,
+    seed,
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
       TEST_SUPPORT: '1',
       SEED: 'demo',
       SCRYPT_COST: String(SCRYPT_COST),
-      LOG_LEVEL: 'warn',
       BAG_SEETIME: '5',
     },
-    stdio: ['ignore', log, log],
   });
-  closeSync(log);
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      await fetch(`${url}/api/__test__/whoami`);
-      return { child, url };
-    } catch {
-      await sleep(100);
-    }
-  }
-  await stopChild(child);
-  throw new Error(`the server did not start; its output:\n${readFileSync(logFile, 'utf8')}`);
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const late = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(late);
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -653,21 +592,12 @@ async function main(): Promise<void> {
   let server: ChildProcess | null = null;
   let peerServer: HttpServer | null = null;
   let browser: Browser | null = null;
-  let cleaning: Promise<void> | null = null;
-  const cleanUp = () =>
-    (cleaning ??= (async () => {
-      await browser?.close().catch(() => undefined);
-      if (server) await stopChild(server);
-      peerServer?.close();
-      rmSync(work, { recursive: true, force: true });
-    })());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
-  }
-  const limit = setTimeout(() => {
-    console.error(`\nThe feed benchmark ran over ${RUN_LIMIT_MS / 1000} s; stopping it.`);
-    void cleanUp().finally(() => process.exit(1));
-  }, RUN_LIMIT_MS);
+  const run = guardRun('feed benchmark', RUN_LIMIT_MS, async () => {
+    await browser?.close().catch(() => undefined);
+    if (server) await stopChild(server);
+    peerServer?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
 
   const started = performance.now();
   try {
@@ -751,8 +681,7 @@ async function main(): Promise<void> {
       for (const problem of problems.slice(0, 10)) console.log(`  ${problem}`);
     }
   } finally {
-    clearTimeout(limit);
-    await cleanUp();
+    await run.finish();
   }
 }
 

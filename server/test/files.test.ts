@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { AREAS } from '../src/app.js';
@@ -315,5 +316,59 @@ describe('the built client', () => {
     }
     const api = await html('/api/pages/main/main');
     assert.deepEqual(api.json(), { ErrorCode: 2, message: '接口不存在' });
+  });
+
+  it('sends the compressed copy a browser takes, and lets it keep only hashed assets', async (t) => {
+    const { app, settings } = await startApp(t);
+    const script = 'export const greeting = "棠溪映点";\n'.repeat(40);
+    const html = '<!doctype html><title>棠溪映点</title>';
+    mkdirSync(join(settings.staticDir, 'assets'), { recursive: true });
+    const files: Record<string, string | Buffer> = {
+      'index.html': html,
+      'index.html.gz': gzipSync(html),
+      'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'assets/index-3Fh9kQ1z.js': script,
+      'assets/index-3Fh9kQ1z.js.br': brotliCompressSync(script),
+      'assets/index-3Fh9kQ1z.js.gz': gzipSync(script),
+    };
+    for (const [name, content] of Object.entries(files)) {
+      writeFileSync(join(settings.staticDir, name), content);
+    }
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (body) => body,
+    };
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: Array<[string, string, string, string, string]> = [
+      // url, accept-encoding, content-encoding sent, cache-control, body once decoded
+      ['/assets/index-3Fh9kQ1z.js', 'gzip, deflate, br, zstd', 'br', immutable, script],
+      ['/assets/index-3Fh9kQ1z.js', 'gzip', 'gzip', immutable, script],
+      ['/assets/index-3Fh9kQ1z.js', '', 'none', immutable, script],
+      ['/', 'gzip, br', 'gzip', 'no-cache', html],
+      ['/index.html', 'br', 'none', 'no-cache', html],
+      ['/favicon.svg', 'gzip, br', 'none', 'no-cache', files['favicon.svg'] as string],
+    ];
+    for (const [url, accept, encoding, cache, body] of cases) {
+      const name = `${url} (${accept || 'identity'})`;
+      const headers: Record<string, string> = { accept: 'text/html,*/*' };
+      if (accept) headers['accept-encoding'] = accept;
+      const answer = await app.inject({ method: 'GET', url, headers });
+      assert.equal(answer.statusCode, 200, name);
+      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, name);
+      assert.equal(answer.headers['cache-control'], cache, name);
+      assert.match(
+        String(answer.headers['content-type']),
+        url.endsWith('.js') ? /javascript/ : /svg|html/,
+        name,
+      );
+      assert.equal(decode[encoding]!(answer.rawPayload).toString(), body, name);
+    }
+    const page = await app.inject({
+      method: 'GET',
+      url: '/pages/main/main',
+      headers: { accept: 'text/html' },
+    });
+    assert.equal(page.headers['cache-control'], 'no-cache');
   });
 });

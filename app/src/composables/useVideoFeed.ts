@@ -89,6 +89,9 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
   let shown = false;
   let countdown: ReturnType<typeof setInterval> | null = null;
   let switchPlay: ReturnType<typeof setTimeout> | null = null;
+  /** A page turn's watch start, waiting for the next frame and then for the task after it. */
+  let watchFrame: number | null = null;
+  let watchSoon: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every batch load and feed switch: older answers are dropped. */
   let loadGeneration = 0;
   /** Bumped by every opening and every change of watched video. */
@@ -118,9 +121,10 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
     switchFeed: (name) => void switchFeed(name),
     indexChanged() {
       releaseOpening();
+      stopCountdown();
       second.value = seetime.value;
       // A turn that ends after the page went away is watched when it comes back.
-      if (shown) startWatching();
+      if (shown) watchAfterNextFrame();
     },
   });
 
@@ -136,6 +140,28 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
   function stopCountdown(): void {
     if (countdown !== null) clearInterval(countdown);
     countdown = null;
+  }
+
+  /**
+   * The frame that ends a page turn already starts the new video; the countdown and
+   * the status request wait until that frame is drawn, so no one frame carries it all.
+   */
+  function watchAfterNextFrame(): void {
+    cancelWatchSoon();
+    watchFrame = requestAnimationFrame(() => {
+      watchFrame = null;
+      watchSoon = setTimeout(() => {
+        watchSoon = null;
+        if (shown) startWatching();
+      }, 0);
+    });
+  }
+
+  function cancelWatchSoon(): void {
+    if (watchFrame !== null) cancelAnimationFrame(watchFrame);
+    if (watchSoon !== null) clearTimeout(watchSoon);
+    watchFrame = null;
+    watchSoon = null;
   }
 
   function releaseOpening(): void {
@@ -176,6 +202,7 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
 
   /** The countdown and the red-bag check for the video that has just become current. */
   function startWatching(): void {
+    cancelWatchSoon();
     stopCountdown();
     countdown = setInterval(() => {
       second.value -= 1;
@@ -239,6 +266,7 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
     isloading.value = false;
     releaseOpening();
     cancelSwitchPlay();
+    cancelWatchSoon();
     stopCountdown();
     videoList.value = [];
     pager.reset();
@@ -282,12 +310,14 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
     // The countdown goes on: showing the page again starts watching afresh, and the
     // status check that starts then sets it back to the full watch time.
     cancelSwitchPlay();
+    cancelWatchSoon();
   }
 
   function onUnload(): void {
     shown = false;
     stopCountdown();
     cancelSwitchPlay();
+    cancelWatchSoon();
     feedGeneration++;
     loadGeneration++;
     openingGeneration++;

@@ -3,9 +3,9 @@
  * phone's system feedback: one toast at a time (a new one replaces the old), one
  * loading indicator whose show/hide calls may race freely.
  */
-import { alertController, loadingController, toastController } from '@ionic/vue';
-import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { Feedback, LoadingOptions, ModalResult } from './types';
+
+const overlays = () => import('./overlays');
 
 const OVERLAYS = [
   'ion-loading',
@@ -61,7 +61,8 @@ export function createFeedback(): Feedback {
         }
         if (!want) break;
         const mask = want.mask ?? true;
-        const el = await loadingController.create({
+        const { loadings } = await overlays();
+        const el = await loadings.create({
           message: want.title,
           showBackdrop: false,
           cssClass: mask ? 'app-loading' : 'app-loading app-loading-passthrough',
@@ -80,13 +81,12 @@ export function createFeedback(): Feedback {
   return {
     async toast(options) {
       const ticket = ++toastTicket;
+      const { toasts, TOAST_ICONS } = await overlays();
       const icon =
-        options.icon === 'success'
-          ? checkmarkCircleOutline
-          : options.icon === 'error'
-            ? alertCircleOutline
-            : undefined;
-      const el = (await toastController.create({
+        options.icon === 'success' || options.icon === 'error'
+          ? TOAST_ICONS[options.icon]
+          : undefined;
+      const el = (await toasts.create({
         message: options.title,
         duration: options.duration ?? 1500,
         position: 'middle',
@@ -117,7 +117,8 @@ export function createFeedback(): Feedback {
         buttons.push({ text: options.cancelText ?? '取消', role: 'cancel' });
       }
       buttons.push({ text: options.confirmText ?? '确定', role: 'confirm' });
-      const el = await alertController.create({
+      const { alerts } = await overlays();
+      const el = await alerts.create({
         header: options.title || undefined,
         message: options.content,
         buttons,

@@ -4,14 +4,14 @@
  * file chooser. Either way the picture comes back as a Blob, or null when the
  * member cancels or the system refuses.
  */
-import { actionSheetController } from '@ionic/vue';
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import type { Media } from './types';
 
 type Source = 'camera' | 'album';
 
 async function chooseSource(): Promise<Source | null> {
-  const sheet = await actionSheetController.create({
+  const { actionSheets } = await import('./overlays');
+  const sheet = await actionSheets.create({
     buttons: [
       { text: '拍照', data: 'camera' },
       { text: '从相册选择', data: 'album' },
@@ -32,6 +32,8 @@ async function blobOf(result: MediaResult | undefined): Promise<Blob | null> {
 async function pickOnDevice(): Promise<Blob | null> {
   const source = await chooseSource();
   if (!source) return null;
+  // The plugin and its web fallback are loaded only on a device, when a picture is asked for.
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   try {
     if (source === 'camera') return await blobOf(await Camera.takePhoto({ quality: 100 }));
     const { results } = await Camera.chooseFromGallery({

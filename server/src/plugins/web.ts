@@ -1,7 +1,7 @@
 // What is not the API: the built client at "/" with a fallback to index.html for the
 // client's own paths (it routes in the browser), and the uploaded files, read-only.
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../envelope.js';
@@ -16,6 +16,20 @@ const NOT_BUILT =
 /** Folders served under their own prefix, never answered with index.html. */
 const FILE_PREFIXES = ['/uploads/', '/media/'];
 
+/**
+ * The build names every file under assets/ by a hash of its content, so a name never
+ * stands for other bytes: a browser may keep them for good. Everything else (index.html,
+ * which names the bundles of one build, and the unhashed public files) is checked with
+ * the server at each use, and costs a 304 when unchanged.
+ */
+export const HASHED_ASSET = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+function clientCacheControl(root: string, file: string): string {
+  const inside = relative(root, file).split(sep);
+  return inside.length > 1 && inside[0] === 'assets' ? HASHED_ASSET : REVALIDATE;
+}
+
 export async function registerWeb(app: FastifyInstance): Promise<void> {
   const { staticDir, uploadsDir } = app.settings;
 
@@ -25,6 +39,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     wildcard: true,
     dotfiles: 'ignore',
     suppressWarning: true,
+    // The build writes .br and .gz beside each text file; a browser that takes either
+    // gets it without the server compressing anything.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(staticDir, file)),
   });
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -65,7 +84,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     // index.html names the hashed bundles of one build; never cache it.
     return reply
       .code(200)
-      .header('cache-control', 'no-cache')
+      .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')
       .send(index);
   });

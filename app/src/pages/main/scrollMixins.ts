@@ -49,6 +49,12 @@ export function useSwipePager(host: PagerHost) {
   const sysWidth = ref(window.innerWidth);
   /** The current video. */
   const index = ref(0);
+  /**
+   * The video the column rests on or is on its way to: a turn sets it as the release
+   * animation starts, so the slot that gets a new video is handed it while the column
+   * moves and the frame that ends the turn only switches what plays.
+   */
+  const heading = ref(0);
   /** true while a release animation runs. */
   const scroll = ref(false);
 
@@ -169,6 +175,7 @@ export function useSwipePager(host: PagerHost) {
     host.stopAll();
     const next = Math.round(-distance / sysheight.value);
     const changed = next !== index.value;
+    heading.value = next;
     index.value = next;
     host.setPlaying(next, true);
     if (changed) host.indexChanged(next);
@@ -184,6 +191,7 @@ export function useSwipePager(host: PagerHost) {
       : deltaY > 0
         ? distance + sysheight.value
         : distance - sysheight.value;
+    if (!springBack) heading.value = Math.round(-to / sysheight.value);
     animate(target, to, springBack ? SPRING_BACK_CURVE : TURN_CURVE, RELEASE_RUN_TIME, () => {
       distance = to;
       scroll.value = false;
@@ -200,6 +208,7 @@ export function useSwipePager(host: PagerHost) {
     binding = null;
     scroll.value = true;
     const from = distance;
+    heading.value = n;
     animate(from, to, JUMP_STEP * steps, JUMP_STEP * steps, () => {
       distance = to;
       scroll.value = false;
@@ -214,6 +223,7 @@ export function useSwipePager(host: PagerHost) {
     if (touchType === 'stop') touchType = 'none';
     scroll.value = false;
     distance = 0;
+    heading.value = 0;
     index.value = 0;
     place(0);
   }
@@ -313,6 +323,7 @@ export function useSwipePager(host: PagerHost) {
     sysheight,
     sysWidth,
     index,
+    heading,
     scroll,
     /** The column's resting offset in px (0 shows the first video). */
     distance: () => distance,

@@ -98,7 +98,8 @@ describe('the release decides: spring back, turn one page, or nothing', () => {
     expect(animation!.options.duration).toBe(RELEASE_RUN_TIME);
     expect(animation!.keyframes).toEqual(expoKeyframes(rest + dy, to, curve, RELEASE_RUN_TIME));
     expect(pager.scroll.value).toBe(true);
-    expect(pager.index.value).toBe(at);
+    // The slots follow the heading while the column moves; the current video changes at the end.
+    expect([pager.index.value, pager.heading.value]).toEqual([at, -to / H]);
 
     animation!.finish();
     const index = -to / H;

@@ -92,8 +92,8 @@ async function openFeed(ids = [1, 2, 3, 4, 5, 6, 7, 8], seetime = 15) {
 
 type Opened = Awaited<ReturnType<typeof openFeed>>;
 
-/** A slow 250 px swipe up, played to its end: the next video becomes current. */
-function turnToNext({ feed, column }: Opened): void {
+/** A slow 250 px swipe up, its release animation played to the end. */
+function endTurn({ feed, column }: Opened): void {
   const { pager } = feed;
   pager.touchStart({ x: 100, y: 500 });
   pager.touchMove({ x: 100, y: 499 });
@@ -102,6 +102,14 @@ function turnToNext({ feed, column }: Opened): void {
   vi.advanceTimersByTime(800);
   pager.touchEnd();
   column.animations.at(-1)!.finish();
+}
+
+/** The next video becomes current, and the frame after the turn has been drawn. */
+function turnToNext(opened: Opened): void {
+  endTurn(opened);
+  vi.advanceTimersToNextFrame();
+  // A timeout set while the fake clock runs a frame is due 1 ms later.
+  vi.advanceTimersByTime(1);
 }
 
 const playing = (feed: Opened['feed']) =>
@@ -278,6 +286,36 @@ describe('the red bag', () => {
     expect(feed.videoList.value[1]).toMatchObject({ red_bag_status: 0, canget: true });
     expect(feed.second.value).toBe(11);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a turn starts the new video at once, its countdown and status check only after the next frame', async () => {
+    const opened = await openFeed([1, 2, 3, 4, 5, 6, 7, 8], 15);
+    const { feed } = opened;
+    take(statusOf(1));
+    vi.advanceTimersByTime(3000);
+    endTurn(opened);
+    expect([playing(feed), feed.second.value, exchanges.length, vi.getTimerCount()]).toEqual([
+      [2],
+      15,
+      0,
+      1, // the frame, and no countdown
+    ]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    take(statusOf(2));
+    vi.advanceTimersByTime(2000);
+    expect([feed.nowindex.value, feed.second.value]).toEqual([1, 13]);
+  });
+
+  it('a turn that ends just before the page is hidden watches nothing until it is shown', async () => {
+    const opened = await openFeed([1, 2, 3, 4, 5, 6, 7, 8], 15);
+    take(statusOf(1));
+    endTurn(opened);
+    opened.feed.onHide();
+    vi.advanceTimersByTime(5000);
+    expect([exchanges.length, opened.feed.second.value, vi.getTimerCount()]).toEqual([0, 15, 0]);
+    await opened.feed.onShow();
+    take(statusOf(2));
   });
 
   it('no status is asked for a video whose red bag is already opened', async () => {

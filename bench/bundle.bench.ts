@@ -1,0 +1,355 @@
+// Bundle benchmark: what the client's first routes make a phone download, beside the
+// smallest Ionic Vue tabs app (bundle-peer/) built from the same packages with the same
+// Vite settings in the same run. Both are served by the real server, so the bytes are
+// those a browser receives (compressed as the server sends them), and also given as
+// gzip -9 of the files, which does not depend on the server.
+//   For each first route (the launch guide at "/", and the login page opened directly):
+//   the JS and CSS files the route requests until the network is quiet, as transferred
+//   and as gzip -9, and the favicon requests.
+//   At 4× CPU throttle: the time from navigation until the login form's mobile field
+//   accepts input, the median of a few cold loads.
+// Run it with `npm run bench:bundle`.
+import { type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { REPO_ROOT, guardRun, startServer, stopChild } from './processes.js';
+
+const VIEWPORT = { width: 390, height: 844 };
+const CPU_THROTTLE = 4;
+/** Cold loads of the login page per client, throttled; the median is shown. */
+const LOGIN_LOADS = 5;
+const MOBILE_PLACEHOLDER = '请输入手机号';
+const RUN_LIMIT_MS = 240_000;
+
+const appDir = join(REPO_ROOT, 'app');
+const peerDir = join(REPO_ROOT, 'bench', 'bundle-peer');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+interface Client {
+  name: string;
+  dist: string;
+  url: string;
+  /** The launch route and a selector that is on screen once it has drawn. */
+  first: { path: string; ready: string };
+  login: string;
+}
+
+interface Transfer {
+  url: string;
+  kind: 'js' | 'css' | 'other';
+  /** Bytes on the wire, headers included, as the browser counts them. */
+  transferred: number;
+  /** gzip -9 of the file as built; 0 for what is not a file of the build. */
+  gzip: number;
+}
+
+interface RouteFigures {
+  files: Transfer[];
+  favicons: number;
+}
+
+// ---------------------------------------------------------------------------------
+// Builds: the client as production builds it, the peer through the client's own Vite
+// config, so plugins, tree-shaking and the compressed copies are the same.
+
+async function buildBoth(work: string): Promise<{ appDist: string; peerDist: string }> {
+  const appDist = join(work, 'app-dist');
+  const peerDist = join(work, 'peer-dist');
+  const configFile = join(appDir, 'vite.config.ts');
+  await build({
+    root: appDir,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+  await build({
+    root: peerDir,
+    configFile,
+    logLevel: 'warn',
+    // The client's public folder holds its favicon, which is not the peer's.
+    publicDir: false,
+    build: { outDir: peerDist, emptyOutDir: true },
+  });
+  return { appDist, peerDist };
+}
+
+// ---------------------------------------------------------------------------------
+// Loads.
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    colorScheme: 'dark',
+  });
+}
+
+const kindOf = (type: string, url: string): Transfer['kind'] => {
+  if (type === 'Script') return 'js';
+  if (type === 'Stylesheet') return 'css';
+  return /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : 'other';
+};
+
+function gzipOfBuilt(dist: string, url: string): number {
+  const path = new URL(url).pathname;
+  const file = join(dist, path);
+  if (!path.startsWith('/assets/') || !existsSync(file)) return 0;
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Every response of one cold load of the route, until the network has been quiet. */
+async function loadRoute(browser: Browser, client: Client, path: string, ready: string) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const seen = new Map<string, { url: string; type: string }>();
+  const files: Transfer[] = [];
+  let favicons = 0;
+  let counting = true;
+  cdp.on('Network.responseReceived', (event) => {
+    const { response } = event;
+    seen.set(event.requestId, { url: response.url, type: event.type });
+    // What the browser had to ask the server for, not what it had kept.
+    if (counting && /favicon/.test(response.url) && !response.fromDiskCache) favicons++;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const response = seen.get(event.requestId);
+    if (!counting || !response || response.url.startsWith('data:')) return;
+    files.push({
+      url: response.url,
+      kind: kindOf(response.type, response.url),
+      transferred: event.encodedDataLength,
+      gzip: gzipOfBuilt(client.dist, response.url),
+    });
+  });
+  await cdp.send('Network.enable');
+  await page.goto(client.url + path, { waitUntil: 'networkidle' });
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  counting = false;
+  await context.close();
+  return { files, favicons } satisfies RouteFigures;
+}
+
+/**
+ * Milliseconds from the start of navigation to the first frame in which the login
+ * form's mobile field is on screen and editable, the CPU throttled from the start.
+ */
+async function loginReadyMs(browser: Browser, client: Client): Promise<number> {
+  const context = await newContext(browser);
+  await context.addInitScript(`(() => {
+    const selector = ${JSON.stringify(`input[placeholder="${MOBILE_PLACEHOLDER}"]`)};
+    const tick = () => {
+      const input = document.querySelector(selector);
+      const box = input?.getBoundingClientRect();
+      if (input && !input.disabled && !input.readOnly && box.width > 0 && box.height > 0) {
+        window.__loginReady = performance.now();
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await page.goto(client.url + client.login);
+  const handle = await page.waitForFunction(
+    () => (window as { __loginReady?: number }).__loginReady,
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  const ms = Number(await handle.jsonValue());
+  await context.close();
+  return ms;
+}
+
+// ---------------------------------------------------------------------------------
+// The table.
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+const ratio = (ours: number, peer: number) => (peer === 0 ? 'n/a' : `${(ours / peer).toFixed(2)}×`);
+
+function printTable(rows: [string, number, number, (n: number) => string][]): void {
+  const cells = rows.map(([name, ours, peer, show]) =>
+    name === '' ? ['', '', '', ''] : [name, show(ours), show(peer), ratio(ours, peer)],
+  );
+  const header = ['', 'ours', 'peer (tabs app)', 'ours/peer'];
+  const table = [header, ...cells];
+  const widths = [0, 1, 2, 3].map((c) => Math.max(...table.map((r) => r[c]!.length)));
+  const line = (r: string[]) =>
+    r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of cells) console.log(line(r));
+}
+
+function routeRows(label: string, ours: RouteFigures, peer: RouteFigures) {
+  const pick = (f: RouteFigures, kind: Transfer['kind'], key: 'transferred' | 'gzip') =>
+    sum(f.files.filter((file) => file.kind === kind).map((file) => file[key]));
+  const count = (f: RouteFigures, kind: Transfer['kind']) =>
+    f.files.filter((file) => file.kind === kind).length;
+  const rows: [string, number, number, (n: number) => string][] = [
+    [
+      `${label}: JS as transferred`,
+      pick(ours, 'js', 'transferred'),
+      pick(peer, 'js', 'transferred'),
+      kib,
+    ],
+    [`${label}: JS, gzip -9 of the files`, pick(ours, 'js', 'gzip'), pick(peer, 'js', 'gzip'), kib],
+    [
+      `${label}: CSS as transferred`,
+      pick(ours, 'css', 'transferred'),
+      pick(peer, 'css', 'transferred'),
+      kib,
+    ],
+    [
+      `${label}: CSS, gzip -9 of the files`,
+      pick(ours, 'css', 'gzip'),
+      pick(peer, 'css', 'gzip'),
+      kib,
+    ],
+    [
+      `${label}: JS / CSS files`,
+      count(ours, 'js') * 1000 + count(ours, 'css'),
+      count(peer, 'js') * 1000 + count(peer, 'css'),
+      (n) => `${Math.floor(n / 1000)} / ${n % 1000}`,
+    ],
+    [
+      `${label}: everything as transferred`,
+      sum(ours.files.map((f) => f.transferred)),
+      sum(peer.files.map((f) => f.transferred)),
+      kib,
+    ],
+    [`${label}: favicon fetches`, ours.favicons, peer.favicons, String],
+  ];
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  if (!existsSync(chromiumPath)) {
+    throw new Error(
+      `no Chromium at ${chromiumPath}: install Debian's chromium or set CHROMIUM_PATH`,
+    );
+  }
+  const work = mkdtempSync(join(tmpdir(), 'tangxi-bundle-bench-'));
+  const servers: ChildProcess[] = [];
+  let browser: Browser | null = null;
+  const run = guardRun('bundle benchmark', RUN_LIMIT_MS, async () => {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(servers.map(stopChild));
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  try {
+    const started = performance.now();
+    const { appDist, peerDist } = await buildBoth(work);
+    const serve = async (name: string, dist: string) => {
+      const server = await startServer({ work: join(work, name), staticDir: dist });
+      servers.push(server.child);
+      return server.url;
+    };
+    const ours: Client = {
+      name: 'ours',
+      dist: appDist,
+      url: await serve('ours', appDist),
+      first: { path: '/', ready: 'img[alt="棠溪映点"]' },
+      login: '/pages/login/login',
+    };
+    const peer: Client = {
+      name: 'peer',
+      dist: peerDist,
+      url: await serve('peer', peerDist),
+      first: { path: '/', ready: 'ion-tab-bar' },
+      login: '/login',
+    };
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+    const cpu = cpus();
+    console.log('Bundle benchmark: first routes of the client beside a minimal Ionic Vue tabs app');
+    console.log(`cores: ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown'}`);
+    console.log(`Chromium: ${browser.version()} (headless), Node ${process.version}`);
+    console.log(
+      `viewport ${VIEWPORT.width}×${VIEWPORT.height}, cold cache each load; ` +
+        `login timing at ${CPU_THROTTLE}× CPU throttle, median of ${LOGIN_LOADS}`,
+    );
+    console.log(
+      `load average at start: ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
+    console.log(
+      `setup (two builds, two servers): ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
+    );
+
+    const figures = async (client: Client) => ({
+      first: await loadRoute(browser!, client, client.first.path, client.first.ready),
+      login: await loadRoute(
+        browser!,
+        client,
+        client.login,
+        `input[placeholder="${MOBILE_PLACEHOLDER}"]`,
+      ),
+    });
+    const oursRoutes = await figures(ours);
+    const peerRoutes = await figures(peer);
+    const readiness: Record<'ours' | 'peer', number[]> = { ours: [], peer: [] };
+    // Alternated, so a change in the machine's load falls on both alike.
+    for (let n = 0; n < LOGIN_LOADS; n++) {
+      readiness.ours.push(await loginReadyMs(browser, ours));
+      readiness.peer.push(await loginReadyMs(browser, peer));
+    }
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    printTable([
+      ...routeRows('first route "/"', oursRoutes.first, peerRoutes.first),
+      ['', 0, 0, String],
+      ...routeRows('login opened directly', oursRoutes.login, peerRoutes.login),
+      ['', 0, 0, String],
+      [
+        `login form accepts input, ${CPU_THROTTLE}× throttle: median`,
+        median(readiness.ours),
+        median(readiness.peer),
+        ms,
+      ],
+      [`  fastest`, Math.min(...readiness.ours), Math.min(...readiness.peer), ms],
+      [`  slowest`, Math.max(...readiness.ours), Math.max(...readiness.peer), ms],
+    ]);
+    const largest = [...oursRoutes.first.files]
+      .filter((file) => file.kind === 'js')
+      .sort((a, b) => b.gzip - a.gzip)
+      .slice(0, 6);
+    console.log('\nlargest JS of our first route (gzip -9):');
+    for (const file of largest)
+      console.log(`  ${kib(file.gzip).padStart(10)}  ${new URL(file.url).pathname}`);
+    console.log(
+      `\nload average at the end: ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
+  } finally {
+    await run.finish();
+  }
+}
+
+await main();
