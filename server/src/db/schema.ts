@@ -1,5 +1,6 @@
 // The tables as Kysely sees them. Keep in step with db/migrations: a new migration
 // that adds a table adds its interface here and one line to `Database`.
+import type { OperatorRole } from '@tangxi/contract';
 import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 export type Currency = 'usdt' | 'coin' | 'gold';
@@ -180,7 +181,7 @@ export interface RequestKeysTable {
   created_at: number;
 }
 
-export type OperatorRole = 'admin' | 'finance' | 'reviewer' | 'support';
+export type { OperatorRole };
 
 export interface OperatorsTable {
   id: Generated<number>;
