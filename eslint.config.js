@@ -61,6 +61,10 @@ module.exports = defineConfig(
     },
   },
   {
+    files: ['console/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {

@@ -14,6 +14,8 @@ import { join } from 'node:path';
 export const APP_TOKEN = '7c1e4a9b3d5f60718293a4b5c6d7e8f9';
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_MOBILE = '13800000001';
+/** The console's first admin, given to the server through its settings. */
+export const CONSOLE_ADMIN = { name: 'e2e_admin', password: 'e2e-admin-pass' };
 
 const root = join(__dirname, '..');
 
@@ -102,6 +104,9 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         STATIC_DIR: process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e'),
+        CONSOLE_DIR: process.env.E2E_CONSOLE_DIST ?? join(root, 'console', 'dist'),
+        CONSOLE_ADMIN_NAME: CONSOLE_ADMIN.name,
+        CONSOLE_ADMIN_PASSWORD: CONSOLE_ADMIN.password,
         TEST_SUPPORT: '1',
         SEED: 'demo',
         LOG_LEVEL: 'warn',

@@ -12,6 +12,7 @@ const runDir = join(root, '.cache', 'e2e', String(process.pid));
 const env = {
   ...process.env,
   E2E_DIST: join(runDir, 'dist'),
+  E2E_CONSOLE_DIST: join(runDir, 'console'),
   E2E_OUTPUT: join(runDir, 'results'),
 };
 const built = await runNpm(
@@ -19,9 +20,21 @@ const built = await runNpm(
   { env: { ...env, VITE_TEST_HOOKS: '1' } },
 );
 if (built !== 0) process.exit(built);
+const consoleBuilt = await runNpm([
+  'run',
+  'build',
+  '-w',
+  'console',
+  '--',
+  '--outDir',
+  env.E2E_CONSOLE_DIST,
+  '--emptyOutDir',
+]);
+if (consoleBuilt !== 0) process.exit(consoleBuilt);
 
 const args = [join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)];
 const code = await run(process.execPath, args, { env });
 // Keep the results (traces of failures); the build is only for this run.
 rmSync(env.E2E_DIST, { recursive: true, force: true });
+rmSync(env.E2E_CONSOLE_DIST, { recursive: true, force: true });
 process.exit(code);

@@ -37,6 +37,7 @@ export function installDigest() {
     'contract/package.json',
     'server/package.json',
     'app/package.json',
+    'console/package.json',
   ];
   const hash = createHash('sha256');
   if (existsSync(lock)) hash.update(readFileSync(lock));

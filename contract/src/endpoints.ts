@@ -7,6 +7,22 @@
  */
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
+import type {
+  AuditAnswer,
+  AuditRequest,
+  ConsoleLoginRequest,
+  DashboardAnswer,
+  FreezeRequest,
+  MemberActionRequest,
+  MemberAnswer,
+  MemberRequest,
+  MembersAnswer,
+  MembersRequest,
+  OperatorAddRequest,
+  OperatorAnswer,
+  OperatorChangeRequest,
+  OperatorsAnswer,
+} from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
   FeedAnswer,
@@ -123,6 +139,26 @@ export interface TestEndpoints {
   '/__test__/whoami': E<'GET', None, WhoamiAnswer>;
   '/__dev__/sms': E<'GET', DevSmsRequest, DevSmsAnswer>;
 }
+
+/**
+ * The operator console's endpoints: signed in by the console's cookie, never by a
+ * member's token; POSTs come from the server's own origin only.
+ */
+export interface ConsoleEndpoints {
+  '/console/login': E<'POST', ConsoleLoginRequest, OperatorAnswer>;
+  '/console/logout': E<'POST'>;
+  '/console/me': E<'GET', None, OperatorAnswer>;
+  '/console/dashboard': E<'GET', None, DashboardAnswer>;
+  '/console/members': E<'GET', MembersRequest, MembersAnswer>;
+  '/console/member': E<'GET', MemberRequest, MemberAnswer>;
+  '/console/member/freeze': E<'POST', FreezeRequest>;
+  '/console/member/clear-fund-lock': E<'POST', MemberActionRequest>;
+  '/console/audit': E<'GET', AuditRequest, AuditAnswer>;
+  '/console/operators': E<'GET', None, OperatorsAnswer>;
+  '/console/operators/add': E<'POST', OperatorAddRequest>;
+  '/console/operators/change': E<'POST', OperatorChangeRequest>;
+}
+export type ConsolePath = keyof ConsoleEndpoints & string;
 
 export type AllEndpoints = Endpoints & TestEndpoints;
 export type EndpointPath = keyof Endpoints;

@@ -5,4 +5,5 @@ export * from './safe.ts';
 export * from './main.ts';
 export * from './trade.ts';
 export * from './testSupport.ts';
+export * from './console.ts';
 export * from './endpoints.ts';

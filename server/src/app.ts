@@ -25,12 +25,14 @@ import {
 } from './plugins/errors.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
+import consoleRoutes from './routes/console.js';
 import docsRoutes from './routes/docs.js';
 import mainRoutes from './routes/main.js';
 import publicRoutes from './routes/public.js';
 import safeRoutes from './routes/safe.js';
 import testSupportRoutes from './routes/testSupport.js';
 import tradeRoutes from './routes/trade.js';
+import { seedFirstAdmin } from './services/operators.js';
 import { Passwords } from './services/passwords.js';
 import { receiveUpload } from './services/uploads.js';
 import type { Settings } from './settings.js';
@@ -180,10 +182,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   ) {
     app.log.info({ scenario: settings.seed }, 'empty database seeded');
   }
+  const { consoleAdminName: name, consoleAdminPassword: password } = settings;
+  if (await seedFirstAdmin(db, passwords, { name, password, now: now() })) {
+    app.log.info({ operator: name }, 'first console admin added');
+  }
 
   registerErrorHandler(app);
 
-  // Routes.
+  // Routes. The console's sit beside the members' under /api, outside their login check.
+  await app.register(consoleRoutes, { prefix: '/api' });
   await app.register(
     async (api) => {
       registerAuth(api);

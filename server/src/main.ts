@@ -1,5 +1,6 @@
 // Starts the server on HOST:PORT and stops it cleanly on SIGINT or SIGTERM.
 import { buildApp } from './app.js';
+import { hasOperators } from './services/operators.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -35,3 +36,11 @@ const opened = process.env.PUBLIC_URL?.trim()
   ? settings.publicUrl
   : `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
 console.log(`棠溪映点 ready: ${opened}/`);
+// The console checks that actions come from its own origin, PUBLIC_URL.
+console.log(`operator console: ${settings.publicUrl}/console/`);
+if (!(await hasOperators(app.db))) {
+  console.log(
+    '  no operator yet: add the first admin with "npm run console:add-operator -- NAME",' +
+      ' or start with CONSOLE_ADMIN_NAME and CONSOLE_ADMIN_PASSWORD set',
+  );
+}

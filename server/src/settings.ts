@@ -83,6 +83,13 @@ export interface Settings {
   maxConnections: number;
   /** Largest request head (request line with its query, and headers), in bytes. */
   maxHeaderBytes: number;
+  /** The built operator console, served at "/console/". */
+  consoleDir: string;
+  /** The first admin, created when the database has no operator yet; both or neither. */
+  consoleAdminName: string;
+  consoleAdminPassword: string;
+  /** A console session unused for this long ends, in ms. */
+  consoleIdleMs: number;
 }
 
 const LOOPBACK =
@@ -128,6 +135,12 @@ export function loadSettings(env: Env = process.env): Settings {
   );
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
+  const consoleAdminName = read('CONSOLE_ADMIN_NAME', '');
+  // Taken exactly as typed, like every password.
+  const consoleAdminPassword = env.CONSOLE_ADMIN_PASSWORD ?? '';
+  if ((consoleAdminName === '') !== (consoleAdminPassword === '')) {
+    throw new Error('CONSOLE_ADMIN_NAME and CONSOLE_ADMIN_PASSWORD are set together or not at all');
   }
   const scryptCost = integer(read('SCRYPT_COST', String(2 ** 17)), 'SCRYPT_COST', 16, 2 ** 24);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
@@ -187,6 +200,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     maxConnections: integer(read('MAX_CONNECTIONS', '10000'), 'MAX_CONNECTIONS', 1, 1_000_000),
     maxHeaderBytes: integer(read('MAX_HEADER_BYTES', '65536'), 'MAX_HEADER_BYTES', 1024, 1_048_576),
+    consoleDir: resolve(read('CONSOLE_DIR', join(REPO_ROOT, 'console', 'dist'))),
+    consoleAdminName,
+    consoleAdminPassword,
+    consoleIdleMs:
+      integer(read('CONSOLE_IDLE_MINUTES', '30'), 'CONSOLE_IDLE_MINUTES', 1, 24 * 60) * 60_000,
   };
 }
 

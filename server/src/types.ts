@@ -1,7 +1,9 @@
 // What the app adds to Fastify's own types: the services on the instance, the member
 // on the request, and the per-route access flags.
+import type { ConsoleAccess } from './routes/consoleRoute.js';
 import type { Db } from './db/schema.js';
 import type { Fields } from './fields.js';
+import type { Operator } from './services/operators.js';
 import type { Passwords } from './services/passwords.js';
 import type { Upload, UploadOptions } from './services/uploads.js';
 import type { Settings } from './settings.js';
@@ -22,6 +24,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member of a member route; 0 on public routes. */
     memberId: number;
+    /** The signed-in operator of a console route; null elsewhere. */
+    operator: Operator | null;
   }
 
   interface FastifyContextConfig {
@@ -34,5 +38,7 @@ declare module 'fastify' {
     appToken?: boolean;
     /** Multipart route: it calls `app.receiveUpload`, which checks the login after reading the fields. */
     upload?: boolean;
+    /** A console route: who may call it (routes/consoleRoute.ts). */
+    console?: ConsoleAccess;
   }
 }

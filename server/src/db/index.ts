@@ -21,7 +21,7 @@ import {
 import { isPostgres } from './dialect.js';
 import { migrationNames, MIGRATIONS_DIR } from './migrations.js';
 import { isPostgresUrl, openPostgres, syncIdentities, wipePostgres } from './postgres.js';
-import type { Database, Db, Executor } from './schema.js';
+import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
 
 export { MIGRATIONS_DIR };
 
@@ -131,13 +131,13 @@ export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[]
   return pending;
 }
 
-/** Every table that holds platform data (all but the migration record). */
+/** Every table that holds member data (all but the migration record and KEPT_ON_WIPE). */
 async function sqliteTables(db: Executor): Promise<string[]> {
   const rows = await sql<{ name: string }>`
     SELECT name FROM sqlite_master
     WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'
   `.execute(db);
-  return rows.rows.map((row) => row.name);
+  return rows.rows.map((row) => row.name).filter((name) => !KEPT_ON_WIPE.includes(name));
 }
 
 /**

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { checkTwins, migrationNames, MIGRATIONS_DIR, pgTwinOf } from './migrations.js';
-import type { Database, Db, Executor } from './schema.js';
+import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
 
 /**
  * int8 (counts, ids, times, micro-units) and numeric (sums of int8) as numbers. Every
@@ -85,13 +85,13 @@ export async function migratePostgres(db: Db, dir = MIGRATIONS_DIR): Promise<str
   });
 }
 
-/** Every table that holds platform data, for `wipeAll`. */
+/** Every table that holds member data (all but KEPT_ON_WIPE), for `wipeAll`. */
 async function dataTables(db: Executor): Promise<string[]> {
   const rows = await sql<{ name: string }>`
     SELECT tablename AS name FROM pg_tables
     WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'
   `.execute(db);
-  return rows.rows.map((row) => row.name);
+  return rows.rows.map((row) => row.name).filter((name) => !KEPT_ON_WIPE.includes(name));
 }
 
 /** Empties every data table and restarts each identity at its START WITH. */

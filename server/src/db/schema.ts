@@ -1,5 +1,6 @@
 // The tables as Kysely sees them. Keep in step with db/migrations: a new migration
 // that adds a table adds its interface here and one line to `Database`.
+import type { OperatorRole } from '@tangxi/contract';
 import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 export type Currency = 'usdt' | 'coin' | 'gold';
@@ -19,6 +20,8 @@ export interface MembersTable {
   ad_level: Generated<number>;
   welfare_open: Generated<number>;
   created_at: number;
+  /** 1: an operator froze the login; the member cannot sign in. */
+  login_frozen: Generated<number>;
 }
 
 export interface LoginTokensTable {
@@ -178,6 +181,45 @@ export interface RequestKeysTable {
   created_at: number;
 }
 
+export type { OperatorRole };
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: OperatorRole;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+/** Append-only (triggers refuse UPDATE and DELETE); `before` and `after` are JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  at: number;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  before: string;
+  after: string;
+  reason: string;
+}
+
+/**
+ * The platform's own tables, which a wipe of the member data (a test reset) leaves
+ * alone: the operators keep their accounts, and the audit log is never emptied.
+ */
+export const KEPT_ON_WIPE: readonly string[] = ['operators', 'operator_sessions', 'audit_log'];
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -201,6 +243,9 @@ export interface Database {
   trades: TradesTable;
   demo_sms: DemoSmsTable;
   request_keys: RequestKeysTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -10,6 +10,12 @@ import { isApiPath } from './errors.js';
 
 export const NO_SUCH_ENDPOINT = '接口不存在';
 
+const CONSOLE_NOT_BUILT =
+  '棠溪映点 console: not built yet. Run "npm run build -w console" (or "npm start" from the repository root), then reload.\n';
+
+/** The operator console's own folder and its history fallback. */
+const CONSOLE_PREFIX = '/console/';
+
 const NOT_BUILT =
   '棠溪映点: the client is not built yet. Run "npm run build -w app" (or "npm start" from the repository root), then reload.\n';
 
@@ -31,7 +37,7 @@ function clientCacheControl(root: string, file: string): string {
 }
 
 export async function registerWeb(app: FastifyInstance): Promise<void> {
-  const { staticDir, uploadsDir } = app.settings;
+  const { staticDir, uploadsDir, consoleDir } = app.settings;
 
   await app.register(fastifyStatic, {
     root: staticDir,
@@ -70,17 +76,34 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     maxAge: '1d',
   });
 
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: CONSOLE_PREFIX,
+    decorateReply: false,
+    dotfiles: 'ignore',
+    wildcard: true,
+    suppressWarning: true,
+  });
+
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     if (isApiPath(path)) return reply.code(200).send(fail(NO_SUCH_ENDPOINT));
+    const inConsole = path === '/console' || path.startsWith(CONSOLE_PREFIX);
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !FILE_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
     // Read at each request, so a build made while the server runs is picked up.
-    const index = await readFile(join(staticDir, 'index.html')).catch(() => null);
-    if (!index) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    const index = await readFile(join(inConsole ? consoleDir : staticDir, 'index.html')).catch(
+      () => null,
+    );
+    if (!index) {
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send(inConsole ? CONSOLE_NOT_BUILT : NOT_BUILT);
+    }
     // index.html names the hashed bundles of one build; never cache it.
     return reply
       .code(200)

@@ -13,6 +13,7 @@ export const LOGIN_THROTTLE: Window = { kind: 'login', limit: 5, windowMs: 15 * 
 export const WRONG_LOGIN = '手机号或密码错误';
 export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
 export const MISSING_LOGIN = '请输入手机号和密码';
+export const LOGIN_FROZEN = '该账号已被冻结，请联系客服';
 
 export interface SignInContext {
   db: Db;
@@ -32,7 +33,7 @@ export async function signIn(
   if (!mobile || !password) throw new Refusal(MISSING_LOGIN);
   const member = await db
     .selectFrom('members')
-    .select(['id', 'mobile', 'nickname', 'password_hash', 'trade_password_hash'])
+    .select(['id', 'mobile', 'nickname', 'password_hash', 'trade_password_hash', 'login_frozen'])
     .where('mobile', '=', mobile)
     .executeTakeFirst();
   // The try is reserved before the hash runs, so a burst for one mobile gets 5 checks.
@@ -41,6 +42,8 @@ export async function signIn(
   );
   if (checked === 'blocked') throw new Refusal(TOO_MANY_LOGINS);
   if (checked === 'wrong' || !member) throw new Refusal(WRONG_LOGIN);
+  // Told only to whoever knows the password, so a freeze says nothing about a phone.
+  if (member.login_frozen) throw new Refusal(LOGIN_FROZEN);
 
   const token = await issueLoginToken(db, member.id, now);
   return {

@@ -1,0 +1,70 @@
+// The console's calls: paths, fields and answers typed by the console's endpoint map.
+// The session travels in its HttpOnly cookie, which the browser adds by itself; a
+// missing or ended session (ErrorCode 1) sends the operator to the sign-in page.
+import type {
+  AnswerOf,
+  ApiResponse,
+  ConsoleEndpoints,
+  ConsolePath,
+  RequestOf,
+} from '@tangxi/contract';
+import { ElMessage } from 'element-plus';
+import { router } from './router';
+
+type Answer<P extends ConsolePath> = ApiResponse<AnswerOf<P, ConsoleEndpoints>>;
+type Fields<P extends ConsolePath> = RequestOf<P, ConsoleEndpoints>;
+type PathsBy<M> = {
+  [P in ConsolePath]: ConsoleEndpoints[P]['method'] extends M ? P : never;
+}[ConsolePath];
+
+export const NO_CONNECTION = '网络连接失败';
+
+async function send<P extends ConsolePath>(path: P, init: RequestInit): Promise<Answer<P> | null> {
+  let answer: Answer<P>;
+  try {
+    const response = await fetch(`/api${path}`, {
+      credentials: 'same-origin',
+      ...init,
+    });
+    answer = (await response.json()) as Answer<P>;
+  } catch {
+    ElMessage.error(NO_CONNECTION);
+    return null;
+  }
+  if (Number(answer.ErrorCode) === 1 && path !== '/console/login') {
+    await router.replace({ name: 'login' });
+    return null;
+  }
+  return answer;
+}
+
+/** A read; null when no answer came or the session ended. */
+export function get<P extends PathsBy<'GET'>>(path: P, fields: Fields<P> = {} as Fields<P>) {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields as Record<string, unknown>)) {
+    if (value !== undefined && value !== '') query.set(name, String(value));
+  }
+  const suffix = query.size > 0 ? `?${query}` : '';
+  return send(`${path}${suffix}` as P, { method: 'GET' });
+}
+
+/** An action; null when no answer came or the session ended. */
+export function post<P extends PathsBy<'POST'>>(path: P, fields: Fields<P> = {} as Fields<P>) {
+  return send(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+}
+
+/** A success's answer, or null after showing the refusal. */
+export function succeeded<T extends { ErrorCode: number | string; message: string }>(
+  answer: T | null,
+): T | null {
+  if (!answer) return null;
+  if (Number(answer.ErrorCode) !== 0) {
+    ElMessage.error(answer.message);
+    return null;
+  }
+  return answer;
+}

@@ -1,0 +1,136 @@
+// The operator console's endpoints under /api/console. Each reads its fields into a
+// command and makes one service call; who may call it is in CONSOLE_ROUTES.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, Refusal } from '../envelope.js';
+import { fieldsOf, secret, text, whole } from '../fields.js';
+import { registerConsoleAuth, sessionOf, setSession } from '../plugins/consoleAuth.js';
+import { auditRows, type Acting } from '../services/audit.js';
+import {
+  addOperator,
+  changeOperator,
+  clearFundLock,
+  dashboard,
+  memberDetail,
+  NO_SUCH_MEMBER,
+  NO_SUCH_OPERATOR,
+  operatorRows,
+  searchMembers,
+  setLoginFrozen,
+} from '../services/console.js';
+import { endSession, signInOperator } from '../services/operators.js';
+import { consoleRoute } from './consoleRoute.js';
+
+const BAD_FLAG = '参数无效';
+
+/** "1" or "0"; undefined when left out. */
+function flag(value: string): boolean | undefined {
+  if (value === '') return undefined;
+  if (value === '1' || value === '0') return value === '1';
+  throw new Refusal(BAD_FLAG);
+}
+
+function idOf(request: FastifyRequest, missing: string): number {
+  const id = whole(fieldsOf(request), 'id');
+  if (id === null || id === 0) throw new Refusal(missing);
+  return id;
+}
+
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  registerConsoleAuth(app);
+  const secure = app.settings.publicUrl.startsWith('https:');
+  const acting = (request: FastifyRequest): Acting => {
+    if (!request.operator) throw new Error('a console action without an operator');
+    return { db: app.db, operator: request.operator, now: app.now() };
+  };
+  const reason = (request: FastifyRequest) => text(fieldsOf(request), 'reason');
+
+  consoleRoute(app, '/console/login', async (request, reply) => {
+    const fields = fieldsOf(request);
+    const { operator, session } = await signInOperator(
+      { db: app.db, passwords: app.passwords, now: app.now() },
+      { name: text(fields, 'name'), password: secret(fields, 'password') },
+    );
+    setSession(reply, session, secure);
+    return ok(operator, '登录成功');
+  });
+
+  consoleRoute(app, '/console/logout', async (request, reply) => {
+    await endSession(app.db, sessionOf(request), app.now());
+    setSession(reply, '', secure);
+    return ok({}, '已退出登录');
+  });
+
+  consoleRoute(app, '/console/me', async (request) => ok(acting(request).operator));
+
+  consoleRoute(app, '/console/dashboard', async () =>
+    ok(await dashboard(app.db, app.now(), app.settings.tzOffsetMinutes)),
+  );
+
+  consoleRoute(app, '/console/members', async (request) =>
+    ok({ rows: await searchMembers(app.db, text(fieldsOf(request), 'q')) }),
+  );
+
+  consoleRoute(app, '/console/member', async (request) =>
+    ok(await memberDetail(app.db, idOf(request, NO_SUCH_MEMBER), app.now())),
+  );
+
+  consoleRoute(app, '/console/member/freeze', async (request) => {
+    const frozen = flag(text(fieldsOf(request), 'frozen'));
+    if (frozen === undefined) throw new Refusal(BAD_FLAG);
+    await setLoginFrozen(acting(request), {
+      id: idOf(request, NO_SUCH_MEMBER),
+      frozen,
+      reason: reason(request),
+    });
+    return ok({}, frozen ? '已冻结登录' : '已解除冻结');
+  });
+
+  consoleRoute(app, '/console/member/clear-fund-lock', async (request) => {
+    await clearFundLock(acting(request), {
+      id: idOf(request, NO_SUCH_MEMBER),
+      reason: reason(request),
+    });
+    return ok({}, '已解除资金密码锁定');
+  });
+
+  consoleRoute(app, '/console/audit', async (request) => {
+    const fields = fieldsOf(request);
+    const rows = await auditRows(app.db, {
+      operator: text(fields, 'operator'),
+      action: text(fields, 'action'),
+      record_kind: text(fields, 'record_kind'),
+      record_id: text(fields, 'record_id'),
+      lastid: text(fields, 'lastid'),
+    });
+    return ok({ rows });
+  });
+
+  consoleRoute(app, '/console/operators', async () => ok({ rows: await operatorRows(app.db) }));
+
+  consoleRoute(app, '/console/operators/add', async (request) => {
+    const fields = fieldsOf(request);
+    await addOperator(
+      { ...acting(request), passwords: app.passwords },
+      {
+        name: text(fields, 'name'),
+        password: secret(fields, 'password'),
+        role: text(fields, 'role'),
+        reason: reason(request),
+      },
+    );
+    return ok({}, '已添加操作员');
+  });
+
+  consoleRoute(app, '/console/operators/change', async (request) => {
+    const fields = fieldsOf(request);
+    const role = text(fields, 'role');
+    const disabled = flag(text(fields, 'disabled'));
+    await changeOperator(acting(request), {
+      id: idOf(request, NO_SUCH_OPERATOR),
+      ...(role ? { role } : {}),
+      ...(disabled === undefined ? {} : { disabled }),
+      reason: reason(request),
+    });
+    return ok({}, '已保存');
+  });
+}
