@@ -67,6 +67,14 @@ export function dataFolder(
     DEMO_SMS: '1',
     // Password work is not what these parts measure; the KDF stays cheap.
     SCRYPT_COST: '1024',
+    // Bursts of hundreds of fund actions and logins from one address are what the parts
+    // send: "系统繁忙" from a full password queue or "请求过于频繁" from the per-address
+    // limits would stand in for the refusals they count. The parts that are about those
+    // limits set them.
+    KDF_THREADS: '4',
+    KDF_QUEUE: '10000',
+    LOGIN_RATE_LIMIT: '1000000',
+    SMS_RATE_LIMIT: '1000000',
     LOG_LEVEL: 'info',
     ...extra,
   };
@@ -117,7 +125,8 @@ export interface Reply {
   body: Body;
 }
 
-function form(fields: FieldValues): URLSearchParams {
+/** The form body the client sends: the app token first, then `fields`, lists as repeated keys. */
+export function form(fields: FieldValues): URLSearchParams {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
     for (const item of Array.isArray(value) ? value : [value]) params.append(key, String(item));
