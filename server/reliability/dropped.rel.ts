@@ -11,8 +11,6 @@ import { after, describe, it } from 'node:test';
 import type { Currency, Db } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/index.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
-import { credit, LEDGER_KIND } from '../src/services/ledger.js';
-import { units } from '../src/services/money.js';
 import { orderRef, TRADE_TEXT, tradeRef } from '../src/services/trade.js';
 import { DEFAULTS, type FieldValues } from '../test/helpers.js';
 import { assertBooksBalance, totalOf } from '../test/ledgerChecks.js';
@@ -20,7 +18,7 @@ import {
   dataFolder,
   figure,
   form,
-  loginOn,
+  openMarket,
   post,
   scale,
   startServer,
@@ -29,7 +27,7 @@ import {
   type ServerProcess,
 } from './kit.js';
 
-const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
+const [, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
 const FUND = DEFAULTS.demoFundPassword;
 const CURRENCIES: readonly Currency[] = ['usdt', 'coin', 'gold'];
 const MOMENTS = [
@@ -91,38 +89,13 @@ describe('dropped connections', () => {
       await db.destroy();
       await stop(server);
     });
-    await db.transaction().execute(async (trx) => {
-      const at = Date.now();
-      const common = { info: '测试', at, kind: LEDGER_KIND.adjustment, amount: units(10_000_000) };
-      await credit(trx, { ...common, member: SECOND.id, currency: 'usdt', ref: 'drop:usdt' });
-      await credit(trx, { ...common, member: FIRST.id, currency: 'coin', ref: 'drop:coin' });
-    });
-    const seller = await loginOn(server.url, FIRST.mobile);
-    const buyer = await loginOn(server.url, SECOND.mobile);
-    const big = await post(server.url, '/trade/buy', {
-      ...buyer,
-      number: 5_000_000,
-      trade_password: FUND,
-    });
-    assert.equal(big.body.ErrorCode, 0, big.body.message);
-    const bigOrder = await db
-      .selectFrom('buy_orders')
-      .select(['id', 'showid', 'volume'])
-      .where('member_id', '=', SECOND.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const { seller, buyer, bigOrder, firstOrder, firstTrade } = await openMarket(
+      server.url,
+      db,
+      'dropped',
+    );
     const totals = async () => Promise.all(CURRENCIES.map((c) => totalOf(db, c)));
     const start = await totals();
-    // Rows from before the drops (the demo's own, the big order) tell nothing about them.
-    const newest = async (table: 'buy_orders' | 'trades') =>
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.max<number>('id').as('id'))
-          .executeTakeFirst()
-      )?.id ?? 0;
-    const firstOrder = (await newest('buy_orders')) + 1;
-    const firstTrade = (await newest('trades')) + 1;
 
     const actions: Action[] = [];
     for (const moment of MOMENTS)
