@@ -16,9 +16,11 @@ import { SMS_DAILY_LIMIT, SMS_MAX_WRONG_TRIES, SMS_TEXT } from '../src/services/
 import { LOGIN_TOKEN_LIFETIME } from '../src/services/tokens.js';
 import { TRADE_TEXT } from '../src/services/trade.js';
 import { HOUR } from '../src/services/time.js';
+import { TOO_FREQUENT } from '../src/app.js';
 import {
   APP_TOKEN,
   call,
+  DEFAULTS,
   DEMO_PASSWORD,
   injectWithLogin,
   login,
@@ -35,6 +37,9 @@ const [FIRST, SECOND, THIRD] = DEMO_MEMBERS as [
   (typeof DEMO_MEMBERS)[0],
 ];
 const BURST = scale(30, 100);
+
+/** Room for a whole burst in the password queue: "系统繁忙" would stand in for the answers counted. */
+const ROOM = { kdfQueue: 10_000 };
 
 const count = (messages: string[], text: string) => messages.filter((m) => m === text).length;
 
@@ -149,7 +154,10 @@ describe('auth', () => {
   });
 
   it(`${BURST} parallel wrong SMS codes count ${SMS_MAX_WRONG_TRIES} tries, then the code is dead`, async (t) => {
-    const { app } = await startApp(t, { logStream: logFile('auth'), settings: { demoSms: true } });
+    const { app } = await startApp(t, {
+      logStream: logFile('auth'),
+      settings: { demoSms: true, ...ROOM },
+    });
     const mobile = '13912345679';
     remember(mobile);
     assert.equal(
@@ -189,6 +197,51 @@ describe('auth', () => {
     );
     const right = await signup(code);
     assert.notEqual(right.ErrorCode, 0, 'the right code no longer works');
+  });
+
+  it('bursts of logins and SMS requests for different mobiles from one address stay within its limits', async (t) => {
+    const { loginRateLimit, smsRateLimit } = DEFAULTS;
+    const { app } = await startApp(t, {
+      logStream: logFile('auth'),
+      settings: { loginRateLimit, smsRateLimit, ...ROOM },
+    });
+    const from = (remoteAddress: string, url: string, fields: Record<string, string>) =>
+      app
+        .inject({
+          method: 'POST',
+          url: `/api${url}`,
+          remoteAddress,
+          payload: { token: APP_TOKEN, ...fields },
+        })
+        .then((answer) => answer.json<{ ErrorCode: number; message: string }>());
+    const mobile = (i: number) => `1370000${String(i).padStart(4, '0')}`;
+    const login = (address: string, i: number) =>
+      from(address, '/public/tokens', { mobile: mobile(i), password: `wrong-login-${i}` });
+    const sms = (address: string, i: number) =>
+      from(address, '/public/send-sms', { type: 'register', mobile: mobile(i) });
+    const cases = [
+      ['logins', loginRateLimit, login, WRONG_LOGIN],
+      ['SMS requests', smsRateLimit, sms, SMS_TEXT.sent],
+    ] as const;
+    for (const [name, limit, send, passed] of cases) {
+      const answers = await Promise.all(
+        Array.from({ length: limit + BURST }, (_, i) => send('10.0.0.7', i)),
+      );
+      const messages = answers.map((a) => a.message);
+      figure(
+        t,
+        `${name}: passed / refused`,
+        `${count(messages, passed)} / ${count(messages, TOO_FREQUENT)} (limit ${limit} a minute)`,
+      );
+      assert.equal(count(messages, passed), limit, name);
+      assert.equal(count(messages, TOO_FREQUENT), BURST, name);
+      // The limit is the address's own.
+      assert.equal(
+        (await send('10.0.0.8', limit + BURST)).message,
+        passed,
+        `${name} from another address`,
+      );
+    }
   });
 
   it("a member's login never reads or moves another member's data", async (t) => {

@@ -4,8 +4,9 @@
 // answer must be the envelope and no server fault, a refused request must leave the
 // database as it was, and no refused upload may leave a file behind.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
-import { describe, it } from 'node:test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
 import type { EndpointPath } from '@tangxi/contract';
 import type { InjectOptions } from 'fastify';
 import type { Db } from '../src/db/schema.js';
@@ -13,7 +14,19 @@ import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { SERVER_BUSY } from '../src/plugins/errors.js';
 import { ENDPOINT_METHODS } from '../src/routes/route.js';
 import { APP_TOKEN, login, startApp } from '../test/helpers.js';
-import { digest, figure, isEnvelope, LONG, logFile, remember } from './kit.js';
+import { exchange, parse } from '../test/rawHttp.js';
+import {
+  dataFolder,
+  digest,
+  figure,
+  isEnvelope,
+  LONG,
+  logFile,
+  LOGS_DIR,
+  remember,
+  startServer,
+  stop,
+} from './kit.js';
 import { encode, knownIds, multipart, PATHS, PICTURE, samples, type Fields } from './samples.js';
 
 const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
@@ -222,14 +235,6 @@ async function stateOf(db: Db): Promise<string> {
   return `${rest} ${JSON.stringify(codes)}`;
 }
 
-/**
- * A broken multipart body sent to the upload route is still answered as a server fault;
- * those cases run and report, as a todo, until uploads answer them "请求格式错误".
- */
-const AWAITING_FIX = 'broken multipart bodies of an upload are answered as a server fault';
-const awaitingFix = (path: EndpointPath, name: string) =>
-  path === '/account/upload-file' && name.startsWith('multipart');
-
 /** What is wrong with one answer, or null. */
 function faultOf(status: number, body: unknown, unchanged: boolean, noNewFile: boolean) {
   if (!isEnvelope(status, body))
@@ -258,23 +263,17 @@ describe('bad input on every /api route', () => {
       let before = await stateOf(app.db);
       let stored = files();
       const faults: string[] = [];
-      const pending: string[] = [];
       for (const { name, request } of cases) {
         const response = await app.inject(request);
         const body: unknown = response.body.startsWith('{') ? response.json() : response.body;
         const after = await stateOf(app.db);
         const fault = faultOf(response.statusCode, body, after === before, files() === stored);
-        if (fault) (awaitingFix(path, name) ? pending : faults).push(`${name}: ${fault}`);
+        if (fault) faults.push(`${name}: ${fault}`);
         if ((body as { ErrorCode?: unknown }).ErrorCode !== 0) refused += 1;
         before = after;
         stored = files();
       }
       assert.deepEqual(faults, [], 'cases answered wrongly');
-      if (path === '/account/upload-file') {
-        await t.test('broken multipart bodies of an upload', { todo: AWAITING_FIX }, () => {
-          assert.deepEqual(pending, []);
-        });
-      }
       total += cases.length;
       figure(t, 'cases', cases.length);
     });
@@ -286,5 +285,74 @@ describe('bad input on every /api route', () => {
     figure(t, 'refused', refused);
     figure(t, 'may change on a refusal', `${MAY_WRITE.join(', ')}; sms_codes.wrong_tries`);
     assert.ok(total >= (LONG ? 2000 : 500), `${total} cases`);
+  });
+});
+
+/**
+ * What Node's parser and Fastify refuse before a route runs, sent over a socket to a
+ * server process at every route: a query over 16 KB, headers over 16 KB, a head over the
+ * limit, an address that does not decode, an OPTIONS that is no preflight. Each carries a
+ * login token in its query that no answer and no log line may repeat.
+ */
+describe('bad input before a route runs, over a socket', () => {
+  const cleanup: Array<() => void> = [];
+  after(() => cleanup.forEach((fn) => fn()));
+  const QUERY_KEY = 'query-auth-key-never-echoed';
+
+  it('every /api answer is the envelope and none repeats the query', async (t) => {
+    remember(QUERY_KEY);
+    const server = await startServer(dataFolder({ after: (fn) => cleanup.push(fn) }).env, 'raw');
+    const port = Number(new URL(server.url).port);
+    const faults: string[] = [];
+    let sent = 0;
+    for (const path of PATHS) {
+      const method = ENDPOINT_METHODS[path] === 'GET' ? 'GET' : 'POST';
+      const query = `token=${APP_TOKEN}&auth_key=${QUERY_KEY}`;
+      const request = (target: string, verb = method, headers = '') =>
+        `${verb} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}` +
+        `${verb === 'POST' ? 'Content-Length: 0\r\n' : ''}Connection: close\r\n\r\n`;
+      const cases: Array<[string, string, string | null]> = [
+        ['a query of 20 KB', request(`/api${path}?${query}&pad=${'q'.repeat(20_000)}`), null],
+        [
+          'headers of 20 KB',
+          request(`/api${path}?${query}`, method, `Cookie: c=${'h'.repeat(20_000)}\r\n`),
+          null,
+        ],
+        [
+          'a head over the limit',
+          request(`/api${path}?${query}&pad=${'q'.repeat(70_000)}`),
+          '请求内容过大',
+        ],
+        ['an address that does not decode', request(`/api${path}%ff?${query}`), '请求格式错误'],
+        [
+          'OPTIONS without preflight headers',
+          request(`/api${path}?${query}`, 'OPTIONS'),
+          '请求格式错误',
+        ],
+      ];
+      for (const [name, bytes, message] of cases) {
+        sent += 1;
+        const raw = await exchange(port, bytes);
+        const { status, body } = parse(raw);
+        const answer = `${path}, ${name}: ${status} ${JSON.stringify(body).slice(0, 120)}`;
+        if (!isEnvelope(Number(status.split(' ')[1]), body))
+          faults.push(`not the envelope: ${answer}`);
+        else if (message !== null && (body as { message: string }).message !== message)
+          faults.push(`not "${message}": ${answer}`);
+        else if ((body as { message: string }).message === SERVER_BUSY)
+          faults.push(`a server fault: ${answer}`);
+        if (raw.includes(QUERY_KEY)) faults.push(`repeats the query: ${answer}`);
+      }
+    }
+    await stop(server);
+    const log = readFileSync(join(LOGS_DIR, `raw-${process.pid}.log`), 'utf8');
+    figure(t, 'requests over a socket', sent);
+    figure(
+      t,
+      'log lines repeating the query',
+      log.split('\n').filter((l) => l.includes(QUERY_KEY)).length,
+    );
+    assert.deepEqual(faults, [], 'answers before a route runs');
+    assert.ok(!log.includes(QUERY_KEY), 'a log line repeats the query');
   });
 });

@@ -9,15 +9,13 @@ import { after, describe, it } from 'node:test';
 import type { Currency } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/index.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
-import { credit, LEDGER_KIND } from '../src/services/ledger.js';
-import { units } from '../src/services/money.js';
 import { cancelRef, ORDER_STATUS } from '../src/services/trade.js';
 import { DEFAULTS, type FieldValues } from '../test/helpers.js';
 import { assertBooksBalance, totalOf } from '../test/ledgerChecks.js';
 import {
   dataFolder,
   figure,
-  loginOn,
+  openMarket,
   post,
   scale,
   startServer,
@@ -51,55 +49,11 @@ describe('crashes', () => {
       await db.destroy();
       await stop(server);
     });
-    await db.transaction().execute(async (trx) => {
-      const at = Date.now();
-      const info = '测试';
-      const kind = LEDGER_KIND.adjustment;
-      await credit(trx, {
-        member: SECOND.id,
-        currency: 'usdt',
-        amount: units(10_000_000),
-        info,
-        ref: 'reliability:crash:usdt',
-        at,
-        kind,
-      });
-      await credit(trx, {
-        member: FIRST.id,
-        currency: 'coin',
-        amount: units(10_000_000),
-        info,
-        ref: 'reliability:crash:coin',
-        at,
-        kind,
-      });
-    });
-    const seller = await loginOn(server.url, FIRST.mobile);
-    const buyer = await loginOn(server.url, SECOND.mobile);
-    const big = await post(server.url, '/trade/buy', {
-      ...buyer,
-      number: 5_000_000,
-      trade_password: FUND,
-    });
-    assert.equal(big.body.ErrorCode, 0, big.body.message);
-    const { showid: bigOrder } = await db
-      .selectFrom('buy_orders')
-      .select('showid')
-      .where('member_id', '=', SECOND.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const market = await openMarket(server.url, db, 'reliability:crash');
+    const { seller, buyer, firstOrder, firstTrade } = market;
+    const bigOrder = market.bigOrder.showid;
     const totals = async () => Promise.all(CURRENCIES.map((c) => totalOf(db, c)));
     const start = await totals();
-    // Rows from before the first round (the demo's own) tell nothing about the actions.
-    const newest = async (table: 'buy_orders' | 'trades') =>
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.max<number>('id').as('id'))
-          .executeTakeFirst()
-      )?.id ?? 0;
-    const firstOrder = (await newest('buy_orders')) + 1;
-    const firstTrade = (await newest('trades')) + 1;
 
     const actions: Action[] = [];
     let quantity = 0;

@@ -10,8 +10,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestContext } from 'node:test';
 import { sql } from 'kysely';
-import type { Executor } from '../src/db/schema.js';
-import { APP_TOKEN, DEMO_PASSWORD, type Body, type FieldValues } from '../test/helpers.js';
+import type { Db, Executor } from '../src/db/schema.js';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { credit, LEDGER_KIND } from '../src/services/ledger.js';
+import { units } from '../src/services/money.js';
+import {
+  APP_TOKEN,
+  DEFAULTS,
+  DEMO_PASSWORD,
+  type Body,
+  type FieldValues,
+} from '../test/helpers.js';
 
 export const LONG = process.env.RELIABILITY === 'long';
 /** The size of a figure in the short and in the long form. */
@@ -67,6 +76,14 @@ export function dataFolder(
     DEMO_SMS: '1',
     // Password work is not what these parts measure; the KDF stays cheap.
     SCRYPT_COST: '1024',
+    // Bursts of hundreds of fund actions and logins from one address are what the parts
+    // send: "系统繁忙" from a full password queue or "请求过于频繁" from the per-address
+    // limits would stand in for the refusals they count. The parts that are about those
+    // limits set them.
+    KDF_THREADS: '4',
+    KDF_QUEUE: '10000',
+    LOGIN_RATE_LIMIT: '1000000',
+    SMS_RATE_LIMIT: '1000000',
     LOG_LEVEL: 'info',
     ...extra,
   };
@@ -117,7 +134,8 @@ export interface Reply {
   body: Body;
 }
 
-function form(fields: FieldValues): URLSearchParams {
+/** The form body the client sends: the app token first, then `fields`, lists as repeated keys. */
+export function form(fields: FieldValues): URLSearchParams {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
     for (const item of Array.isArray(value) ? value : [value]) params.append(key, String(item));
@@ -152,6 +170,72 @@ export async function loginOn(server: string, mobile: string): Promise<FieldValu
   if (body.ErrorCode !== 0) throw new Error(`login of ${mobile} failed: ${body.message}`);
   remember(String(body.token));
   return { userid: String(body.userid), auth_key: String(body.token) };
+}
+
+/** Two members ready for many fund actions, and where the rows of those actions begin. */
+export interface Market {
+  /** The first demo member's login: holds 10,000,000 RUVO to sell. */
+  seller: FieldValues;
+  /** The second demo member's login: holds USDT for any number of buy orders. */
+  buyer: FieldValues;
+  /** An open buy order of the buyer's for 5,000,000 RUVO, for the seller to sell into. */
+  bigOrder: { id: number; showid: string; volume: number };
+  /** The first id of `buy_orders` and of `trades` after the setup: the actions' own rows. */
+  firstOrder: number;
+  firstTrade: number;
+}
+
+/** Credits both members (postings under `ref`), logs them in and places the big order. */
+export async function openMarket(server: string, db: Db, ref: string): Promise<Market> {
+  const [seller, buyer] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
+  await db.transaction().execute(async (trx) => {
+    const common = { info: '测试', at: Date.now(), kind: LEDGER_KIND.adjustment };
+    const amount = units(10_000_000);
+    await credit(trx, {
+      ...common,
+      amount,
+      member: buyer.id,
+      currency: 'usdt',
+      ref: `${ref}:usdt`,
+    });
+    await credit(trx, {
+      ...common,
+      amount,
+      member: seller.id,
+      currency: 'coin',
+      ref: `${ref}:coin`,
+    });
+  });
+  const market = {
+    seller: await loginOn(server, seller.mobile),
+    buyer: await loginOn(server, buyer.mobile),
+  };
+  const placed = await post(server, '/trade/buy', {
+    ...market.buyer,
+    number: 5_000_000,
+    trade_password: DEFAULTS.demoFundPassword,
+  });
+  if (placed.body.ErrorCode !== 0) throw new Error(`the big order failed: ${placed.body.message}`);
+  const bigOrder = await db
+    .selectFrom('buy_orders')
+    .select(['id', 'showid', 'volume'])
+    .where('member_id', '=', buyer.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  // Rows from before (the demo's own, the big order) tell nothing about the actions.
+  const newest = async (table: 'buy_orders' | 'trades') =>
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.max<number>('id').as('id'))
+        .executeTakeFirst()
+    )?.id ?? 0;
+  return {
+    ...market,
+    bigOrder,
+    firstOrder: (await newest('buy_orders')) + 1,
+    firstTrade: (await newest('trades')) + 1,
+  };
 }
 
 /**

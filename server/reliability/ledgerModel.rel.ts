@@ -182,7 +182,12 @@ function expect(model: Model, a: Action, price: number, platform: number): strin
 
 describe('the ledger against a model', () => {
   it(`${RUNS} random sequences of money actions answer and book as the model says`, async (t) => {
-    const { app, clock } = await startApp(t, { logStream: logFile('ledger-model') });
+    // Every sequence logs its members in again, a thousand times over in the long form,
+    // all from one address: the per-address login limit is not what this part counts.
+    const { app, clock } = await startApp(t, {
+      logStream: logFile('ledger-model'),
+      settings: { loginRateLimit: 1_000_000 },
+    });
     const db = app.db;
     remember(DEMO_PASSWORD, RIGHT, 'wrong-fund-password');
     let actions = 0;

@@ -1,7 +1,7 @@
 // What one client, or many at once, can make the server spend: password work, requests
 // per address, connection time and request size.
 import assert from 'node:assert/strict';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { TOO_FREQUENT } from '../src/app.js';
 import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
@@ -15,6 +15,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from './helpers.js';
+import { exchange, parse } from './rawHttp.js';
 
 type App = Harness['app'];
 
@@ -167,41 +168,6 @@ async function listening(t: Parameters<typeof startApp>[0], options: HarnessOpti
   const address = harness.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { ...harness, port, logs };
-}
-
-/** Opens a socket, writes `bytes`, and resolves with all it received once the server closed or reset it. */
-function exchange(port: number, bytes: string | Buffer, giveUpMs = 10_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket: Socket = connect(port, '127.0.0.1', () => socket.write(bytes));
-    // Far beyond any timeout the tests configure: an open socket then fails the test.
-    const giveUp = setTimeout(() => {
-      socket.destroy();
-      reject(new Error('the server kept the socket open'));
-    }, giveUpMs);
-    const received: Buffer[] = [];
-    socket.on('data', (chunk) => received.push(chunk));
-    // A reset is the server closing without a word.
-    socket.on('error', (error: NodeJS.ErrnoException) =>
-      error.code === 'ECONNRESET' ? undefined : reject(error),
-    );
-    socket.on('close', () => {
-      clearTimeout(giveUp);
-      resolve(Buffer.concat(received).toString('utf8'));
-    });
-  });
-}
-
-/** Status line and parsed JSON body of a raw HTTP/1.1 answer. */
-function parse(raw: string): { status: string; body: unknown } {
-  const [head = '', ...rest] = raw.split('\r\n\r\n');
-  const text = rest.join('\r\n\r\n');
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: kept as text for the assertion to show
-  }
-  return { status: head.split('\r\n')[0] ?? '', body };
 }
 
 const SECRET = 'auth-key-that-must-not-echo';
