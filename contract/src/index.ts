@@ -4,5 +4,6 @@ export * from './account.ts';
 export * from './safe.ts';
 export * from './main.ts';
 export * from './trade.ts';
+export * from './gold.ts';
 export * from './testSupport.ts';
 export * from './endpoints.ts';
