@@ -1,6 +1,6 @@
 // The gold market: "/gold/*" and "/usdt/check-address". Proof pictures go to a folder
 // of their own beside the public uploads, since only the two parties of an order may see them.
-import { unlink } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
@@ -16,6 +16,7 @@ import {
   MAX_GOLD,
   placeGoldPurchase,
   placeGoldSale,
+  proofFor,
   remind,
   type BuyScenario,
   type GoldContext,
@@ -25,7 +26,7 @@ import {
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
 import type { KeyedRequest } from '../services/requestKeys.js';
 import { isTrc20Address } from '../services/trc20.js';
-import { refusalOf } from '../services/uploads.js';
+import { refusalOf, servedType } from '../services/uploads.js';
 import type { UploadLimits } from '../types.js';
 import { fundRoute } from './fundRoute.js';
 import { route } from './route.js';
@@ -204,6 +205,15 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     return ok({}, GOLD_TEXT.uploaded);
+  });
+
+  // The picture itself, to a party of its order only: not in the endpoint map, as its
+  // answer is the file rather than the envelope (a refusal still is the envelope).
+  app.get('/gold/proof', async (request, reply) => {
+    const fields = fieldsOf(request);
+    const proof = await proofFor(reader(request), whole(fields, 'id') ?? 0);
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
+    return reply.type(servedType(proof)).send(await readFile(join(proofsDir, proof)));
   });
 
   route(app, '/usdt/check-address', async (request) => {

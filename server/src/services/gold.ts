@@ -93,6 +93,7 @@ export const GOLD_TEXT = {
   badAddress: '请输入正确的TRC-20收款账号',
   noAddress: '请输入提现地址',
   notProof: '上传类型错误',
+  noProof: '凭证不存在',
   zero: '数量必须大于0',
   tooMany: `单笔数量不能超过${MAX_GOLD}`,
 } as const;
@@ -535,6 +536,19 @@ export function keepProof(
       })
       .execute();
   });
+}
+
+/** The stored name of a proof picture, for a party of its order; others are told it is not there. */
+export async function proofFor(ctx: GoldContext, proofId: number): Promise<string> {
+  const proof = await ctx.db
+    .selectFrom('gold_proofs as p')
+    .innerJoin('gold_orders as o', 'o.id', 'p.order_id')
+    .select('p.file')
+    .where('p.id', '=', proofId)
+    .where((eb) => eb.or([eb('o.buyer_id', '=', ctx.member), eb('o.seller_id', '=', ctx.member)]))
+    .executeTakeFirst();
+  if (!proof) throw new Refusal(GOLD_TEXT.noProof);
+  return proof.file;
 }
 
 // ---------------------------------------------------------------------------------
