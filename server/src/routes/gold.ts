@@ -84,6 +84,25 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     passwords: app.passwords,
     keyed,
   });
+  /** A fund action on one order: the order's id in the address, the fund password in the form. */
+  const orderMove = (
+    path: '/gold/do-pay' | '/gold/do-sure' | '/gold/do-complaint',
+    move: (ctx: GoldFundContext, id: number, password: string) => Promise<void>,
+    message: string,
+  ) =>
+    fundRoute(
+      app,
+      path,
+      (request, keyed) => {
+        const fields = fieldsOf(request);
+        return move(
+          fundAction(request, keyed),
+          orderIdOf(fields),
+          secret(fields, 'trade_password'),
+        );
+      },
+      () => ok({}, message),
+    );
   const listQuery = (request: FastifyRequest) => {
     const fields = fieldsOf(request);
     return { subIndex: text(fields, 'subIndex'), lastid: lastIdOf(fields.lastid) };
@@ -120,17 +139,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     ok(await goldOrderView(reader(request), orderIdOf(fieldsOf(request)), 'buyer')),
   );
 
-  fundRoute(
-    app,
-    '/gold/do-pay',
-    (request, keyed) =>
-      declareUsdtPaid(
-        fundAction(request, keyed),
-        orderIdOf(fieldsOf(request)),
-        secret(fieldsOf(request), 'trade_password'),
-      ),
-    () => ok({}, GOLD_TEXT.paid),
-  );
+  orderMove('/gold/do-pay', declareUsdtPaid, GOLD_TEXT.paid);
 
   route(app, '/gold/has-pay', async (request) => {
     const fields = fieldsOf(request);
@@ -163,29 +172,9 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     ok(await goldOrderView(reader(request), orderIdOf(fieldsOf(request)), 'seller')),
   );
 
-  fundRoute(
-    app,
-    '/gold/do-sure',
-    (request, keyed) =>
-      confirmReceipt(
-        fundAction(request, keyed),
-        orderIdOf(fieldsOf(request)),
-        secret(fieldsOf(request), 'trade_password'),
-      ),
-    () => ok({}, GOLD_TEXT.sure),
-  );
+  orderMove('/gold/do-sure', confirmReceipt, GOLD_TEXT.sure);
 
-  fundRoute(
-    app,
-    '/gold/do-complaint',
-    (request, keyed) =>
-      complain(
-        fundAction(request, keyed),
-        orderIdOf(fieldsOf(request)),
-        secret(fieldsOf(request), 'trade_password'),
-      ),
-    () => ok({}, GOLD_TEXT.complained),
-  );
+  orderMove('/gold/do-complaint', complain, GOLD_TEXT.complained);
 
   route(app, '/gold/upload-file', async (request) => {
     const upload = await app.receiveUpload(request, PROOF_LIMITS);
