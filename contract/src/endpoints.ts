@@ -25,6 +25,23 @@ import type {
 } from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
+  AccountBindRequest,
+  AccountPaymentAnswer,
+  BindKind,
+  CheckAddressRequest,
+  GoldBuyAnswer,
+  GoldDoBuyRequest,
+  GoldDoSellRequest,
+  GoldHasPayRequest,
+  GoldListRequest,
+  GoldOrderAnswer,
+  GoldPasswordRequest,
+  GoldRemindRequest,
+  GoldSellAnswer,
+  GoldUploadRequest,
+  GoldViewAnswer,
+} from './gold.ts';
+import type {
   FeedAnswer,
   FeedName,
   FeedRequest,
@@ -130,6 +147,23 @@ export interface Endpoints {
   '/trade/cancle': E<'POST', None, None, { id: string }>;
   '/trade/kline': E<'GET', None, KlineAnswer>;
   '/virtualcoin/tradeview': E<'GET', TradeviewRequest, TradeviewAnswer>;
+  // the gold market and receiving accounts
+  '/gold/buy': E<'GET', GoldListRequest, GoldBuyAnswer>;
+  '/gold/do-buy': E<'POST', GoldDoBuyRequest, GoldOrderAnswer>;
+  '/gold/buy-cancle': E<'POST', None, None, { id: string | number }>;
+  '/gold/buy-view': E<'GET', { id: string | number }, GoldViewAnswer>;
+  '/gold/do-pay': E<'POST', GoldPasswordRequest, None, { id: string | number }>;
+  '/gold/has-pay': E<'POST', GoldHasPayRequest, None, { id: string | number }>;
+  '/gold/remind': E<'GET', GoldRemindRequest>;
+  '/gold/sell': E<'GET', GoldListRequest, GoldSellAnswer>;
+  '/gold/do-sell': E<'POST', GoldDoSellRequest, GoldOrderAnswer>;
+  '/gold/sell-view': E<'GET', { id: string | number }, GoldViewAnswer>;
+  '/gold/do-sure': E<'POST', GoldPasswordRequest, None, { id: string | number }>;
+  '/gold/do-complaint': E<'POST', GoldPasswordRequest, None, { id: string | number }>;
+  '/gold/upload-file': E<'UPLOAD', GoldUploadRequest>;
+  '/usdt/check-address': E<'POST', CheckAddressRequest>;
+  '/account/payment': E<'GET', None, AccountPaymentAnswer>;
+  '/account/bind': E<'POST', AccountBindRequest, None, { type: BindKind }>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

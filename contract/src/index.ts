@@ -4,6 +4,7 @@ export * from './account.ts';
 export * from './safe.ts';
 export * from './main.ts';
 export * from './trade.ts';
+export * from './gold.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './endpoints.ts';

@@ -20,6 +20,8 @@ export interface Known {
   othersOrder: string;
   ownOrder: string;
   ownTxid: string;
+  /** The demo's gold order, in which FIRST is the seller. */
+  ownGoldOrder: number;
 }
 
 /** A plausible request of each route: the starting point every case takes apart. */
@@ -69,6 +71,32 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     '/trade/cancle': { id: known.ownOrder },
     '/trade/kline': {},
     '/virtualcoin/tradeview': { txid: known.ownTxid, symbol: 'RUVO' },
+    '/gold/buy': { subIndex: -1, lastid: 0 },
+    '/gold/do-buy': { number: 100, scenario: 'servicebuy' },
+    '/gold/buy-cancle': { id: known.ownGoldOrder },
+    '/gold/buy-view': { id: known.ownGoldOrder },
+    '/gold/do-pay': { id: known.ownGoldOrder, trade_password: FUND },
+    '/gold/has-pay': { id: known.ownGoldOrder, payby: 'bank' },
+    '/gold/remind': { id: known.ownGoldOrder, type: 'tosure' },
+    '/gold/sell': { subIndex: 'nopay', lastid: 0 },
+    '/gold/do-sell': {
+      number: 100,
+      address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+      trade_password: FUND,
+      scenario: 'servicesell',
+    },
+    '/gold/sell-view': { id: known.ownGoldOrder },
+    '/gold/do-sure': { id: known.ownGoldOrder, trade_password: FUND },
+    '/gold/do-complaint': { id: known.ownGoldOrder, trade_password: FUND },
+    '/gold/upload-file': { id: known.ownGoldOrder, type: 'proof', payby: 'bank' },
+    '/usdt/check-address': { address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' },
+    '/account/payment': {},
+    '/account/bind': {
+      type: 'alipay',
+      truename: '李明月',
+      account: 'mingyue@example.com',
+      verification_code: '123456',
+    },
   };
 }
 
@@ -122,7 +150,17 @@ export async function knownIds(app: FastifyInstance): Promise<Known> {
     .select('txid')
     .where((eb) => eb.or([eb('buyer_id', '=', FIRST.id), eb('seller_id', '=', FIRST.id)]))
     .executeTakeFirstOrThrow();
-  return { othersOrder: others.showid, ownOrder: own.showid, ownTxid: trade.txid };
+  const gold = await db
+    .selectFrom('gold_orders')
+    .select('id')
+    .where((eb) => eb.or([eb('buyer_id', '=', FIRST.id), eb('seller_id', '=', FIRST.id)]))
+    .executeTakeFirst();
+  return {
+    othersOrder: others.showid,
+    ownOrder: own.showid,
+    ownTxid: trade.txid,
+    ownGoldOrder: gold?.id ?? 1,
+  };
 }
 
 /** Every member-facing path of the map (the test routes left out). */

@@ -31,9 +31,11 @@ import mainRoutes from './routes/main.js';
 import publicRoutes from './routes/public.js';
 import safeRoutes from './routes/safe.js';
 import testSupportRoutes from './routes/testSupport.js';
+import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import tradeRoutes from './routes/trade.js';
 import { seedFirstAdmin } from './services/operators.js';
 import { Passwords } from './services/passwords.js';
+import { runGoldDeadlines } from './services/gold.js';
 import { receiveUpload } from './services/uploads.js';
 import type { Settings } from './settings.js';
 import './types.js';
@@ -45,6 +47,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   safeRoutes,
   mainRoutes,
   tradeRoutes,
+  goldRoutes,
 ];
 
 export interface AppDeps {
@@ -155,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
+  mkdirSync(proofsDirOf(settings.dataDir), { recursive: true });
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;
@@ -170,8 +174,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('now', now);
   app.decorate('receiveUpload', (request, limits = {}) =>
     receiveUpload(request, db, {
-      ...limits,
       uploadsDir: settings.uploadsDir,
+      ...limits,
       appToken: settings.appToken,
       now: now(),
     }),
@@ -206,9 +210,34 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     { prefix: '/api' },
   );
+  runDeadlines(app, settings.dueIntervalMs);
+
   // Server-built pages outside /api (the member agreement).
   await app.register(docsRoutes);
   await registerWeb(app);
 
   return app;
+}
+
+/**
+ * Looks for deadlines that passed every `intervalMs`, in every process: each one is
+ * claimed in the database, so running it everywhere does it once, and a process that
+ * stops leaves the rest to the others. One round at a time per process.
+ */
+function runDeadlines(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let round: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    round ??= runGoldDeadlines(app.db, app.now())
+      .catch((error: unknown) => app.log.error({ err: error }, 'gold deadlines failed'))
+      .finally(() => {
+        round = null;
+      });
+  }, intervalMs);
+  timer.unref();
+  // Before the database closes: the round under way finishes first.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await round;
+  });
 }

@@ -3,6 +3,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseMoney } from './services/money.js';
+import { isTrc20Address } from './services/trc20.js';
 
 export interface Settings {
   port: number;
@@ -58,6 +59,28 @@ export interface Settings {
   ruvoPrice: number;
   /** Fee of a RUVO sale in percent of the quantity sold (micro-units of a percent), below 100. */
   tradeFeeRate: number;
+  /** Gold amounts of each kind of gold order are whole multiples of these (whole coins). */
+  userBuyGoldBase: number;
+  serviceBuyGoldBase: number;
+  userSellGoldBase: number;
+  serviceSellGoldBase: number;
+  /** Gold paid on top of a service centre's purchase, in percent (micro-units of a percent). */
+  serviceBuyGoldReward: number;
+  /** Fees of a member's and of a service centre's gold sale, in percent (micro-units), below 100. */
+  userSellGoldFee: number;
+  serviceSellGoldFee: number;
+  /** The platform's name in the gold market's guarantee texts. */
+  platformName: string;
+  /** The platform's TRC-20 address a service centre's purchase is paid to. */
+  platformUsdtAddress: string;
+  /** Time a buyer has to pay a gold order, in ms. */
+  goldPayWindowMs: number;
+  /** Time a seller has to confirm a declared "user" payment, in ms. */
+  goldSureWindowMs: number;
+  /** Least time between two reminders on one gold order, in ms. */
+  goldRemindGapMs: number;
+  /** How often each process looks for gold deadlines that passed, in ms; 0 never (tests run it themselves). */
+  dueIntervalMs: number;
   /**
    * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the
    * client; empty: the socket's peer is the client and the header is ignored.
@@ -181,6 +204,41 @@ export function loadSettings(env: Env = process.env): Settings {
     usdtPrice: amount(read('USDT_PRICE', '7.2'), 'USDT_PRICE'),
     ruvoPrice: positive(amount(read('RUVO_PRICE', '0.5'), 'RUVO_PRICE'), 'RUVO_PRICE'),
     tradeFeeRate: percent(amount(read('TRADE_FEE_RATE', '5'), 'TRADE_FEE_RATE'), 'TRADE_FEE_RATE'),
+    userBuyGoldBase: integer(read('USER_BUY_GOLD_BASE', '100'), 'USER_BUY_GOLD_BASE', 1, 1e6),
+    serviceBuyGoldBase: integer(
+      read('SERVICE_BUY_GOLD_BASE', '100'),
+      'SERVICE_BUY_GOLD_BASE',
+      1,
+      1e6,
+    ),
+    userSellGoldBase: integer(read('USER_SELL_GOLD_BASE', '100'), 'USER_SELL_GOLD_BASE', 1, 1e6),
+    serviceSellGoldBase: integer(
+      read('SERVICE_SELL_GOLD_BASE', '100'),
+      'SERVICE_SELL_GOLD_BASE',
+      1,
+      1e6,
+    ),
+    serviceBuyGoldReward: amount(read('SERVICE_BUY_GOLD_REWARD', '10'), 'SERVICE_BUY_GOLD_REWARD'),
+    userSellGoldFee: percent(
+      amount(read('USER_SELL_GOLD_FEE', '2'), 'USER_SELL_GOLD_FEE'),
+      'USER_SELL_GOLD_FEE',
+    ),
+    serviceSellGoldFee: percent(
+      amount(read('SERVICE_SELL_GOLD_FEE', '1'), 'SERVICE_SELL_GOLD_FEE'),
+      'SERVICE_SELL_GOLD_FEE',
+    ),
+    platformName: read('PLATFORM_NAME', '棠溪映点'),
+    platformUsdtAddress: trc20(
+      read('PLATFORM_USDT_ADDRESS', 'TJdmhGKfqoeQSqveihpuaCHJ6hH9kAkeZc'),
+      'PLATFORM_USDT_ADDRESS',
+    ),
+    goldPayWindowMs:
+      integer(read('GOLD_PAY_MINUTES', '180'), 'GOLD_PAY_MINUTES', 1, 10_080) * 60_000,
+    goldSureWindowMs:
+      integer(read('GOLD_SURE_MINUTES', '720'), 'GOLD_SURE_MINUTES', 1, 10_080) * 60_000,
+    goldRemindGapMs:
+      integer(read('GOLD_REMIND_MINUTES', '10'), 'GOLD_REMIND_MINUTES', 0, 1440) * 60_000,
+    dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
     trustProxy: read('TRUST_PROXY', '')
       .split(',')
       .map((address) => address.trim())
@@ -231,6 +289,12 @@ function positive(micros: number, name: string): number {
 function percent(micros: number, name: string): number {
   if (micros >= 100 * 1_000_000) throw new Error(`${name} must be below 100`);
   return micros;
+}
+
+function trc20(address: string, name: string): string {
+  if (!isTrc20Address(address))
+    throw new Error(`${name} must be a TRC-20 address, not "${address}"`);
+  return address;
 }
 
 function integer(text: string, name: string, min: number, max: number): number {

@@ -8,7 +8,9 @@ import type { Passwords } from './services/passwords.js';
 import type { Upload, UploadOptions } from './services/uploads.js';
 import type { Settings } from './settings.js';
 
-export type UploadLimits = Pick<UploadOptions, 'maxBytes' | 'maxFiles' | 'kinds'>;
+/** What a route may set of an upload: its limits, and a folder other than the public one. */
+export type UploadLimits = Pick<UploadOptions, 'maxBytes' | 'maxFiles' | 'kinds'> &
+  Partial<Pick<UploadOptions, 'uploadsDir'>>;
 
 declare module 'fastify' {
   interface FastifyInstance {

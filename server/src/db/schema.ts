@@ -220,6 +220,65 @@ export interface AuditLogTable {
  */
 export const KEPT_ON_WIPE: readonly string[] = ['operators', 'operator_sessions', 'audit_log'];
 
+/** `status`: 0 under review, 1 active, 2 leaving, -1 / -2 refused; flags are 0/1. */
+export interface ServiceCentersTable {
+  id: Generated<number>;
+  member_id: number;
+  center_name: string;
+  status: Generated<number>;
+  isrush: Generated<number>;
+  credit: Generated<number>;
+  created_at: number;
+}
+
+export type ReceivingKind = 'bank' | 'alipay';
+
+export interface ReceivingAccountsTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: ReceivingKind;
+  truename: string;
+  bankname: Generated<string>;
+  account: string;
+  bound_at: number;
+}
+
+/** See 010-gold.sql: the state machine's status, the two deadlines and their claims. */
+export interface GoldOrdersTable {
+  id: Generated<number>;
+  type: 'user' | 'service';
+  category: 'buy' | 'sell';
+  status: Generated<number>;
+  buyer_id: number;
+  seller_id: number;
+  volume: number;
+  money: number;
+  fee: Generated<number>;
+  reward: Generated<number>;
+  address: Generated<string>;
+  /** JSON of the seller's accounts when the order was made. */
+  payment: Generated<string>;
+  payby: Generated<string>;
+  created_at: number;
+  pay_before: number;
+  sure_before: number | null;
+  closed_at: number | null;
+  pay_due: number | null;
+  pay_done: number | null;
+  sure_due: number | null;
+  sure_done: number | null;
+  reminded_at: number | null;
+}
+
+export interface GoldProofsTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  file: string;
+  payby: Generated<string>;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -246,6 +305,10 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  service_centers: ServiceCentersTable;
+  receiving_accounts: ReceivingAccountsTable;
+  gold_orders: GoldOrdersTable;
+  gold_proofs: GoldProofsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

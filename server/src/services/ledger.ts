@@ -42,6 +42,14 @@ export const LEDGER_KIND = {
   tradeBuyPay: 'trade_buy_pay',
   tradeSellProceeds: 'trade_sell_proceeds',
   tradeFee: 'trade_fee',
+  /** A gold order's seller's gold held (available → frozen), and released on cancellation. */
+  goldHold: 'gold_hold',
+  goldRelease: 'gold_release',
+  /** The legs of a completed gold order: the seller's frozen gold out, the buyer's in, fee, reward. */
+  goldSold: 'gold_sold',
+  goldBought: 'gold_bought',
+  goldFee: 'gold_fee',
+  goldReward: 'gold_reward',
 } as const;
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];

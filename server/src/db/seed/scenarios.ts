@@ -8,6 +8,7 @@ import { followExplicitIds, wipeAll } from '../index.js';
 import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
+import { seedGoldDemo } from './gold.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
 
@@ -129,6 +130,7 @@ const demo: Apply = async (trx, ctx) => {
   }
   await seedVideos(trx, ctx.now);
   await seedTradeDemo(trx, ctx.now);
+  await seedGoldDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {

@@ -1,0 +1,230 @@
+// The gold market: "/gold/*" and "/usdt/check-address". Proof pictures go to a folder
+// of their own beside the public uploads, since only the two parties of an order may see them.
+import { readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { lastIdOf, ok, Refusal } from '../envelope.js';
+import { field, fieldsOf, secret, text, whole, type Fields } from '../fields.js';
+import {
+  cancelGoldOrder,
+  complain,
+  confirmReceipt,
+  declareCnyPaid,
+  declareUsdtPaid,
+  GOLD_TEXT,
+  keepProof,
+  MAX_GOLD,
+  placeGoldPurchase,
+  placeGoldSale,
+  proofFor,
+  remind,
+  type BuyScenario,
+  type GoldContext,
+  type GoldFundContext,
+  type SellCommand,
+} from '../services/gold.js';
+import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
+import type { KeyedRequest } from '../services/requestKeys.js';
+import { isTrc20Address } from '../services/trc20.js';
+import { refusalOf, servedType } from '../services/uploads.js';
+import type { UploadLimits } from '../types.js';
+import { fundRoute } from './fundRoute.js';
+import { route } from './route.js';
+
+/** The folder of proof pictures, never served as static files. */
+export const proofsDirOf = (dataDir: string): string => join(dataDir, 'proofs');
+
+export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
+
+/** The messages of an amount field, in the words of the form it was typed in. */
+interface AmountWords {
+  /** "金币" or "USDT": what the entry asks for. */
+  unit: string;
+  base: number;
+}
+
+/** A whole, positive multiple of the base, or the refusal the page itself would give. */
+export function goldAmountOf(value: string, { unit, base }: AmountWords): number {
+  if (value === '') throw new Refusal(`请输入${unit}数量`);
+  if (!/^\d+$/.test(value)) throw new Refusal(`请输入${unit}数量必须是1的整数倍`);
+  const digits = value.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_GOLD).length || Number(digits) > MAX_GOLD) {
+    throw new Refusal(GOLD_TEXT.tooMany);
+  }
+  const amount = Number(digits);
+  if (amount === 0) throw new Refusal(GOLD_TEXT.zero);
+  // The page says "金币" here in both forms: one gold coin is one USDT for a centre.
+  if (amount % base !== 0) throw new Refusal(`请输入${base}金币的整倍数`);
+  return amount;
+}
+
+const orderIdOf = (fields: Fields): number => {
+  const id = whole(fields, 'id');
+  if (id === null || id < 1) throw new Refusal(GOLD_TEXT.noOrder);
+  return id;
+};
+
+export default async function goldRoutes(app: FastifyInstance): Promise<void> {
+  const place = app.settings;
+  const proofsDir = proofsDirOf(app.settings.dataDir);
+  const PROOF_LIMITS: UploadLimits = {
+    maxBytes: PROOF_MAX_BYTES,
+    maxFiles: 1,
+    kinds: ['image'],
+    uploadsDir: proofsDir,
+  };
+  const reader = (request: FastifyRequest): GoldContext => ({
+    db: app.db,
+    place,
+    member: request.memberId,
+    now: app.now(),
+  });
+  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest): GoldFundContext => ({
+    ...reader(request),
+    passwords: app.passwords,
+    keyed,
+  });
+  /** A fund action on one order: the order's id in the address, the fund password in the form. */
+  const orderMove = (
+    path: '/gold/do-pay' | '/gold/do-sure' | '/gold/do-complaint',
+    move: (ctx: GoldFundContext, id: number, password: string) => Promise<void>,
+    message: string,
+  ) =>
+    fundRoute(
+      app,
+      path,
+      (request, keyed) => {
+        const fields = fieldsOf(request);
+        return move(
+          fundAction(request, keyed),
+          orderIdOf(fields),
+          secret(fields, 'trade_password'),
+        );
+      },
+      () => ok({}, message),
+    );
+  const listQuery = (request: FastifyRequest) => {
+    const fields = fieldsOf(request);
+    return { subIndex: text(fields, 'subIndex'), lastid: lastIdOf(fields.lastid) };
+  };
+
+  route(app, '/gold/buy', async (request) =>
+    ok(await goldPurchases(reader(request), listQuery(request))),
+  );
+
+  route(app, '/gold/do-buy', async (request) => {
+    const fields = fieldsOf(request);
+    const scenario = text(fields, 'scenario');
+    if (scenario !== 'userbuy' && scenario !== 'servicebuy') {
+      throw new Refusal(GOLD_TEXT.badScenario);
+    }
+    const words =
+      scenario === 'servicebuy'
+        ? { unit: 'USDT', base: place.serviceBuyGoldBase }
+        : { unit: '金币', base: place.userBuyGoldBase };
+    const cmd = {
+      scenario: scenario as BuyScenario,
+      number: goldAmountOf(text(fields, 'number'), words),
+    };
+    const id = await placeGoldPurchase(reader(request), cmd);
+    return ok({ order: await placedOrder(reader(request), id, 'buyer') }, GOLD_TEXT.bought);
+  });
+
+  route(app, '/gold/buy-cancle', async (request) => {
+    await cancelGoldOrder(reader(request), orderIdOf(fieldsOf(request)));
+    return ok({}, GOLD_TEXT.cancelled);
+  });
+
+  route(app, '/gold/buy-view', async (request) =>
+    ok(await goldOrderView(reader(request), orderIdOf(fieldsOf(request)), 'buyer')),
+  );
+
+  orderMove('/gold/do-pay', declareUsdtPaid, GOLD_TEXT.paid);
+
+  route(app, '/gold/has-pay', async (request) => {
+    const fields = fieldsOf(request);
+    await declareCnyPaid(reader(request), orderIdOf(fields), text(fields, 'payby'));
+    return ok({}, GOLD_TEXT.declared);
+  });
+
+  route(app, '/gold/remind', async (request) => {
+    const fields = fieldsOf(request);
+    await remind(reader(request), orderIdOf(fields), text(fields, 'type'));
+    return ok({}, GOLD_TEXT.reminded);
+  });
+
+  route(app, '/gold/sell', async (request) =>
+    ok(await goldSales(reader(request), listQuery(request))),
+  );
+
+  fundRoute(
+    app,
+    '/gold/do-sell',
+    async (request, keyed) => {
+      const cmd = sellCommand(fieldsOf(request), place);
+      const id = await placeGoldSale(fundAction(request, keyed), cmd);
+      return placedOrder(reader(request), id, 'seller');
+    },
+    (order) => ok({ order }, GOLD_TEXT.sold),
+  );
+
+  route(app, '/gold/sell-view', async (request) =>
+    ok(await goldOrderView(reader(request), orderIdOf(fieldsOf(request)), 'seller')),
+  );
+
+  orderMove('/gold/do-sure', confirmReceipt, GOLD_TEXT.sure);
+
+  orderMove('/gold/do-complaint', complain, GOLD_TEXT.complained);
+
+  route(app, '/gold/upload-file', async (request) => {
+    const upload = await app.receiveUpload(request, PROOF_LIMITS);
+    if (!upload.ok) throw refusalOf(upload.answer);
+    const [file] = upload.files;
+    const ctx = { ...reader(request), member: upload.memberId };
+    try {
+      if (text(upload.fields, 'type') !== 'proof') throw new Refusal(GOLD_TEXT.notProof);
+      const proof = {
+        id: orderIdOf(upload.fields),
+        file: file?.name ?? '',
+        payby: text(upload.fields, 'payby'),
+      };
+      await keepProof(ctx, proof);
+    } catch (error) {
+      if (file) await unlink(join(proofsDir, file.name)).catch(() => {});
+      throw error;
+    }
+    return ok({}, GOLD_TEXT.uploaded);
+  });
+
+  // The picture itself, to a party of its order only: not in the endpoint map, as its
+  // answer is the file rather than the envelope (a refusal still is the envelope).
+  app.get('/gold/proof', async (request, reply) => {
+    const fields = fieldsOf(request);
+    const proof = await proofFor(reader(request), whole(fields, 'id') ?? 0);
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
+    return reply.type(servedType(proof)).send(await readFile(join(proofsDir, proof)));
+  });
+
+  route(app, '/usdt/check-address', async (request) => {
+    if (!isTrc20Address(field(request, 'address'))) throw new Refusal(GOLD_TEXT.badAddress);
+    return ok({}, GOLD_TEXT.addressOk);
+  });
+}
+
+/** The sale form, checked in the order of its entries: the amount, then a centre's address. */
+export function sellCommand(fields: Fields, place: FastifyInstance['settings']): SellCommand {
+  const scenario = text(fields, 'scenario');
+  if (scenario !== 'usersell' && scenario !== 'servicesell') {
+    throw new Refusal(GOLD_TEXT.badScenario);
+  }
+  const service = scenario === 'servicesell';
+  const number = goldAmountOf(
+    text(fields, 'number'),
+    service
+      ? { unit: 'USDT', base: place.serviceSellGoldBase }
+      : { unit: '金币', base: place.userSellGoldBase },
+  );
+  const address = service ? text(fields, 'address') : '';
+  if (service && address === '') throw new Refusal(GOLD_TEXT.noAddress);
+  return { scenario, number, address, password: secret(fields, 'trade_password') };
+}
