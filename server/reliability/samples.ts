@@ -122,7 +122,7 @@ export function multipart(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`,
       ),
-      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(String(part.value)),
       Buffer.from('\r\n'),
     );
   }
