@@ -14,10 +14,20 @@ export interface ScryptJob {
   maxmem: number;
 }
 
+/** Niceness of a hashing thread: it yields to the event loop whenever both want a core. */
+const WORKER_NICENESS = 10;
+
 // Plain CommonJS evaluated by the worker, so it runs the same under tsx and from a build.
+// On Linux the worker lowers its own thread's priority (a thread id is a process id to
+// setpriority), so that hashes take the cores the event loop leaves idle and a burst
+// of logins does not slow the reads of everybody else. Elsewhere it runs as it is.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, ${WORKER_NICENESS});
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, job.salt, job.keyLength, {

@@ -62,7 +62,11 @@ const boardPage = compiled(
       .innerJoin('members as m', 'm.id', 'o.member_id')
       .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
       // Literal values, which the index of open orders (buy_orders_open) is defined by.
-      .where('o.status', 'in', OPEN.map((status) => sql.lit(status)))
+      .where(
+        'o.status',
+        'in',
+        OPEN.map((status) => sql.lit(status)),
+      )
       .where('o.member_id', '<>', values.member);
     if (shape.includes('keyword')) query = query.where('o.showid', 'like', values.prefix);
     if (shape.includes('below')) query = query.where('o.id', '<', values.lastid);
