@@ -15,7 +15,7 @@ export interface ScryptJob {
 }
 
 /** Niceness of a hashing thread: it yields to the event loop whenever both want a core. */
-const WORKER_NICENESS = 10;
+const WORKER_NICENESS = 19;
 
 // Plain CommonJS evaluated by the worker, so it runs the same under tsx and from a build.
 // On Linux the worker lowers its own thread's priority (a thread id is a process id to
