@@ -15,7 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -37,6 +37,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 if (!(SECONDS > 0)) throw new Error('BENCH_SECONDS must be a number of seconds above 0');
 const WARMUP_SECONDS = Math.min(3, SECONDS);
 const CONNECTIONS = 10;
+/**
+ * Connections of the loads that hash a password at the production cost: one for each
+ * core, so the server has a request for each of its hashing threads (KDF_THREADS is
+ * one per core by default) and the figure is the server's, not the load's.
+ */
+const HASH_CONNECTIONS = availableParallelism();
 /** A bound on every wait for a server, so a broken start ends the run instead of hanging it. */
 const START_TIMEOUT_MS = 60_000;
 
@@ -133,6 +139,8 @@ interface Load {
   body?: string | (() => string);
   /** True for an answer that did what was asked; the others count as refused. */
   accept: (body: string) => boolean;
+  /** Connections of the load; CONNECTIONS unless said. */
+  connections?: number;
 }
 
 interface Figures {
@@ -144,7 +152,11 @@ interface Figures {
   errors: number;
 }
 
-function cannon(load: Load, seconds: number, connections = CONNECTIONS): autocannon.Instance {
+function cannon(
+  load: Load,
+  seconds: number,
+  connections = load.connections ?? CONNECTIONS,
+): autocannon.Instance {
   const { body } = load;
   const request: autocannon.Request = {};
   if (typeof body === 'function') {
@@ -376,7 +388,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `each case: ${WARMUP_SECONDS} s warm-up (not counted), then ${SECONDS} s with ${CONNECTIONS} ` +
-      'connections; loopback 127.0.0.1; autocannon in this process, each server its own process',
+      `connections (${HASH_CONNECTIONS} for the loads that hash a password); loopback 127.0.0.1; ` +
+      'autocannon in this process, each server its own process',
   );
   // Other work on the machine moves every figure; the load average says how much there was.
   const load = () =>
@@ -454,8 +467,8 @@ async function main(): Promise<void> {
     );
 
     const board = boardLoad(app, fixture.reader);
-    const sells = sellLoad(app, fixture);
-    const logins = loginLoad(app, fixture);
+    const sells = { ...sellLoad(app, fixture), connections: HASH_CONNECTIONS };
+    const logins = { ...loginLoad(app, fixture), connections: HASH_CONNECTIONS };
     await check(board, '(c) GET /api/trade/index', twentyRows('buydata'));
     await check(sells, '(d) POST /api/trade/sell');
     await check(logins, 'POST /api/public/tokens');

@@ -1,5 +1,6 @@
 // Everything the server can be told from outside comes through here, read once at
 // start from the environment. Tests build the same record and change what they need.
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseMoney } from './services/money.js';
@@ -86,7 +87,7 @@ export interface Settings {
    * client; empty: the socket's peer is the client and the header is ignored.
    */
   trustProxy: string[];
-  /** Password hashes computed at once (Node runs them on its libuv pool, 4 threads); each takes 128 MiB at the default cost. */
+  /** Password hashes computed at once, each on a worker thread of its own (default: one per core); each takes 128 MiB at the default cost. */
   kdfThreads: number;
   /** Password checks that may wait for a thread; beyond them a request is refused at once. */
   kdfQueue: number;
@@ -243,7 +244,12 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((address) => address.trim())
       .filter(Boolean),
-    kdfThreads: integer(read('KDF_THREADS', '4'), 'KDF_THREADS', 1, 64),
+    kdfThreads: integer(
+      read('KDF_THREADS', String(Math.min(64, availableParallelism()))),
+      'KDF_THREADS',
+      1,
+      64,
+    ),
     kdfQueue: integer(read('KDF_QUEUE', '16'), 'KDF_QUEUE', 0, 10_000),
     loginRateLimit: integer(read('LOGIN_RATE_LIMIT', '30'), 'LOGIN_RATE_LIMIT', 1, 1_000_000),
     smsRateLimit: integer(read('SMS_RATE_LIMIT', '10'), 'SMS_RATE_LIMIT', 1, 1_000_000),

@@ -1,10 +1,14 @@
 // What one client, or many at once, can make the server spend: password work, requests
 // per address, connection time and request size.
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
 import { connect } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { TOO_FREQUENT } from '../src/app.js';
+import { KdfPool } from '../src/services/kdfPool.js';
 import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
+import { loadSettings } from '../src/settings.js';
 import { WRONG_LOGIN } from '../src/services/signin.js';
 import {
   APP_TOKEN,
@@ -101,6 +105,36 @@ describe('password work', () => {
     // A refused try was never checked, so it is not a failure of its mobile.
     const failures = await app.db.selectFrom('attempts').select('subject').execute();
     assert.deepEqual(failures, [{ subject: unknownMobile(0) }]);
+  });
+});
+
+describe('the scrypt workers', () => {
+  const job = (i: number) => ({
+    password: `密码 ${i}`,
+    salt: Buffer.from(`salt ${i}`),
+    keyLength: 32,
+    cost: 1024,
+    r: 8,
+    p: 1,
+    maxmem: 32 * 1024 * 1024,
+  });
+
+  it('derive the keys of node:crypto for more jobs than workers, and outlive a job that fails', async () => {
+    const pool = new KdfPool(2);
+    const jobs = Array.from({ length: 5 }, (_, i) => job(i));
+    const keys = await Promise.all(jobs.map((each) => pool.derive(each)));
+    jobs.forEach((each, i) => {
+      const { password, salt, keyLength, cost: N, r, p, maxmem } = each;
+      assert.deepEqual(keys[i], scryptSync(password, salt, keyLength, { N, r, p, maxmem }), `${i}`);
+    });
+    // Not a power of two: scrypt refuses it inside the worker.
+    await assert.rejects(pool.derive({ ...job(0), cost: 1000 }));
+    assert.deepEqual(await pool.derive(job(1)), keys[1]);
+  });
+
+  it('are as many as the cores unless KDF_THREADS says otherwise', () => {
+    assert.equal(loadSettings({}).kdfThreads, Math.min(64, availableParallelism()));
+    assert.equal(loadSettings({ KDF_THREADS: '3' }).kdfThreads, 3);
   });
 });
 

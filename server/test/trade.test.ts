@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BuyOrderRow, Envelope, KlineAnswer, TradeRecord } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { PAGE_SIZE } from '../src/envelope.js';
 import type { Currency } from '../src/db/schema.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { balancesOf } from '../src/services/ledger.js';
@@ -432,6 +433,55 @@ describe('buy orders', () => {
       assert.ok(
         rows.every((row) => row.showid.startsWith(keyword)),
         keyword,
+      );
+    }
+  });
+
+  it('pages the board by lastid, with and without an order number, and shows each reader his own USDT', async (t) => {
+    const { app, as } = await market(t);
+    const buyer = await as(SECOND);
+    const placed: string[] = [];
+    for (let i = 0; i < PAGE_SIZE + 2; i += 1) placed.push(await placeOrder(app, buyer, 1));
+    okAnswer(await cancel(app, buyer, placed[3] ?? ''), TRADE_TEXT.cancelled);
+
+    const reader = await as(FIRST);
+    const open = await app.db
+      .selectFrom('buy_orders')
+      .select(['id', 'showid'])
+      .where('status', 'in', [ORDER_STATUS.open, ORDER_STATUS.partly])
+      .where('member_id', '<>', FIRST.id)
+      .orderBy('id', 'desc')
+      .execute();
+    const first = await board(app, reader);
+    const below = first.at(-1)?.id ?? 0;
+    const keyword = placed[0]?.slice(0, 1) ?? '';
+    const cases: Array<[string, string, number, typeof open]> = [
+      ['first page', '', 0, open.slice(0, PAGE_SIZE)],
+      ['next page', '', below, open.filter((o) => o.id < below).slice(0, PAGE_SIZE)],
+      ['number', keyword, 0, open.filter((o) => o.showid.startsWith(keyword)).slice(0, PAGE_SIZE)],
+      [
+        'number, next page',
+        keyword,
+        below,
+        open.filter((o) => o.showid.startsWith(keyword) && o.id < below).slice(0, PAGE_SIZE),
+      ],
+    ];
+    for (const [name, word, lastid, expected] of cases) {
+      const rows = await board(app, reader, word, lastid);
+      assert.deepEqual(
+        rows.map((row) => [row.id, row.showid]),
+        expected.map((o) => [o.id, o.showid]),
+        name,
+      );
+    }
+    assert.ok(!open.some((o) => o.showid === placed[3]));
+
+    for (const member of [FIRST, THIRD]) {
+      const index = await injectWithLogin(app, await as(member), 'GET', '/trade/index');
+      assert.equal(
+        index.usdt_balance,
+        money((await holdings(app, member.id)).usdt),
+        member.nickname,
       );
     }
   });

@@ -1,7 +1,8 @@
 // Login and fund passwords as scrypt hashes: "scrypt$N$r$p$salt$hash" (salt and hash
 // in base64), so a change of cost applies to new hashes and old ones still verify.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Refusal } from '../envelope.js';
+import { KdfPool } from './kdfPool.js';
 
 /** The answer when the password work of the whole server is backed up. */
 export const KDF_BUSY = '系统繁忙，请稍后再试';
@@ -19,12 +20,19 @@ interface Cost {
   p: number;
 }
 
+/** Every hash of the process; a Passwords of more threads widens it. */
+const pool = new KdfPool(4);
+
 function derive(password: string, salt: Buffer, { cost, r, p }: Cost): Promise<Buffer> {
-  const options: ScryptOptions = { N: cost, r, p, maxmem: 256 * cost * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  const maxmem = 256 * cost * r + 1024 * 1024;
+  return pool.derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    cost,
+    r,
+    p,
+    maxmem,
   });
 }
 
@@ -111,6 +119,7 @@ export class Passwords {
     cost: number,
     limits: KdfLimits = { threads: 4, queue: 16 },
   ): Promise<Passwords> {
+    pool.allow(limits.threads);
     const decoy = await hashPassword(randomBytes(16).toString('hex'), cost);
     return new Passwords(cost, decoy, new WorkQueue(limits));
   }

@@ -4,16 +4,20 @@
 import type { Executor } from '../db/schema.js';
 import { startOfDay } from './time.js';
 
-/** Micro-units of USDT per RUVO. */
-export async function priceAt(db: Executor, at: number, fallback: number): Promise<number> {
-  const row = await db
+/** The last price set at or before `at`: no row before the first one. */
+export function priceInForce(db: Executor, at: number) {
+  return db
     .selectFrom('coin_prices')
     .select('price')
     .where('set_at', '<=', at)
     .orderBy('set_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+/** Micro-units of USDT per RUVO. */
+export async function priceAt(db: Executor, at: number, fallback: number): Promise<number> {
+  const row = await priceInForce(db, at).executeTakeFirst();
   return row?.price ?? fallback;
 }
 

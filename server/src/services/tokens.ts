@@ -1,6 +1,7 @@
 // The two tokens of every request: the build's application token (`token`) and the
 // member's login token (`auth_key`, with `userid`).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { compiled } from '../db/compiled.js';
 import type { Executor } from '../db/schema.js';
 import { dologout, fail, Refusal, type Answer } from '../envelope.js';
 import type { CallerFields } from '../fields.js';
@@ -15,9 +16,15 @@ const sha256 = (value: string): Buffer => createHash('sha256').update(value).dig
 
 export const hashToken = (token: string): string => sha256(token).toString('hex');
 
+/** The digest of the last expected token: the same one comes with every request. */
+let expectedDigest = { token: '', digest: sha256('') };
+
 /** Compared as digests, so neither the length nor the content leaks through timing. */
 export function appTokenMatches(expected: string, given: string): boolean {
-  return timingSafeEqual(sha256(expected), sha256(given));
+  if (expectedDigest.token !== expected) {
+    expectedDigest = { token: expected, digest: sha256(expected) };
+  }
+  return timingSafeEqual(expectedDigest.digest, sha256(given));
 }
 
 /** A new login token for the member; only its hash is stored. */
@@ -45,6 +52,15 @@ export async function issueLoginToken(
   return token;
 }
 
+const liveToken = compiled((db, values: { hash: string; now: number }) =>
+  db
+    .selectFrom('login_tokens')
+    .select('member_id')
+    .where('token_hash', '=', values.hash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', values.now),
+);
+
 /** The member a live login token belongs to, or null. */
 export async function memberOfToken(
   db: Executor,
@@ -52,13 +68,7 @@ export async function memberOfToken(
   now: number,
 ): Promise<number | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db
-    .selectFrom('login_tokens')
-    .select('member_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await liveToken(db, { hash: hashToken(token), now });
   return row?.member_id ?? null;
 }
 

@@ -1,5 +1,6 @@
 // RUVO trading as members read it: the board, an order before a sale, the trade log
 // and the figures beside the K-line. Nothing here changes anything.
+import { sql } from 'kysely';
 import type {
   BuyOrderRow,
   KlineAnswer,
@@ -10,14 +11,15 @@ import type {
   TradeRecord,
   TradeViewAnswer,
 } from '@tangxi/contract';
+import { compiled } from '../db/compiled.js';
 import type { Db } from '../db/schema.js';
-import { paged, Refusal } from '../envelope.js';
+import { PAGE_SIZE, paged, Refusal } from '../envelope.js';
 import { avatarUrlOf } from './account.js';
 import { klineOf } from './kline.js';
 import { balanceOf } from './ledger.js';
 import { money } from './money.js';
-import { dayPrices } from './prices.js';
-import { formatDateTime } from './time.js';
+import { dayPrices, increasePercent, priceInForce } from './prices.js';
+import { formatDateTime, startOfDay } from './time.js';
 import { costOf, OPEN, ORDER_STATUS, TRADE_TEXT, type TradePlace } from './trade.js';
 
 /** Who reads, where, and when. */
@@ -50,21 +52,38 @@ const party = (place: TradePlace, avatar: string | null, nickname: string | null
   nickname: nickname ?? '',
 });
 
+/** Which optional conditions a page of the board has: an order-number prefix, a `lastid`. */
+type BoardShape = '' | 'keyword' | 'below' | 'keyword below';
+
+const boardPage = compiled(
+  (db, values: { member: number; prefix: string; lastid: number }, shape: BoardShape) => {
+    let query = db
+      .selectFrom('buy_orders as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
+      // Literal values, which the index of open orders (buy_orders_open) is defined by.
+      .where(
+        'o.status',
+        'in',
+        OPEN.map((status) => sql.lit(status)),
+      )
+      .where('o.member_id', '<>', values.member);
+    if (shape.includes('keyword')) query = query.where('o.showid', 'like', values.prefix);
+    if (shape.includes('below')) query = query.where('o.id', '<', values.lastid);
+    return query.orderBy('o.id', 'desc').limit(PAGE_SIZE);
+  },
+);
+
 /** `keyword`: an order number or its first digits; anything else matches no order. */
 async function boardRows(
   { db, place, member }: TradeReader,
   { keyword, lastid }: BoardQuery,
 ): Promise<BuyOrderRow[]> {
   if (keyword !== '' && !/^\d{1,12}$/.test(keyword)) return [];
-  let query = db
-    .selectFrom('buy_orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
-    .where('o.status', 'in', OPEN)
-    .where('o.member_id', '<>', member);
+  const shape = [keyword ? 'keyword' : '', lastid > 0 ? 'below' : ''].join(' ').trim();
   // Digits only, so LIKE sees no wildcard of the member's.
-  if (keyword) query = query.where('o.showid', 'like', `${keyword}%`);
-  const rows = await paged(query, lastid, 'o.id').execute();
+  const values = { member, prefix: `${keyword}%`, lastid };
+  const rows = await boardPage(db, values, shape as BoardShape);
   return rows.map((row) => ({
     id: row.id,
     showid: row.showid,
@@ -75,18 +94,35 @@ async function boardRows(
   }));
 }
 
+/** What the board shows beside its rows, in one statement: the prices and the member's USDT. */
+const boardFigures = compiled((db, values: { now: number; dayStart: number; member: number }) =>
+  db.selectNoFrom([
+    priceInForce(db, values.now).as('today'),
+    priceInForce(db, values.dayStart).as('yesterday'),
+    db
+      .selectFrom('balances')
+      .select('available')
+      .where('member_id', '=', values.member)
+      .where('currency', '=', 'usdt')
+      .as('usdt'),
+  ]),
+);
+
 /** GET "/trade/index": the board of other members' open orders, the price and the member's USDT. */
 export async function tradeIndex(
   reader: TradeReader,
   query: BoardQuery,
 ): Promise<TradeIndexAnswer> {
   const { db, place, member, now } = reader;
-  const prices = await dayPrices(db, now, place.tzOffsetMinutes, place.ruvoPrice);
+  const dayStart = startOfDay(now, place.tzOffsetMinutes) - 1;
+  const [figures] = await boardFigures(db, { now, dayStart, member });
+  const today = figures?.today ?? place.ruvoPrice;
+  const yesterday = figures?.yesterday ?? place.ruvoPrice;
   return {
     buydata: await boardRows(reader, query),
-    coinprice: money(prices.today),
-    usdt_balance: money((await balanceOf(db, member, 'usdt')).available),
-    coinincrease_today: prices.increase,
+    coinprice: money(today),
+    usdt_balance: money(figures?.usdt ?? 0),
+    coinincrease_today: increasePercent(today, yesterday),
     usdtprice: money(place.usdtPrice),
   };
 }
