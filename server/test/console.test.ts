@@ -15,6 +15,7 @@ import {
   countingPasswords,
   DEMO_PASSWORD,
   FIRST,
+  gatedPasswords,
   injectWithLogin,
   login,
   SECOND,
@@ -287,6 +288,29 @@ describe('console access', () => {
 });
 
 describe('operator actions and the audit log', () => {
+  it('a login whose password check was under way when a freeze committed gets no token', async (t) => {
+    const gate = await gatedPasswords();
+    const { app, admin } = await consoleApp(t, { passwords: gate.passwords });
+    const cookie = await admin();
+    gate.hold();
+    const signingIn = call(app, 'POST', '/public/tokens', {
+      mobile: FIRST.mobile,
+      password: DEMO_PASSWORD,
+    });
+    await gate.waiting(1);
+    const freeze = await consoleCall(
+      app,
+      '/console/member/freeze',
+      { id: FIRST.id, frozen: '1', reason: '涉嫌盗号' },
+      { cookie },
+    );
+    assert.equal(freeze.body.ErrorCode, 0, freeze.body.message);
+    gate.release();
+    const answer = await signingIn;
+    assert.equal(answer.message, LOGIN_FROZEN);
+    assert.equal(answer.token, undefined);
+  });
+
   it('freezes a member: refused at login with its message, his tokens revoked, one audit row; unfreezing lets him in', async (t) => {
     const { app, admin, auditCount } = await consoleApp(t);
     const member = await login(app);

@@ -22,6 +22,7 @@ import {
 import type { Passwords } from './passwords.js';
 import { clearFailures } from './throttle.js';
 import { startOfDay } from './time.js';
+import { loginKey } from './signin.js';
 import { revokeLoginTokens } from './tokens.js';
 
 export const NO_SUCH_MEMBER = '会员不存在';
@@ -160,6 +161,9 @@ export async function setLoginFrozen(
   { id, frozen, reason }: { id: number; frozen: boolean; reason: string },
 ): Promise<void> {
   await audited(acting, frozen ? 'member.freeze' : 'member.unfreeze', reason, async (trx) => {
+    // A login being issued now either finishes first (and its token is revoked below)
+    // or waits and reads the freeze.
+    await holdKey(trx, loginKey(id));
     const before = await memberRow(trx, id);
     await trx
       .updateTable('members')

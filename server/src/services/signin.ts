@@ -6,6 +6,7 @@ import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Passwords } from './passwords.js';
 import { throttled, type Window } from './throttle.js';
+import { holdKey, transaction } from '../db/dialect.js';
 import { issueLoginToken } from './tokens.js';
 import { MINUTE } from './time.js';
 
@@ -26,6 +27,9 @@ export interface Credentials {
   password: string;
 }
 
+/** The key a freeze and a new login token of one member are serialised on. */
+export const loginKey = (memberId: number): string => `login:${memberId}`;
+
 export async function signIn(
   { db, passwords, now }: SignInContext,
   { mobile, password }: Credentials,
@@ -45,7 +49,18 @@ export async function signIn(
   // Told only to whoever knows the password, so a freeze says nothing about a phone.
   if (member.login_frozen) throw new Refusal(LOGIN_FROZEN);
 
-  const token = await issueLoginToken(db, member.id, now);
+  // The hash took a while: a freeze may have committed meanwhile, after the row above
+  // was read. The token is issued only under the member's login key, on a fresh read.
+  const token = await transaction(db, async (trx) => {
+    await holdKey(trx, loginKey(member.id));
+    const current = await trx
+      .selectFrom('members')
+      .select('login_frozen')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    if (current.login_frozen) throw new Refusal(LOGIN_FROZEN);
+    return issueLoginToken(trx, member.id, now);
+  });
   return {
     userid: member.id,
     mobile: member.mobile,
