@@ -20,7 +20,6 @@ import { base58Encode, isTrc20Address, trc20AddressOf } from '../src/services/tr
 import { codeFor, DEMO_SMS } from './codes.js';
 import {
   APP_TOKEN,
-  DEFAULTS,
   gatedPasswords,
   injectWithLogin,
   login,
@@ -28,14 +27,17 @@ import {
   type Harness,
   type HarnessOptions,
   type Session,
+  DEMO_FUND_PASSWORD as FUND,
+  FIRST,
+  FOURTH,
+  SECOND,
+  THIRD,
+  type Member,
 } from './helpers.js';
 import { assertBooksBalance, fund } from './ledgerChecks.js';
 import { PICTURE, multipart } from '../reliability/samples.js';
 
 type App = Harness['app'];
-type Member = (typeof DEMO_MEMBERS)[number];
-const [FIRST, SECOND, THIRD, FOURTH] = DEMO_MEMBERS as [Member, Member, Member, Member];
-const FUND = DEFAULTS.demoFundPassword;
 const CHANGED = GOLD_TEXT.changed;
 
 interface Market extends Harness {

@@ -27,7 +27,9 @@ import { freshDatabaseUrl, onPostgres } from './database.js';
 export const DEFAULTS = loadSettings({});
 export const APP_TOKEN = DEFAULTS.appToken;
 export const DEMO_PASSWORD = DEFAULTS.demoPassword;
-export const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
+export type Member = (typeof DEMO_MEMBERS)[number];
+export const [FIRST, SECOND, THIRD, FOURTH] = DEMO_MEMBERS as [Member, Member, Member, Member];
+export const DEMO_FUND_PASSWORD = DEFAULTS.demoFundPassword;
 
 export interface Clock {
   now: number;

@@ -15,20 +15,22 @@ import { DAY, HOUR } from '../src/services/time.js';
 import {
   countingPasswords,
   gatedPasswords,
-  DEFAULTS,
   injectWithLogin,
   login,
   startApp,
   type Harness,
   type HarnessOptions,
   type Session,
+  DEMO_FUND_PASSWORD as FUND_PASSWORD,
+  FIRST,
+  FOURTH,
+  SECOND,
+  THIRD,
+  type Member,
 } from './helpers.js';
 import { assertBooksBalance, fund, totalOf } from './ledgerChecks.js';
 
 type App = Harness['app'];
-type Member = (typeof DEMO_MEMBERS)[number];
-const [FIRST, SECOND, THIRD, FOURTH] = DEMO_MEMBERS as [Member, Member, Member, Member];
-const FUND_PASSWORD = DEFAULTS.demoFundPassword;
 const CURRENCIES: Currency[] = ['usdt', 'coin', 'gold'];
 
 /** Balances in micro-units, as { usdt, usdtFrozen, coin, coinFrozen }. */
