@@ -2,7 +2,7 @@
  * The web build's QR scanner: the rear camera shown full screen, each frame given to the
  * browser's BarcodeDetector until it reads a QR code or the member taps "取消".
  */
-import { NO_CAMERA, NO_SCANNER } from './scanner';
+import { NO_CAMERA, NO_SCANNER } from './scanTexts';
 import type { ScanResult } from './types';
 
 // Not in TypeScript's DOM library yet: the part of the Barcode Detection API used here.
@@ -57,7 +57,7 @@ function cameraView(stream: MediaStream): {
   return { view, video, cancel };
 }
 
-export async function scanOnWeb(log: (...parts: unknown[]) => void): Promise<ScanResult> {
+export async function scan(log: (...parts: unknown[]) => void): Promise<ScanResult> {
   const detector = await qrDetector();
   if (!detector) return { unavailable: NO_SCANNER };
   let stream: MediaStream;
