@@ -16,6 +16,8 @@ interface Visit {
   open: string | ((page: Page, url: string) => Promise<void>);
   /** Opened with the demo member's login stored. */
   member: boolean;
+  /** Another demo member's phone to log in with (a member without a service centre, say). */
+  mobile?: string;
   /** Shown once the page is ready. */
   ready: (page: Page) => Locator;
 }
@@ -30,6 +32,24 @@ const tab = (name: string) => async (page: Page) => {
 async function openSellPage(page: Page): Promise<void> {
   await tab('交易')(page);
   await page.getByText('出售', { exact: true }).first().tap();
+}
+
+/** A demo member who runs no service centre, and has one unpaid gold purchase. */
+const PLAIN_MEMBER = '13800000003';
+
+/** The plain member's unpaid purchase, from his records. */
+async function openGoldOrder(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/pages/gold/buy');
+  await page.getByRole('button', { name: '去支付' }).first().tap();
+  await page.waitForURL(/\/pages\/gold\/buyview\?id=/);
+}
+
+/** A centre's purchase from the platform, placed in the form, on its own page. */
+async function openCentreOrder(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/pages/gold/buy?tabIndex=1');
+  await page.getByPlaceholder('请输入100USDT的整倍数').fill('100');
+  await page.getByText('确认交易', { exact: true }).tap();
+  await page.waitForURL(/\/pages\/gold\/buyview\?id=/);
 }
 
 async function openBuySheet(page: Page): Promise<void> {
@@ -129,6 +149,60 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: text('交易记录'),
   },
+  'the gold purchase records': {
+    file: 'pages/gold/buy',
+    open: '/pages/gold/buy',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('去支付'),
+  },
+  "a member's gold purchase form": {
+    file: 'pages/gold/buy',
+    open: '/pages/gold/buy?tabIndex=1',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: placeholder('请输入100金币的整倍数'),
+  },
+  "a centre's gold purchase form": {
+    file: 'pages/gold/buy',
+    open: '/pages/gold/buy?tabIndex=1',
+    member: true,
+    ready: placeholder('请输入100USDT的整倍数'),
+  },
+  "a member's gold order": {
+    file: 'pages/gold/buyview',
+    open: openGoldOrder,
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('确认汇款'),
+  },
+  'the payment declaration card': {
+    file: 'pages/gold/subNvue/payUpload',
+    open: async (page, url) => {
+      await openGoldOrder(page, url);
+      await page.getByRole('checkbox', { name: '我已确认向上述账户付款' }).tap();
+      await page.getByText('确认汇款', { exact: true }).tap();
+    },
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: (page) => page.getByRole('dialog', { name: '确认已付款' }),
+  },
+  "a centre's gold order": {
+    file: 'pages/gold/buyview',
+    open: openCentreOrder,
+    member: true,
+    ready: text('确认已转USDT'),
+  },
+  'the USDT payment sheet': {
+    file: 'pages/gold/subNvue/payUsdt',
+    open: async (page, url) => {
+      await openCentreOrder(page, url);
+      await page.getByRole('checkbox', { name: '我已向上述地址付款' }).tap();
+      await page.getByText('确认已转USDT', { exact: true }).tap();
+    },
+    member: true,
+    ready: placeholder('请输入资金密码'),
+  },
   'the account tab': {
     file: 'pages/account/index',
     open: tab('我的'),
@@ -225,7 +299,7 @@ const VISITS: Record<string, Visit> = {
 test.describe('every page is usable by every member', () => {
   for (const [name, visit] of Object.entries(VISITS)) {
     test(name, async ({ page, server }) => {
-      if (visit.member) await storeLogin(page, server);
+      if (visit.member) await storeLogin(page, server, visit.mobile);
       if (typeof visit.open === 'string') {
         await page.goto(server.url + visit.open);
       } else if (visit.member) {

@@ -61,6 +61,12 @@ export interface GoldOrder {
   buyUser: GoldParty;
   /** The payment deadline, "2025-06-01 13:00:00". */
   pay_before_date: string;
+  /**
+   * Seconds left until `pay_before_date` while the order waits for its payment (status 1);
+   * 0 otherwise. The client counts down from it: the display text is in platform time,
+   * which the phone's clock need not share.
+   */
+  pay_left?: number;
   /** Seconds left for the seller's confirmation of a declared "user" order; 0 otherwise. */
   sure_left: number;
   /** "service" orders: the TRC-20 address the USDT goes to; "" otherwise. */

@@ -434,6 +434,24 @@ describe('deadlines', () => {
     await assertBooksBalance(m.app.db);
   });
 
+  it('the buyer reads the seconds left to pay while the order waits for the payment, and 0 after', async (t) => {
+    const m = await market(t);
+    const third = await m.as(THIRD);
+    const view = async (id: number) =>
+      (await injectWithLogin(m.app, third, 'GET', '/gold/buy-view', { id })).order as GoldOrder;
+    const order = (await buy(m.app, third, 100)).order as GoldOrder;
+    const window = m.settings.goldPayWindowMs / 1000;
+    assert.equal(order.pay_left, window);
+    m.clock.advance(10 * MINUTE + 500);
+    // Rounded up: the last part-second still counts as time to pay.
+    assert.equal((await view(order.id)).pay_left, window - 600);
+    assert.equal((await ACTIONS.hasPay(m.app, third, order.id)).ErrorCode, 0);
+    assert.equal((await view(order.id)).pay_left, 0);
+    const late = (await buy(m.app, third, 100)).order as GoldOrder;
+    m.clock.advance(m.settings.goldPayWindowMs + HOUR);
+    assert.equal((await view(late.id)).pay_left, 0, 'never below 0 before the deadline runs');
+  });
+
   it('a paid order is not cancelled by its old deadline', async (t) => {
     const m = await market(t);
     const { id } = await reach(m, 'userbuy', 2);

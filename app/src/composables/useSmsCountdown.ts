@@ -5,13 +5,14 @@
  * security pages show "9s" ('s'). One timer at most; it dies with the
  * component (or effect scope) that created the countdown.
  */
-import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, type ComputedRef, type Ref } from 'vue';
+import { useCountdown } from '@/composables/useCountdown';
 
 export type CountdownStyle = 'S' | 's';
 
 export interface SmsCountdown {
   /** Seconds left; 0 when a code may be requested. */
-  seconds: Ref<number>;
+  seconds: Readonly<Ref<number>>;
   running: ComputedRef<boolean>;
   /** The SMS-code button's text. */
   label: ComputedRef<string>;
@@ -22,8 +23,6 @@ export interface SmsCountdown {
 }
 
 export const SMS_BUTTON_IDLE = '获取验证码';
-const TICK_MS = 1000;
-
 /** The button text for a number of seconds left. */
 export function countdownLabel(style: CountdownStyle, seconds: number): string {
   if (seconds <= 0) return SMS_BUTTON_IDLE;
@@ -35,36 +34,12 @@ export function useSmsCountdown(
   style: CountdownStyle,
   seconds = style === 'S' ? 90 : 120,
 ): SmsCountdown {
-  const full = seconds;
-  const left = ref(0);
-  let timer: ReturnType<typeof setInterval> | null = null;
-
-  function clear(): void {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  }
-
-  function stop(): void {
-    clear();
-    left.value = 0;
-  }
-
-  function start(): void {
-    clear();
-    left.value = full;
-    timer = setInterval(() => {
-      left.value -= 1;
-      if (left.value <= 0) stop();
-    }, TICK_MS);
-  }
-
-  if (getCurrentScope()) onScopeDispose(stop);
-
+  const count = useCountdown();
   return {
-    seconds: left,
-    running: computed(() => left.value > 0),
-    label: computed(() => countdownLabel(style, left.value)),
-    start,
-    stop,
+    seconds: count.left,
+    running: count.running,
+    label: computed(() => countdownLabel(style, count.left.value)),
+    start: () => count.start(seconds),
+    stop: count.stop,
   };
 }

@@ -351,11 +351,14 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: OK,
   },
+  // A second tap while the first is on its way sends nothing; the server would refuse
+  // it anyway (the order has left status 1), but the buyer would read that refusal.
   payUsdt: {
     ...CARD,
     display: { kind: 'fixed', text: '我确认已向上述地址付款完成' },
     emptyPasswordMessage: ENTER,
     confirmText: OK,
+    guarded: true,
   },
   payUpload: {
     ...CARD,
@@ -363,6 +366,7 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
     display: NONE,
     emptyPasswordMessage: null,
     confirmText: '确认已付款',
+    guarded: true,
   },
   sure: {
     ...CARD,

@@ -92,6 +92,10 @@ function goldOrderOf(
     row.status === GOLD_STATUS.declared && row.sure_before !== null
       ? Math.max(0, Math.ceil((row.sure_before - reader.now) / 1000))
       : 0;
+  const payLeft =
+    row.status === GOLD_STATUS.unpaid && row.pay_due !== null
+      ? Math.max(0, Math.ceil((row.pay_before - reader.now) / 1000))
+      : 0;
   return {
     id: row.id,
     type: row.type,
@@ -108,6 +112,7 @@ function goldOrderOf(
     sellUser: parties.get(row.seller_id) ?? nobody,
     buyUser: parties.get(row.buyer_id) ?? nobody,
     pay_before_date: formatDateTime(row.pay_before, reader.place.tzOffsetMinutes),
+    pay_left: payLeft,
     sure_left: sureLeft,
     address: row.address,
     payment: full
