@@ -74,8 +74,9 @@ describe('the sale records', () => {
   });
 
   it('keeps a base the answer leaves out at 0, so the refusal names base 0', async () => {
-    const { service_sell_gold_base: _, ...rest } = lists({ isServerCenter: true });
-    get.mockResolvedValue(rest);
+    const given: Record<string, unknown> = lists({ isServerCenter: true });
+    delete given.service_sell_gold_base;
+    get.mockResolvedValue(given);
     const { page } = await openSellPage({}, false);
     expect([page.service_sell_gold_base.value, page.user_sell_gold_base.value]).toEqual([0, 0]);
     await page.onShow();
