@@ -69,10 +69,11 @@ export function useGoldSell() {
     user_sell_gold_fee.value = answer.user_sell_gold_fee ?? user_sell_gold_fee.value;
     service_sell_gold_base.value = answer.service_sell_gold_base ?? service_sell_gold_base.value;
     service_sell_gold_fee.value = answer.service_sell_gold_fee ?? service_sell_gold_fee.value;
-    isServerCenter.value = answer.isServerCenter === true;
+    if (answer.isServerCenter !== undefined) isServerCenter.value = answer.isServerCenter === true;
     platform_name.value = answer.platform_name ?? platform_name.value;
-    bankinfo.value = answer.bankinfo ?? null;
-    alipayinfo.value = answer.alipayinfo ?? null;
+    // null says "not set up"; a field the answer leaves out changes nothing.
+    if (answer.bankinfo !== undefined) bankinfo.value = answer.bankinfo;
+    if (answer.alipayinfo !== undefined) alipayinfo.value = answer.alipayinfo;
   }
 
   const records = useTabbedPagedList({

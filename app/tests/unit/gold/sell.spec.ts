@@ -68,6 +68,10 @@ describe('the sale records', () => {
     await page.loadMore();
     expect(get).toHaveBeenLastCalledWith('/gold/sell', { subIndex: 'haspay', lastid: 9 });
     expect(page.cards.value.map(({ order }) => order.id)).toEqual([9, 8]);
+    // An answer without the figures keeps those of the last one: the account is still there.
+    page.number.value = '100';
+    page.submit();
+    expect(titles()).toEqual([]);
     // A reload when the page is shown again starts every list over.
     await page.onShow();
     expect(page.records.lists.haspay.rows.map((o) => o.id)).toEqual([9]);

@@ -108,6 +108,8 @@ describe('the live figures', () => {
   });
 });
 
+const CENTRE = { avatar: '', name: '明月服务中心' };
+
 describe('the sale records', () => {
   it.each<[GoldOrder['type'], GoldOrder['category'], GoldOrder['status'], string[]]>([
     ['user', 'sell', 1, ['催TA']],
@@ -132,12 +134,12 @@ describe('the sale records', () => {
 
   it.each([
     [
-      goldOrder({ money: 705.6, fee_volume: 2 }),
+      goldOrder({ category: 'sell', money: 705.6, fee_volume: 2, buyUser: CENTRE }),
       ['出售金币：100金币', '手续费：2金币', '实际到账：\u00a5705.60'],
       false,
     ],
     [
-      goldOrder({ type: 'service', volume: 770, volume_fee: 7.7, money: 762.3 }),
+      goldOrder({ type: 'service', volume: 770, volume_fee: 7.7, money: 762.3, buyUser: CENTRE }),
       ['金币数量：770金币', '手续费：7.7金币', '实际到账USDT：762.3USDT'],
       true,
     ],
