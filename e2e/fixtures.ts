@@ -257,3 +257,49 @@ export async function firstFill(page: Page, url: string): Promise<string> {
   expect(fill, 'the demo member has a fill').toBeDefined();
   return fill!.txid;
 }
+
+/** Requests as a demo member straight to the API: the other side of a flow the page drives. */
+export interface MemberApi {
+  userid: string;
+  post(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
+  get(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
+}
+
+export async function memberApi(url: string, mobile: string): Promise<MemberApi> {
+  const send = async (method: 'GET' | 'POST', path: string, fields: Record<string, string>) => {
+    const body = new URLSearchParams({ token: APP_TOKEN, ...fields }).toString();
+    const answer =
+      method === 'GET'
+        ? await fetch(`${url}/api${path}${path.includes('?') ? '&' : '?'}${body}`)
+        : await fetch(`${url}/api${path}`, {
+            method,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body,
+          });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const login = await send('POST', '/public/tokens', { mobile, password: DEMO_PASSWORD });
+  expect(login.ErrorCode).toBe(0);
+  const auth = { userid: String(login.userid), auth_key: String(login.token) };
+  return {
+    userid: auth.userid,
+    post: (path, fields = {}) => send('POST', path, { ...auth, ...fields }),
+    get: (path, fields = {}) => send('GET', path, { ...auth, ...fields }),
+  };
+}
+
+/**
+ * A member's purchase of 1000 gold, its payment declared into the seller's Alipay account:
+ * an order at 2 that waits for the seller's confirmation. The server gives a purchase to
+ * the centre with the least gold that can cover it; 1000 is more than the second demo
+ * centre holds, so the first one (the demo member 100001) sells.
+ */
+export async function declaredPurchase(url: string, buyer = '13800000003'): Promise<number> {
+  const api = await memberApi(url, buyer);
+  const placed = await api.post('/gold/do-buy', { number: '1000', scenario: 'userbuy' });
+  expect(placed.ErrorCode, String(placed.message)).toBe(0);
+  const id = Number((placed.order as { id: number }).id);
+  const declared = await api.post(`/gold/has-pay?id=${id}`, { payby: 'alipay' });
+  expect(declared.ErrorCode, String(declared.message)).toBe(0);
+  return id;
+}

@@ -6,7 +6,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, firstFill, openHome, pickWidePicture, storeLogin, test } from './fixtures';
+import {
+  declaredPurchase,
+  expect,
+  firstFill,
+  openHome,
+  pickWidePicture,
+  storeLogin,
+  test,
+} from './fixtures';
 import { seriousViolations, smallTapTargets } from './audit';
 
 interface Visit {
@@ -57,6 +65,13 @@ async function openBuySheet(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我要购买' }).tap();
   await page.getByPlaceholder('请输入RUVO币数量').fill('10');
   await page.getByText('发布求购', { exact: true }).tap();
+}
+
+/** Opens the seller's page of a purchase whose payment the buyer has declared. */
+async function openDeclaredSale(page: Page, url: string): Promise<void> {
+  const id = await declaredPurchase(url);
+  await page.goto(`${url}/pages/gold/sellview?id=${id}`);
+  await expect(page.getByText('距离剩余确认时间')).toBeVisible();
 }
 
 const VISITS: Record<string, Visit> = {
@@ -287,6 +302,61 @@ const VISITS: Record<string, Visit> = {
     },
     member: false,
     ready: (page) => page.getByRole('img', { name: '棠溪映点' }),
+  },
+  'the receiving accounts page': {
+    file: 'pages/account/payment',
+    open: '/pages/account/payment',
+    member: true,
+    ready: placeholder('请输入收款银行卡账号'),
+  },
+  'the gold sale records': {
+    file: 'pages/gold/sell',
+    open: '/pages/gold/sell',
+    member: true,
+    ready: (page) => page.getByRole('button', { name: '催TA' }),
+  },
+  "the service centre's gold sale form": {
+    file: 'pages/gold/sell',
+    open: '/pages/gold/sell?tabIndex=1',
+    member: true,
+    ready: placeholder('请输入或长按地址粘贴TRC-20'),
+  },
+  'the gold sale sheet': {
+    file: 'pages/gold/subNvue/sellgold2platform',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/gold/sell?tabIndex=1');
+      await page
+        .getByPlaceholder('请输入或长按地址粘贴TRC-20')
+        .fill('TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t');
+      await page.getByPlaceholder('请输入100金币的整倍数').fill('100');
+      await page.getByRole('button', { name: '确认交易' }).tap();
+    },
+    member: true,
+    ready: text('确认出售：100金币'),
+  },
+  "the seller's page of a declared payment": {
+    file: 'pages/gold/sellview',
+    open: openDeclaredSale,
+    member: true,
+    ready: (page) => page.getByRole('tab', { name: '支付宝' }),
+  },
+  'the receipt confirmation sheet': {
+    file: 'pages/gold/subNvue/sure',
+    open: async (page, url) => {
+      await openDeclaredSale(page, url);
+      await page.getByRole('button', { name: '确认收款' }).tap();
+    },
+    member: true,
+    ready: text('请确认收款账号我已收款'),
+  },
+  'the complaint sheet': {
+    file: 'pages/gold/subNvue/complaint',
+    open: async (page, url) => {
+      await openDeclaredSale(page, url);
+      await page.getByRole('button', { name: '我要投诉' }).tap();
+    },
+    member: true,
+    ready: text('取消投诉'),
   },
   'the not-found page': {
     file: 'components/NotFoundPage',

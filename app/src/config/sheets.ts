@@ -368,11 +368,14 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
     confirmText: '确认已付款',
     guarded: true,
   },
+  // The seller's confirmation and complaint: a second tap while the first is on its way
+  // sends nothing; the server would refuse it (the order has moved), but he would read that.
   sure: {
     ...CARD,
     display: { kind: 'fixed', text: '请确认收款账号我已收款' },
     emptyPasswordMessage: ENTER,
     confirmText: OK,
+    guarded: true,
   },
   complaint: {
     ...CARD,
@@ -380,6 +383,7 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
     display: NONE,
     emptyPasswordMessage: ENTER,
     confirmText: '确认投诉',
+    guarded: true,
   },
   sellgold2platform: {
     ...CARD,
