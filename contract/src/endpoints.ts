@@ -86,6 +86,17 @@ import type {
   TradeviewAnswer,
   TradeviewRequest,
 } from './trade.ts';
+import type {
+  AssetsAnswer,
+  DoWithdrawRequest,
+  GoldConfigAnswer,
+  GoldExchangeRequest,
+  GoldTurnRequest,
+  MoneyLogAnswer,
+  MoneyLogRequest,
+  RechargeAnswer,
+  WithdrawalsAnswer,
+} from './wallet.ts';
 
 /** How an endpoint is called: form-encoded GET or POST, or a multipart upload. */
 export type Method = 'GET' | 'POST' | 'UPLOAD';
@@ -164,6 +175,15 @@ export interface Endpoints {
   '/usdt/check-address': E<'POST', CheckAddressRequest>;
   '/account/payment': E<'GET', None, AccountPaymentAnswer>;
   '/account/bind': E<'POST', AccountBindRequest, None, { type: BindKind }>;
+  // the wallet
+  '/usdt/widthdraw': E<'GET', PageRequest, WithdrawalsAnswer>;
+  '/usdt/do-widthdraw': E<'POST', DoWithdrawRequest>;
+  '/usdt/recharge': E<'GET', PageRequest, RechargeAnswer>;
+  '/gold/config': E<'GET', None, GoldConfigAnswer>;
+  '/gold/turn': E<'POST', GoldTurnRequest>;
+  '/gold/exchange': E<'POST', GoldExchangeRequest>;
+  '/account/assets': E<'GET', None, AssetsAnswer>;
+  '/money-log/money-log': E<'GET', MoneyLogRequest, MoneyLogAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
