@@ -197,7 +197,8 @@ async function reach(m: Market, kind: Kind, status: number): Promise<Placed> {
     else await runGoldDeadlines(m.app.db, m.clock.now + 4 * HOUR);
   }
   if (status >= 2) {
-    if (kind === 'servicesell') await markServiceSalePaid(m.app.db, order.id);
+    if (kind === 'servicesell')
+      await markServiceSalePaid(m.app.db, order.id, { at: m.clock.now, txid: 'a'.repeat(64) });
     else if (service) await ok(ACTIONS.doPay(m.app, order.buyer as Session, order.id));
     else {
       const payby = kind === 'usersell' ? 'alipay' : 'bank';
@@ -289,15 +290,27 @@ describe('the state machine', () => {
   it("the operator's moves: a centre's purchase confirmed, a sale paid, disputes decided", async (t) => {
     const m = await market(t);
     await fund(m.app.db, THIRD.id, 'gold', 1000);
-    const cases: Array<[string, Kind, number, (id: number) => Promise<void>, number]> = [
+    const cases: Array<[string, Kind, number, (id: number) => Promise<unknown>, number]> = [
       ['purchase confirmed', 'servicebuy', 2, (id) => confirmServicePurchase(m.app.db, id, 0), 9],
-      ['sale paid', 'servicesell', 1, (id) => markServiceSalePaid(m.app.db, id), 2],
-      ['dispute for the buyer', 'userbuy', 7, (id) => decideDispute(m.app.db, id, 'buyer', 0), 9],
+      [
+        'sale paid',
+        'servicesell',
+        1,
+        (id) => markServiceSalePaid(m.app.db, id, { at: 0, txid: 'a'.repeat(64) }),
+        2,
+      ],
+      [
+        'dispute for the buyer',
+        'userbuy',
+        7,
+        (id) => decideDispute(m.app.db, id, 'buyer', { at: 0 }),
+        9,
+      ],
       [
         'dispute for the seller',
         'usersell',
         7,
-        (id) => decideDispute(m.app.db, id, 'seller', 0),
+        (id) => decideDispute(m.app.db, id, 'seller', { at: 0 }),
         -2,
       ],
     ];
@@ -370,14 +383,14 @@ describe('gold held and moved', () => {
     const address = addressFrom('centre');
     const sale = (await sell(m.app, first, 100, 'servicesell', address)).order as GoldOrder;
     assert.deepEqual([sale.volume_fee, sale.money, sale.address], [1, 99, address]);
-    await markServiceSalePaid(m.app.db, sale.id);
+    await markServiceSalePaid(m.app.db, sale.id, { at: m.clock.now, txid: 'a'.repeat(64) });
     await ACTIONS.sure(m.app, first, sale.id);
     assert.equal((await gold(m.app, FIRST.id)).available, start.available + units(120));
     assert.equal((await gold(m.app, PLATFORM_ACCOUNT)).available, units(100), '99 bought + 1 fee');
 
     await fund(m.app.db, THIRD.id, 'gold', 100);
     const { id } = await reach(m, 'usersell', 7);
-    await decideDispute(m.app.db, id, 'seller', m.clock.now);
+    await decideDispute(m.app.db, id, 'seller', { at: m.clock.now });
     assert.deepEqual(await gold(m.app, THIRD.id), { available: units(150), frozen: 0 });
     await assertBooksBalance(m.app.db);
   });
@@ -759,14 +772,14 @@ describe('books after a random mix', () => {
           break;
         case 6:
           if (pick) {
-            await decideDispute(
-              m.app.db,
-              pick.id,
-              random(2) ? 'buyer' : 'seller',
-              m.clock.now,
-            ).catch(() => {});
+            await decideDispute(m.app.db, pick.id, random(2) ? 'buyer' : 'seller', {
+              at: m.clock.now,
+            }).catch(() => {});
             await confirmServicePurchase(m.app.db, pick.id, m.clock.now).catch(() => {});
-            await markServiceSalePaid(m.app.db, pick.id).catch(() => {});
+            await markServiceSalePaid(m.app.db, pick.id, {
+              at: m.clock.now,
+              txid: 'a'.repeat(64),
+            }).catch(() => {});
           }
           break;
         default: {

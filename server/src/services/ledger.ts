@@ -50,6 +50,8 @@ export const LEDGER_KIND = {
   goldBought: 'gold_bought',
   goldFee: 'gold_fee',
   goldReward: 'gold_reward',
+  /** The once-only award of a member's first receiving-account binding. */
+  bindAward: 'bind_award',
 } as const;
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];
