@@ -61,7 +61,8 @@ export function walletConsoleRoutes(
       txid: text(fields, 'txid'),
       reason: reason(request),
     };
-    const credited = await creditChainDeposit({ ...acting(request), place: app.settings }, cmd);
+    const place = await app.live.fresh();
+    const credited = await creditChainDeposit({ ...acting(request), place }, cmd);
     return ok(credited, '充币已入账');
   });
 }

@@ -11,12 +11,12 @@ import type {
 import type { Db } from '../db/schema.js';
 import { lastIdOf, PAGE_SIZE, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
+import { txidOf } from './goldQueues.js';
 import { money, parseMoney } from './money.js';
 import {
   creditDeposit,
   payWithdrawal,
   refuseWithdrawal,
-  txidOf,
   WALLET_TEXT,
   WITHDRAWAL_STATUS,
   type WalletPlace,
