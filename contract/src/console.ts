@@ -149,7 +149,8 @@ export interface OperatorChangeRequest extends Reasoned {
 }
 
 /** The queues operators work through; the dashboard counts each. */
-export type QueueName = 'gold_sales' | 'gold_purchases' | 'gold_disputes';
+export type QueueName =
+  'gold_sales' | 'gold_purchases' | 'gold_disputes' | 'usdt_withdrawals' | 'usdt_deposits';
 
 export interface QueueCount {
   queue: QueueName;

@@ -105,6 +105,8 @@ import type {
 } from './trade.ts';
 import type {
   AssetsAnswer,
+  ConsoleDepositAddressesAnswer,
+  ConsoleDepositAddressesRequest,
   ConsoleDepositsAnswer,
   ConsoleDepositsRequest,
   ConsoleWithdrawalsAnswer,
@@ -241,6 +243,11 @@ export interface ConsoleEndpoints {
   '/console/withdrawals/refuse': E<'POST', WithdrawalRefuseRequest>;
   '/console/deposits': E<'GET', ConsoleDepositsRequest, ConsoleDepositsAnswer>;
   '/console/deposits/credit': E<'POST', DepositCreditRequest, DepositCreditAnswer>;
+  '/console/deposit-addresses': E<
+    'GET',
+    ConsoleDepositAddressesRequest,
+    ConsoleDepositAddressesAnswer
+  >;
   '/console/gold/orders': E<'GET', GoldQueueRequest, GoldQueueAnswer>;
   '/console/gold/order': E<'GET', GoldOrderRequest, GoldCaseAnswer>;
   '/console/gold/pay-sale': E<'POST', GoldSalePaidRequest>;

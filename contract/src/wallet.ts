@@ -212,6 +212,28 @@ export interface ConsoleDepositsAnswer {
   rows: ConsoleDepositRow[];
 }
 
+/** A member's deposit address with what was credited to it so far. */
+export interface ConsoleDepositAddressRow {
+  member_id: number;
+  mobile: string;
+  nickname: string;
+  address: string;
+  /** Micro-units of USDT credited in all, and in how many deposits. */
+  credited: number;
+  deposits: number;
+  /** The newest credit; null before the first. */
+  last_at: number | null;
+}
+
+export interface ConsoleDepositAddressesRequest {
+  /** A member id or a deposit address; every address when empty. */
+  q?: string;
+  lastid?: string;
+}
+export interface ConsoleDepositAddressesAnswer {
+  rows: ConsoleDepositAddressRow[];
+}
+
 /**
  * Credits a chain transfer seen on a member's deposit address: `amount` in USDT as typed
  * ("100", "12.5"), at least the minimum; a `txid` credited before is refused.

@@ -171,6 +171,12 @@ describe('the withdrawal queue of the console', () => {
     const paid = await newestWithdrawal(app, s);
     assert.equal((await withdraw(app, s, { number: 40 })).ErrorCode, 0);
     const refused = await newestWithdrawal(app, s);
+    const waiting = async () =>
+      (await desk('/console/dashboard', {})).body.queues?.find(
+        (q) => q.queue === 'usdt_withdrawals',
+      )?.count;
+    // The seed's one under review, and these two.
+    assert.equal(await waiting(), 3);
     const queue = await desk('/console/withdrawals', {});
     assert.deepEqual(
       queue.body.rows?.filter((r) => r.member_id === SECOND.id).map((r) => [r.id, r.address]),
@@ -202,6 +208,7 @@ describe('the withdrawal queue of the console', () => {
       reason: '地址有误',
     });
     assert.equal(refuse.body.ErrorCode, 0, refuse.body.message);
+    assert.equal(await waiting(), 1);
     for (const [path, id] of [
       ['/console/withdrawals/pay', paid.id],
       ['/console/withdrawals/refuse', paid.id],
@@ -342,6 +349,11 @@ describe('USDT deposits', () => {
     assert.deepEqual(
       listed.body.rows?.map((r) => [r.amount, r.txid]),
       [[units(25.5), TXID]],
+    );
+    const addresses = await desk('/console/deposit-addresses', { q: address ?? '' });
+    assert.deepEqual(
+      addresses.body.rows?.map((r) => [r.member_id, r.credited, r.deposits]),
+      [[THIRD.id, units(25.5), 1]],
     );
     await assertBooksBalance(app.db);
   });

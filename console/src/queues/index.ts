@@ -5,6 +5,7 @@ import type { OperatorRole, QueueName } from '@tangxi/contract';
 import type { Component } from 'vue';
 import type { TableDefinition } from '../table';
 import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
+import { USDT_DEPOSITS, USDT_WITHDRAWALS } from './wallet';
 
 export interface QueueScreen<Row extends object> {
   name: QueueName;
@@ -26,6 +27,7 @@ const entry = <Row extends object>(screen: QueueScreen<Row>) =>
   screen as unknown as QueueScreen<object>;
 
 const GOLD_READERS: OperatorRole[] = ['admin', 'finance', 'reviewer'];
+const FINANCE: OperatorRole[] = ['admin', 'finance'];
 
 export const QUEUES: readonly QueueScreen<object>[] = [
   entry({
@@ -53,6 +55,22 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     definition: GOLD_DISPUTES,
     detail: () => import('../components/GoldCase.vue'),
     detailId: (row) => row.id,
+  }),
+  entry({
+    name: 'usdt_withdrawals',
+    path: 'usdt/withdrawals',
+    title: 'USDT提现审核',
+    countLabel: '待审核的USDT提现',
+    roles: FINANCE,
+    definition: USDT_WITHDRAWALS,
+  }),
+  entry({
+    name: 'usdt_deposits',
+    path: 'usdt/deposits',
+    title: 'USDT充币入账',
+    countLabel: '充币入账',
+    roles: FINANCE,
+    definition: USDT_DEPOSITS,
   }),
 ];
 

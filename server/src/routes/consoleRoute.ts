@@ -60,6 +60,7 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/withdrawals/refuse': { method: 'POST', roles: FINANCE },
   '/console/deposits': { method: 'GET', roles: FINANCE },
   '/console/deposits/credit': { method: 'POST', roles: FINANCE },
+  '/console/deposit-addresses': { method: 'GET', roles: FINANCE },
 };
 
 /**

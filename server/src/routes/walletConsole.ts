@@ -6,6 +6,7 @@ import { fieldsOf, text, whole } from '../fields.js';
 import type { Acting } from '../services/audit.js';
 import {
   creditChainDeposit,
+  depositAddressRows,
   depositRows,
   payOut,
   refuse,
@@ -51,6 +52,12 @@ export function walletConsoleRoutes(
     const fields = fieldsOf(request);
     const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
     return ok({ rows: await depositRows(app.db, filter) });
+  });
+
+  consoleRoute(app, '/console/deposit-addresses', async (request) => {
+    const fields = fieldsOf(request);
+    const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
+    return ok({ rows: await depositAddressRows(app.db, filter) });
   });
 
   consoleRoute(app, '/console/deposits/credit', async (request) => {

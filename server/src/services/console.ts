@@ -14,6 +14,7 @@ import { Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
+import { walletQueueCounts } from './walletConsole.js';
 import {
   endSessionsOf,
   insertOperator,
@@ -65,7 +66,7 @@ export async function dashboard(
 
 /** What waits for an operator. Each area with a queue adds its counts here. */
 async function queueCounts(db: Db): Promise<QueueCount[]> {
-  return [...(await goldQueueCounts(db))];
+  return [...(await goldQueueCounts(db)), ...(await walletQueueCounts(db))];
 }
 
 /** Per currency, what the members hold beside what the ledger booked: the two must agree. */
