@@ -73,7 +73,7 @@ export const USDT_WITHDRAWALS: TableDefinition<ConsoleWithdrawalRow> = {
   columns: [
     { label: '提现', text: (row) => String(row.id), width: 80 },
     { label: '申请时间', text: (row) => dateTime(row.created_at), width: 170 },
-    { label: '会员', text: member },
+    { label: '会员', text: member, width: 200 },
     { label: '收款地址', text: (row) => row.address, width: 330 },
     { label: '提现数量', text: (row) => `${amount(row.amount)} USDT`, width: 120 },
     { label: '手续费', text: (row) => `${amount(row.fee)} USDT`, width: 100 },
