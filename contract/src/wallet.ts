@@ -151,12 +151,16 @@ export interface MoneyLogAnswer {
 // The operators' queues of the wallet, under "/api/console/...". Amounts are micro-units
 // as everywhere in the console; times epoch milliseconds.
 
-/** A withdrawal as the finance desk reviews it. */
-export interface ConsoleWithdrawalRow {
-  id: number;
+/** Whose money a row of the finance desk is. */
+export interface ConsoleMemberFields {
   member_id: number;
   mobile: string;
   nickname: string;
+}
+
+/** A withdrawal as the finance desk reviews it. */
+export interface ConsoleWithdrawalRow extends ConsoleMemberFields {
+  id: number;
   /** The TRC-20 address to pay. */
   address: string;
   /** Taken from the member's balance; the address receives `amount` − `fee`. */
@@ -192,11 +196,8 @@ export interface WithdrawalRefuseRequest extends Reasoned {
 }
 
 /** A deposit credited to a member. */
-export interface ConsoleDepositRow {
+export interface ConsoleDepositRow extends ConsoleMemberFields {
   id: number;
-  member_id: number;
-  mobile: string;
-  nickname: string;
   address: string;
   amount: number;
   txid: string;
@@ -213,10 +214,7 @@ export interface ConsoleDepositsAnswer {
 }
 
 /** A member's deposit address with what was credited to it so far. */
-export interface ConsoleDepositAddressRow {
-  member_id: number;
-  mobile: string;
-  nickname: string;
+export interface ConsoleDepositAddressRow extends ConsoleMemberFields {
   address: string;
   /** Micro-units of USDT credited in all, and in how many deposits. */
   credited: number;

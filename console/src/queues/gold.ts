@@ -4,13 +4,22 @@
 import type { GoldQueue, GoldQueueRow, OperatorRole } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
 import { amount, dateTime } from '../format';
-import type { Column, RowAction, TableDefinition } from '../table';
+import type { Column, FormField, RowAction, TableDefinition } from '../table';
 
 const FINANCE: OperatorRole[] = ['admin', 'finance'];
 const REVIEW: OperatorRole[] = ['admin', 'reviewer'];
 
 /** A TRON transaction id: 64 hex digits. */
 export const TXID = /^[0-9a-fA-F]{64}$/;
+
+/** The chain transaction that paid out, asked of the operator who marks a payment made. */
+export const TXID_FIELD: FormField = {
+  name: 'txid',
+  label: '交易哈希',
+  placeholder: '链上交易哈希（64位）',
+  pattern: TXID,
+  message: '请输入正确的交易哈希',
+};
 
 /** What changes hands besides the gold: CNY between members, USDT with the platform. */
 export function moneyText(row: GoldQueueRow): string {
@@ -40,15 +49,7 @@ const payAction: RowAction<GoldQueueRow> = {
   roles: FINANCE,
   form: {
     title: (row) => `向 ${row.seller.name} 支付 ${moneyText(row)}（订单 ${row.id}）`,
-    fields: [
-      {
-        name: 'txid',
-        label: '交易哈希',
-        placeholder: '链上交易哈希（64位）',
-        pattern: TXID,
-        message: '请输入正确的交易哈希',
-      },
-    ],
+    fields: [TXID_FIELD],
     send: (row, { txid = '', reason }) =>
       post('/console/gold/pay-sale', { id: byId(row), txid, reason }),
   },

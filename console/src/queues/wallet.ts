@@ -3,13 +3,14 @@
 // the members' deposit addresses, where a chain transfer seen on one is credited.
 import type {
   ConsoleDepositAddressRow,
+  ConsoleMemberFields,
   ConsoleWithdrawalRow,
   OperatorRole,
 } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
 import { amount, dateTime } from '../format';
 import type { RowAction, TableDefinition } from '../table';
-import { TXID } from './gold';
+import { TXID_FIELD } from './gold';
 
 const FINANCE: OperatorRole[] = ['admin', 'finance'];
 
@@ -18,8 +19,7 @@ const STATUS_WORDS: Record<number, string> = { 0: '审核中', 2: '已到账', [
 /** What the address receives: the amount less the fee kept. */
 export const paidOut = (row: ConsoleWithdrawalRow): number => row.amount - row.fee;
 
-const member = (row: { member_id: number; nickname: string; mobile: string }) =>
-  `${row.nickname}（${row.member_id}，${row.mobile}）`;
+const member = (row: ConsoleMemberFields) => `${row.nickname}（${row.member_id}，${row.mobile}）`;
 
 const underReview = (row: ConsoleWithdrawalRow) => row.status === 0;
 
@@ -29,15 +29,7 @@ const payAction: RowAction<ConsoleWithdrawalRow> = {
   shown: underReview,
   form: {
     title: (row) => `向 ${row.address} 支付 ${amount(paidOut(row))} USDT（提现 ${row.id}）`,
-    fields: [
-      {
-        name: 'txid',
-        label: '交易哈希',
-        placeholder: '链上交易哈希（64位）',
-        pattern: TXID,
-        message: '请输入正确的交易哈希',
-      },
-    ],
+    fields: [TXID_FIELD],
     send: (row, { txid = '', reason }) =>
       post('/console/withdrawals/pay', { id: String(row.id), txid, reason }),
   },
@@ -106,13 +98,7 @@ const creditAction: RowAction<ConsoleDepositAddressRow> = {
         pattern: /^\d+(\.\d{1,6})?$/,
         message: '请输入正确的金额',
       },
-      {
-        name: 'txid',
-        label: '交易哈希',
-        placeholder: '链上交易哈希（64位）',
-        pattern: TXID,
-        message: '请输入正确的交易哈希',
-      },
+      TXID_FIELD,
     ],
     send: (row, { amount: typed = '', txid = '', reason }) =>
       post('/console/deposits/credit', { address: row.address, amount: typed, txid, reason }),
