@@ -260,11 +260,15 @@ describe('the gold queues', () => {
     assert.deepEqual(await ids('disputes'), [dispute.id]);
     assert.ok(!(await ids('purchases'))?.includes(undeclared.id));
     const dashboard = await consoleCall(q.app, '/console/dashboard', {}, { cookie });
-    assert.deepEqual(dashboard.body.queues, [
-      { queue: 'gold_sales', count: 1 },
-      { queue: 'gold_purchases', count: 1 },
-      { queue: 'gold_disputes', count: 1 },
-    ]);
+    // The gold market's counts, beside those of other areas.
+    assert.deepEqual(
+      dashboard.body.queues?.filter((line) => line.queue.startsWith('gold_')),
+      [
+        { queue: 'gold_sales', count: 1 },
+        { queue: 'gold_purchases', count: 1 },
+        { queue: 'gold_disputes', count: 1 },
+      ],
+    );
 
     const file = 'proof-of-buyer.png';
     writeFileSync(join(proofsDirOf(q.settings.dataDir), file), PICTURE);

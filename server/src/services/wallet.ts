@@ -256,7 +256,7 @@ export async function creditDeposit(
     .executeTakeFirst();
   if (!owner) throw new Refusal(WALLET_TEXT.unknownDepositAddress);
   if (deposit.amount < minimum) throw new Refusal(WALLET_TEXT.depositMin(money(minimum)));
-  const rows = await book(
+  await book(
     trx,
     { ref: depositRef(deposit.txid), at: deposit.at, kind: LEDGER_KIND.usdtDeposit },
     [{ member: owner.member_id, currency: 'usdt', amount: deposit.amount, info: 'USDT充币' }],
@@ -275,7 +275,7 @@ export async function creditDeposit(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, member: rows[0]?.member_id ?? owner.member_id };
+  return { id, member: owner.member_id };
 }
 
 export interface Turn {
