@@ -23,6 +23,23 @@ import type {
   OperatorChangeRequest,
   OperatorsAnswer,
 } from './console.ts';
+import type {
+  GoldDecisionRequest,
+  GoldOrderActionRequest,
+  GoldCaseAnswer,
+  GoldOrderRequest,
+  GoldQueueAnswer,
+  GoldQueueRequest,
+  GoldSalePaidRequest,
+  NoticePublishRequest,
+  NoticesAnswer,
+  NoticeSaveRequest,
+  NoticesRequest,
+  SettingChangeRequest,
+  SettingHistoryAnswer,
+  SettingHistoryRequest,
+  SettingsAnswer,
+} from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
   AccountBindRequest,
@@ -86,6 +103,27 @@ import type {
   TradeviewAnswer,
   TradeviewRequest,
 } from './trade.ts';
+import type {
+  AssetsAnswer,
+  ConsoleDepositAddressesAnswer,
+  ConsoleDepositAddressesRequest,
+  ConsoleDepositsAnswer,
+  ConsoleDepositsRequest,
+  ConsoleWithdrawalsAnswer,
+  ConsoleWithdrawalsRequest,
+  DepositCreditAnswer,
+  DepositCreditRequest,
+  DoWithdrawRequest,
+  GoldConfigAnswer,
+  GoldExchangeRequest,
+  GoldTurnRequest,
+  MoneyLogAnswer,
+  MoneyLogRequest,
+  RechargeAnswer,
+  WithdrawalPayRequest,
+  WithdrawalRefuseRequest,
+  WithdrawalsAnswer,
+} from './wallet.ts';
 
 /** How an endpoint is called: form-encoded GET or POST, or a multipart upload. */
 export type Method = 'GET' | 'POST' | 'UPLOAD';
@@ -164,6 +202,15 @@ export interface Endpoints {
   '/usdt/check-address': E<'POST', CheckAddressRequest>;
   '/account/payment': E<'GET', None, AccountPaymentAnswer>;
   '/account/bind': E<'POST', AccountBindRequest, None, { type: BindKind }>;
+  // the wallet
+  '/usdt/widthdraw': E<'GET', PageRequest, WithdrawalsAnswer>;
+  '/usdt/do-widthdraw': E<'POST', DoWithdrawRequest>;
+  '/usdt/recharge': E<'GET', PageRequest, RechargeAnswer>;
+  '/gold/config': E<'GET', None, GoldConfigAnswer>;
+  '/gold/turn': E<'POST', GoldTurnRequest>;
+  '/gold/exchange': E<'POST', GoldExchangeRequest>;
+  '/account/assets': E<'GET', None, AssetsAnswer>;
+  '/money-log/money-log': E<'GET', MoneyLogRequest, MoneyLogAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
@@ -191,6 +238,28 @@ export interface ConsoleEndpoints {
   '/console/operators': E<'GET', None, OperatorsAnswer>;
   '/console/operators/add': E<'POST', OperatorAddRequest>;
   '/console/operators/change': E<'POST', OperatorChangeRequest>;
+  '/console/withdrawals': E<'GET', ConsoleWithdrawalsRequest, ConsoleWithdrawalsAnswer>;
+  '/console/withdrawals/pay': E<'POST', WithdrawalPayRequest>;
+  '/console/withdrawals/refuse': E<'POST', WithdrawalRefuseRequest>;
+  '/console/deposits': E<'GET', ConsoleDepositsRequest, ConsoleDepositsAnswer>;
+  '/console/deposits/credit': E<'POST', DepositCreditRequest, DepositCreditAnswer>;
+  '/console/deposit-addresses': E<
+    'GET',
+    ConsoleDepositAddressesRequest,
+    ConsoleDepositAddressesAnswer
+  >;
+  '/console/gold/orders': E<'GET', GoldQueueRequest, GoldQueueAnswer>;
+  '/console/gold/order': E<'GET', GoldOrderRequest, GoldCaseAnswer>;
+  '/console/gold/pay-sale': E<'POST', GoldSalePaidRequest>;
+  '/console/gold/confirm-purchase': E<'POST', GoldOrderActionRequest>;
+  '/console/gold/refuse-purchase': E<'POST', GoldOrderActionRequest>;
+  '/console/gold/decide': E<'POST', GoldDecisionRequest>;
+  '/console/settings': E<'GET', None, SettingsAnswer>;
+  '/console/settings/change': E<'POST', SettingChangeRequest>;
+  '/console/settings/history': E<'GET', SettingHistoryRequest, SettingHistoryAnswer>;
+  '/console/notices': E<'GET', NoticesRequest, NoticesAnswer>;
+  '/console/notices/save': E<'POST', NoticeSaveRequest>;
+  '/console/notices/publish': E<'POST', NoticePublishRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

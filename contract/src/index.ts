@@ -5,6 +5,7 @@ export * from './safe.ts';
 export * from './main.ts';
 export * from './trade.ts';
 export * from './gold.ts';
+export * from './wallet.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './endpoints.ts';

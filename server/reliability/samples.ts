@@ -7,7 +7,7 @@ import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { ENDPOINT_METHODS } from '../src/routes/route.js';
 import { DEFAULTS, DEMO_PASSWORD, type SentFields } from '../test/helpers.js';
 
-const [FIRST] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0]];
+const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
 const FUND = DEFAULTS.demoFundPassword;
 
 /** A 1×1 PNG. */
@@ -97,6 +97,18 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
       account: 'mingyue@example.com',
       verification_code: '123456',
     },
+    '/usdt/widthdraw': { lastid: 0 },
+    '/usdt/do-widthdraw': {
+      address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+      number: 20,
+      trade_password: FUND,
+    },
+    '/usdt/recharge': { lastid: 0 },
+    '/gold/config': {},
+    '/gold/turn': { number: 100, to_user_id: SECOND.id, type: 'gold', trade_password: FUND },
+    '/gold/exchange': { number: 10, trade_password: FUND },
+    '/account/assets': {},
+    '/money-log/money-log': { type: 'all', lastid: 0 },
   };
 }
 

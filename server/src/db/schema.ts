@@ -22,6 +22,11 @@ export interface MembersTable {
   created_at: number;
   /** 1: an operator froze the login; the member cannot sign in. */
   login_frozen: Generated<number>;
+  /** Micro-units of a percent; may pass 100. */
+  vitality: Generated<number>;
+  /** The weight granted in total and the part used, micro-units of USD. */
+  weight_total: Generated<number>;
+  weight_used: Generated<number>;
 }
 
 export interface LoginTokensTable {
@@ -279,6 +284,67 @@ export interface GoldProofsTable {
   created_at: number;
 }
 
+/** A member's own deposit address, drawn once. */
+export interface DepositAddressesTable {
+  member_id: number;
+  address: string;
+  created_at: number;
+}
+
+/** A chain transfer credited to a member; `txid` is unique. */
+export interface DepositsTable {
+  id: Generated<number>;
+  member_id: number;
+  address: string;
+  amount: number;
+  txid: string;
+  created_at: number;
+}
+
+/** `status`: 0 under review, 2 paid, -1 refused and refunded. `fee` is inside `amount`. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  address: string;
+  amount: number;
+  fee: number;
+  status: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+  txid: string | null;
+  reason: Generated<string>;
+}
+
+/** One change of a run-time setting; `before` and `after` as typed ('' for the server's own). */
+export interface SettingChangesTable {
+  id: Generated<number>;
+  key: string;
+  operator_id: number;
+  at: number;
+  before: string;
+  after: string;
+  reason: string;
+}
+
+/** A status a gold order moved to, with what the move carried. */
+export interface GoldOrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  status: number;
+  at: number;
+  note: Generated<string>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  kind: 'notice' | 'announcement';
+  title: string;
+  body: string;
+  published: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -309,7 +375,13 @@ export interface Database {
   receiving_accounts: ReceivingAccountsTable;
   gold_orders: GoldOrdersTable;
   gold_proofs: GoldProofsTable;
+  deposit_addresses: DepositAddressesTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
   schema_migrations: SchemaMigrationsTable;
+  setting_changes: SettingChangesTable;
+  gold_order_events: GoldOrderEventsTable;
+  notices: NoticesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -12,8 +12,8 @@ const HISTORY_DAYS = 45;
 const POINTS_PER_DAY = 4;
 export const SEED_RUVO_PRICE = units(0.5);
 /**
- * The seeded fills predate the fee: with none, the platform's account (a member row)
- * is not created by the seed, and the demo's members are exactly DEMO_MEMBERS.
+ * The seeded fills predate the fee, so the trade seed books nothing to the platform's
+ * account (the demo wallet's paid withdrawal gives it its first fee).
  */
 const SEED_FEE_RATE = 0;
 
