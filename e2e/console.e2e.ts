@@ -1,6 +1,49 @@
 // The operator console on a desktop screen: an admin signs in, freezes a member's login,
-// the member is refused at login, and the audit log shows the action with its reason.
+// the member is refused at login, and the audit log shows the action with its reason; a
+// decision of a gold dispute, counted on the dashboard, is read back the same way.
+import type { Page } from '@playwright/test';
 import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
+
+type Call = (path: string, fields?: Record<string, string>) => Promise<Record<string, unknown>>;
+
+const FUND_PASSWORD = '135790';
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/console/`);
+  await page.waitForURL('**/console/login');
+  await page.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
+  await page.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('会员数')).toBeVisible();
+}
+
+/** A member's calls with his login, as the app sends them. */
+async function memberOf(call: Call, mobile: string): Promise<Call> {
+  const login = await call('/public/tokens', { mobile, password: DEMO_PASSWORD });
+  expect(login.ErrorCode).toBe(0);
+  const session = { userid: String(login.userid), auth_key: String(login.token) };
+  return (path, fields = {}) => call(path, { ...session, ...fields });
+}
+
+/**
+ * A purchase of the third demo member, declared paid into the centre's card, which the
+ * centre then disputes: the order at 7.
+ */
+async function disputedOrder(call: Call): Promise<number> {
+  const buyer = await memberOf(call, '13800000003');
+  const bought = await buyer('/gold/do-buy', { number: '100', scenario: 'userbuy' });
+  expect(bought.ErrorCode, String(bought.message)).toBe(0);
+  const id = Number((bought.order as { id: number }).id);
+  expect((await buyer(`/gold/has-pay?id=${id}`, { payby: 'bank' })).ErrorCode).toBe(0);
+  // The server matched one of the two demo centres; the other is told there is no such order.
+  const answers = [];
+  for (const mobile of ['13800000001', '13800000002']) {
+    const centre = await memberOf(call, mobile);
+    answers.push(await centre(`/gold/do-complaint?id=${id}`, { trade_password: FUND_PASSWORD }));
+  }
+  expect(answers.filter((answer) => answer.ErrorCode === 0)).toHaveLength(1);
+  return id;
+}
 
 test.use({
   viewport: { width: 1366, height: 820 },
@@ -21,12 +64,7 @@ test('an admin freezes a member, who is then refused at login, and reads the aud
   expect(before.ErrorCode).toBe(0);
   const memberId = String(before.userid);
 
-  await page.goto(`${server.url}/console/members`);
-  await page.waitForURL('**/console/login');
-  await page.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
-  await page.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('会员数')).toBeVisible();
+  await signIn(page, server.url);
 
   await page.getByRole('menuitem', { name: '会员' }).click();
   await page.getByPlaceholder('会员ID或手机号').fill(DEMO_MOBILE);
@@ -70,7 +108,6 @@ test('the finance desk pays a withdrawal under review and credits a deposit', as
   const review = page.locator('.el-table__row', { hasText: DEMO_MOBILE });
   await expect(review).toHaveCount(1);
   await expect(review).toContainText('19 USDT');
-  await page.screenshot({ path: '/tmp/walletsrv/console-withdrawals.png' });
   await review.getByRole('button', { name: '标记已到账' }).click();
   await page.getByPlaceholder('链上交易哈希（64位）').fill('ab'.repeat(32));
   await page.getByPlaceholder('操作原因').fill('已链上打款');
@@ -90,5 +127,42 @@ test('the finance desk pays a withdrawal under review and credits a deposit', as
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('充币已入账')).toBeVisible();
   await expect(address).toContainText('25.5 USDT');
-  await page.screenshot({ path: '/tmp/walletsrv/console-deposits.png' });
+});
+
+test('a gold dispute counted on the dashboard is decided for the seller and read back in the audit log', async ({
+  page,
+  server,
+}) => {
+  const id = await disputedOrder(server.call);
+  await signIn(page, server.url);
+  const count = page.getByRole('link', { name: /待裁定的申诉/ });
+  await expect(count).toContainText('1');
+  await count.click();
+
+  const row = page.locator('.el-table__row', { hasText: String(id) });
+  await expect(page.locator('.el-table__row')).toHaveCount(1);
+  await row.getByRole('button', { name: '详情' }).click();
+  const drawer = page.getByRole('dialog', { name: `详情 ${id}` });
+  await expect(drawer.getByText('双方均未上传凭证')).toBeVisible();
+  // The order's history, oldest first: placed, declared paid, disputed.
+  for (const line of ['下单', '待确认', '申诉中']) {
+    await expect(drawer.getByText(line, { exact: true }).last()).toBeVisible();
+  }
+  await page.keyboard.press('Escape');
+
+  await row.getByRole('button', { name: '判卖家胜' }).click();
+  const dialog = page.getByRole('dialog', { name: `订单 ${id}：金币退回卖家` });
+  await dialog.getByPlaceholder('操作原因').fill('买家未能提供付款凭证');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已裁定卖家胜诉')).toBeVisible();
+  await expect(page.locator('.el-table__row')).toHaveCount(0);
+
+  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await page.getByPlaceholder('对象ID').fill(String(id));
+  await page.getByRole('button', { name: '查询' }).click();
+  const audit = page.locator('.el-table__row', { hasText: '买家未能提供付款凭证' });
+  await expect(audit).toHaveCount(1);
+  await expect(audit).toContainText(CONSOLE_ADMIN.name);
+  await expect(audit).toContainText('申诉裁定');
+  await expect(audit).toContainText('"status":-2');
 });

@@ -8,6 +8,8 @@ export interface Column<Row> {
   /** The cell's text. */
   text: (row: Row) => string;
   width?: number;
+  /** Instead of a fixed width: at least this, sharing what is left. */
+  minWidth?: number;
 }
 
 export interface Filter {

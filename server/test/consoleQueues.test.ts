@@ -367,6 +367,24 @@ describe('run-time settings', () => {
     );
   });
 
+  it("two changes of one key at once chain in the history: each one's before is the other's after", async (t) => {
+    const q = await queues(t);
+    const cookie = await q.admin();
+    const answers = await Promise.all(
+      ['7.5', '7.8'].map((value) => change(q, cookie, 'usdtprice', value)),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.body.ErrorCode),
+      [0, 0],
+    );
+    const { body } = await consoleCall(q.app, '/console/settings/history', {}, { cookie });
+    const [last, first] = body.rows ?? [];
+    assert.equal(first?.before, '7.2');
+    assert.equal(last?.before, first?.after);
+    const rows = (await consoleCall(q.app, '/console/settings', {}, { cookie })).body.rows;
+    assert.equal(rows?.find((r) => r.key === 'usdtprice')?.value, last?.after);
+  });
+
   it('a base and a payment window change what the market accepts and when an order is due', async (t) => {
     const q = await queues(t);
     const cookie = await q.admin();
@@ -468,5 +486,70 @@ describe('the award of the first binding', () => {
       .execute();
     assert.equal(rows.length, 1);
     await assertBooksBalance(q.app.db);
+  });
+});
+
+describe('notices', () => {
+  it('support writes, publishes and withdraws a notice, each step one audit row; finance may only read', async (t) => {
+    const q = await queues(t);
+    const support = await q.as('support');
+    const save = (fields: Sent) =>
+      consoleCall(
+        q.app,
+        '/console/notices/save',
+        { reason: '运营安排', ...fields },
+        { cookie: support },
+      );
+    const refused: Array<[Sent, string]> = [
+      [{ kind: 'popup', title: '维护', body: '今晚维护' }, '公告类型错误'],
+      [{ kind: 'notice', title: ' ', body: '今晚维护' }, '请输入标题'],
+      [{ kind: 'notice', title: '维护', body: '' }, '请输入内容'],
+      [{ kind: 'notice', title: '维'.repeat(51), body: '今晚维护' }, '标题不能超过50个字'],
+      [{ id: 99, kind: 'notice', title: '维护', body: '今晚维护' }, '公告不存在'],
+    ];
+    for (const [fields, message] of refused) {
+      assert.equal((await save(fields)).body.message, message, JSON.stringify(fields));
+    }
+    assert.equal(await q.auditCount(), 0);
+
+    assert.equal(
+      (await save({ kind: 'announcement', title: '系统维护', body: '今晚22点维护' })).body
+        .ErrorCode,
+      0,
+    );
+    const list = async (cookie: string) =>
+      (await consoleCall(q.app, '/console/notices', {}, { cookie })).body.rows ?? [];
+    const [notice] = await list(support);
+    assert.deepEqual(
+      [notice?.kind, notice?.title, notice?.published],
+      ['announcement', '系统维护', false],
+    );
+    const id = notice?.id ?? 0;
+    await save({ id, kind: 'announcement', title: '系统维护通知', body: '今晚22点至23点维护' });
+    for (const published of ['1', '0']) {
+      const { body } = await consoleCall(
+        q.app,
+        '/console/notices/publish',
+        { id, published, reason: '按计划' },
+        { cookie: support },
+      );
+      assert.equal(body.ErrorCode, 0, body.message);
+    }
+    const finance = await q.as('finance');
+    assert.deepEqual(
+      (await list(finance)).map((n) => [n.title, n.published]),
+      [['系统维护通知', false]],
+    );
+    const denied = await consoleCall(
+      q.app,
+      '/console/notices/publish',
+      { id, published: '1', reason: 'x' },
+      { cookie: finance },
+    );
+    assert.equal(denied.body.message, NOT_ALLOWED);
+    assert.deepEqual(
+      (await auditRows(q.m)).map((a) => a.action),
+      ['notice.save', 'notice.save', 'notice.publish', 'notice.withdraw'],
+    );
   });
 });

@@ -277,7 +277,8 @@ describe('broken uploads', () => {
     // Wait until the file has begun to arrive, then cut the connection.
     while (!readdirSync(settings.uploadsDir).length) await new Promise((go) => setTimeout(go, 5));
     socket.destroy();
-    while (stored().length) await new Promise((go) => setTimeout(go, 5));
+    // The partial file is removed before the line is logged: wait for both.
+    while (stored().length || noted() === 0) await new Promise((go) => setTimeout(go, 5));
     await app.close();
     assert.deepEqual(stored(), []);
     assert.deepEqual(alarms(), []);

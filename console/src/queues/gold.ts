@@ -29,18 +29,31 @@ export function moneyText(row: GoldQueueRow): string {
 /** The gold the buyer receives on completion: less the fee, plus a centre's reward. */
 export const goldToBuyer = (row: GoldQueueRow): number => row.volume - row.fee + row.reward;
 
+const PAYBY: Record<string, string> = { bank: '银行卡', alipay: '支付宝' };
+
+/** The account the buyer says he paid into. */
+export const paybyText = (row: GoldQueueRow): string => PAYBY[row.payby] ?? (row.payby || '—');
+
 const party = (p: { id: number; name: string }) => (p.id === 0 ? p.name : `${p.name}（${p.id}）`);
 
-const COLUMNS: Column<GoldQueueRow>[] = [
-  { label: '订单', text: (row) => String(row.id), width: 80 },
-  { label: '下单时间', text: (row) => dateTime(row.created_at), width: 170 },
-  { label: '买方', text: (row) => party(row.buyer) },
-  { label: '卖方', text: (row) => party(row.seller) },
-  { label: '金币', text: (row) => amount(row.volume), width: 110 },
-  { label: '金额', text: moneyText, width: 140 },
-];
-
-const ADDRESS: Column<GoldQueueRow> = { label: '收款地址', text: (row) => row.address, width: 330 };
+const ID: Column<GoldQueueRow> = { label: '订单', text: (row) => String(row.id), width: 80 };
+const PLACED: Column<GoldQueueRow> = {
+  label: '下单时间',
+  text: (row) => dateTime(row.created_at),
+  width: 170,
+};
+const BUYER: Column<GoldQueueRow> = {
+  label: '买方',
+  text: (row) => party(row.buyer),
+  minWidth: 150,
+};
+const SELLER: Column<GoldQueueRow> = {
+  label: '卖方',
+  text: (row) => party(row.seller),
+  minWidth: 150,
+};
+const GOLD: Column<GoldQueueRow> = { label: '金币', text: (row) => amount(row.volume), width: 100 };
+const MONEY: Column<GoldQueueRow> = { label: '金额', text: moneyText, width: 120 };
 
 const byId = (row: GoldQueueRow) => String(row.id);
 
@@ -99,26 +112,39 @@ function goldQueue(
   return {
     rowKey: (row) => row.id,
     filters: [],
-    columns: [...COLUMNS, ...columns],
+    columns,
     actions,
     load: async () => succeeded(await get('/console/gold/orders', { queue }))?.rows ?? null,
   };
 }
 
-export const GOLD_SALES = goldQueue('sales', [ADDRESS], [payAction]);
+// A centre's sale has the platform as its buyer, a centre's purchase as its seller.
+export const GOLD_SALES = goldQueue(
+  'sales',
+  [
+    ID,
+    PLACED,
+    SELLER,
+    GOLD,
+    MONEY,
+    { label: '收款地址', text: (row) => row.address, minWidth: 320 },
+  ],
+  [payAction],
+);
 export const GOLD_PURCHASES = goldQueue(
   'purchases',
-  [{ label: '奖励', text: (row) => amount(row.reward), width: 100 }],
+  [
+    ID,
+    PLACED,
+    BUYER,
+    GOLD,
+    MONEY,
+    { label: '奖励', text: (row) => amount(row.reward), width: 100 },
+  ],
   [confirmAction, refuseAction],
 );
 export const GOLD_DISPUTES = goldQueue(
   'disputes',
-  [
-    {
-      label: '付款方式',
-      text: (row) => ({ bank: '银行卡', alipay: '支付宝' })[row.payby] ?? row.payby,
-      width: 100,
-    },
-  ],
+  [ID, PLACED, BUYER, SELLER, GOLD, MONEY, { label: '付款方式', text: paybyText, width: 100 }],
   [decision('buyer'), decision('seller')],
 );

@@ -159,17 +159,16 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   });
 
   // The platform's side of the gold market: the queues and their decisions.
-  const platformName = () => app.live.current().platformName;
+  const platformName = async () => (await app.live.fresh()).platformName;
 
   consoleRoute(app, '/console/gold/orders', async (request) => {
     const queue = text(fieldsOf(request), 'queue');
     if (!isGoldQueue(queue)) throw new Refusal(BAD_FLAG);
-    await app.live.fresh();
-    return ok({ rows: await goldQueue(app.db, queue, platformName()) });
+    return ok({ rows: await goldQueue(app.db, queue, await platformName()) });
   });
 
   consoleRoute(app, '/console/gold/order', async (request) =>
-    ok(await goldCase(app.db, idOf(request, GOLD_TEXT.noOrder), platformName())),
+    ok(await goldCase(app.db, idOf(request, GOLD_TEXT.noOrder), await platformName())),
   );
 
   const orderDecision = (request: FastifyRequest) => ({

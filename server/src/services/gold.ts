@@ -587,7 +587,8 @@ export async function proofFor(ctx: GoldContext, proofId: number): Promise<strin
 // The operator's moves (no member endpoint): the platform's own side of "service"
 // orders, and disputes.
 
-async function orderById(trx: Executor, id: number): Promise<GoldOrderRow> {
+/** Any order by its id, for the platform's own side (no party check). */
+export async function orderById(trx: Executor, id: number): Promise<GoldOrderRow> {
   const order = await trx
     .selectFrom('gold_orders')
     .selectAll()

@@ -19,6 +19,7 @@ import {
   GOLD_STATUS_TEXT,
   GOLD_TEXT,
   markServiceSalePaid,
+  orderById,
   refuseServicePurchase,
   type GoldOrderRow,
   type OperatorMove,
@@ -125,12 +126,7 @@ const OPERATOR_ACTIONS: Record<string, string> = {
 
 /** The order with its proof pictures and its history: the moves, the proofs, the operators. */
 export async function goldCase(db: Db, id: number, platformName: string): Promise<GoldCaseAnswer> {
-  const order = await db
-    .selectFrom('gold_orders')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!order) throw new Refusal(GOLD_TEXT.noOrder);
+  const order = await orderById(db, id);
   const [row] = await rowsOf(db, [order], platformName);
   const proofs = await db
     .selectFrom('gold_proofs')
