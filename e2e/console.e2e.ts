@@ -2,6 +2,7 @@
 // the member is refused at login, and the audit log shows the action with its reason; a
 // decision of a gold dispute, counted on the dashboard, is read back the same way.
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './audit';
 import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
 
 type Call = (path: string, fields?: Record<string, string>) => Promise<Record<string, unknown>>;
@@ -165,4 +166,30 @@ test('a gold dispute counted on the dashboard is decided for the seller and read
   await expect(audit).toContainText(CONSOLE_ADMIN.name);
   await expect(audit).toContainText('申诉裁定');
   await expect(audit).toContainText('"status":-2');
+});
+
+test('every console screen reads at AA contrast and has no serious accessibility fault', async ({
+  page,
+  server,
+}) => {
+  await disputedOrder(server.call);
+  await page.goto(`${server.url}/console/`);
+  await page.waitForURL('**/console/login');
+  expect(await seriousViolations(page)).toEqual([]);
+  await signIn(page, server.url);
+  const screens = [
+    '',
+    'members',
+    'gold/disputes',
+    'usdt/withdrawals',
+    'settings',
+    'notices',
+    'audit',
+    'operators',
+  ];
+  for (const screen of screens) {
+    await page.goto(`${server.url}/console/${screen}`);
+    await expect(page.locator('.el-table, form').first()).toBeVisible();
+    expect({ screen, found: await seriousViolations(page) }).toEqual({ screen, found: [] });
+  }
 });
