@@ -324,11 +324,11 @@ describe('broken uploads', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     const socket = connect(port, '127.0.0.1');
     await new Promise((ready) => socket.once('connect', ready));
+    const read = settled();
     socket.write(
       `POST /api/probe/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${whole.headers['content-type']}\r\n` +
         `Content-Length: ${whole.payload.length}\r\n\r\n`,
     );
-    const read = settled();
     socket.write(whole.payload.subarray(0, whole.payload.length - 300));
     // Cut the connection once the file has begun to arrive: some of its bytes are on disk.
     const arrived = () =>
