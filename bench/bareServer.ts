@@ -3,7 +3,7 @@
 //   node --import tsx bench/bareServer.ts form   POST /form, form-encoded, a tiny JSON back
 //   node --import tsx bench/bareServer.ts rows   GET /rows, 20 rows of a SQLite table
 //   node --import tsx bench/bareServer.ts pgrows GET /rows, the same 20 rows through a pg pool
-// PORT says where to listen (on 127.0.0.1); DB_FILE is the SQLite file of `rows`,
+// PORT says where to listen (on 127.0.0.1; it says "ready" once it does); DB_FILE is the SQLite file of `rows`,
 // DATABASE_URL the PostgreSQL database of `pgrows` (the table is made when missing).
 import formbody from '@fastify/formbody';
 import SQLite from 'better-sqlite3';
@@ -119,3 +119,5 @@ process.once('SIGTERM', () => {
 });
 
 await app.listen({ port, host: '127.0.0.1' });
+// The line server.bench.ts waits for.
+console.log(`bare ${mode} server ready: http://127.0.0.1:${port}/`);

@@ -1,36 +1,16 @@
 // The real server as the browser benchmarks run it: its own process on a free loopback
 // port, serving a client built into the benchmark's temporary folder, stopped at the end.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServerProcess, stopChild } from '../e2e/serverProcess.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const late = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(late);
-}
+export { startServerProcess, stopChild };
 
 export interface ServerOptions {
   /** Holds the data folder and the server's log. */
@@ -42,44 +22,31 @@ export interface ServerOptions {
   seed?: (dbFile: string) => Promise<void>;
 }
 
-/** Started and answering; the log is in `work`, and shown if it never answers. */
+/** Started and listening; the log is in `work`, and shown if it never starts. */
 export async function startServer(
   options: ServerOptions,
 ): Promise<{ child: ChildProcess; url: string }> {
   const dataDir = join(options.work, 'data');
   mkdirSync(dataDir, { recursive: true });
   await options.seed?.(join(dataDir, 'tangxi.sqlite'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const logFile = join(options.work, 'server.log');
-  const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(REPO_ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      STATIC_DIR: options.staticDir,
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      // Any answer will do: the API answers unknown paths with an envelope.
-      await fetch(`${url}/api/__bench__/ready`);
-      return { child, url };
-    } catch {
-      await sleep(100);
-    }
+  try {
+    return await startServerProcess({
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: options.staticDir,
+        LOG_LEVEL: 'warn',
+        ...options.env,
+      },
+      output: (chunk) => appendFileSync(logFile, chunk),
+      limitMs: 30_000,
+    });
+  } catch (error) {
+    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '(none)';
+    throw new Error(`${(error as Error).message}; its output:\n${log}`, { cause: error });
   }
-  await stopChild(child);
-  throw new Error(`the server did not start; its output:\n${readFileSync(logFile, 'utf8')}`);
 }
 
 /**

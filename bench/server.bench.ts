@@ -11,9 +11,8 @@
 //   bare Fastify + pg reading the same 20 rows as (b), and (c) and a sale at a lowered
 //   scrypt cost on SQLite, on PostgreSQL with 1 API process and with 4.
 // Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +30,7 @@ import {
   type Session,
   type TradeFixture,
 } from './tradeSeed.js';
-import { freePort, sleep } from './processes.js';
+import { sleep, startServerProcess, stopChild } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 if (!(SECONDS > 0)) throw new Error('BENCH_SECONDS must be a number of seconds above 0');
@@ -62,37 +61,32 @@ interface Server {
 
 const running = new Set<Server>();
 
-/** Starts `node --import tsx <script>` and resolves once it answers HTTP at all. */
+/** Starts `node --import tsx <script>` and resolves once it says it listens. */
 async function startServer(
   name: string,
   args: string[],
   env: Record<string, string>,
   logFile: string,
 ): Promise<Server> {
-  const port = await freePort();
-  const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  const server: Server = { name, url: `http://127.0.0.1:${port}`, child, logFile };
-  running.add(server);
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (exited) break;
-    try {
-      await fetch(server.url);
-      return server;
-    } catch {
-      await sleep(100);
-    }
+  try {
+    const { child, url } = await startServerProcess({
+      args,
+      cwd: root,
+      env: { ...process.env, ...env },
+      output: (chunk) => appendFileSync(logFile, chunk),
+      limitMs: START_TIMEOUT_MS,
+    });
+    const server: Server = { name, url, child, logFile };
+    running.add(server);
+    return server;
+  } catch (error) {
+    throw new Error(
+      `${name} did not start (${(error as Error).message}); its output:\n${tail(logFile)}`,
+      {
+        cause: error,
+      },
+    );
   }
-  await stopServer(server);
-  throw new Error(`${name} did not start; its output:\n${tail(logFile)}`);
 }
 
 function tail(file: string): string {
@@ -105,13 +99,7 @@ function tail(file: string): string {
 
 async function stopServer(server: Server): Promise<void> {
   running.delete(server);
-  const { child } = server;
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const late = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(late);
+  await stopChild(server.child);
 }
 
 // ---------------------------------------------------------------------------------

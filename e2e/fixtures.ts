@@ -5,11 +5,10 @@
  * named scenario before they start.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerProcess, stopChild } from './serverProcess';
 
 export const APP_TOKEN = '7c1e4a9b3d5f60718293a4b5c6d7e8f9';
 export const DEMO_PASSWORD = 'demo1234';
@@ -27,67 +26,6 @@ interface ServerHandle {
   call(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
 }
 
-/** A loopback port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-/**
- * Resolves once this child says it listens. Waiting for its own "ready" line, not for
- * the port to answer, matters: another run on the machine may have taken the port
- * between the probe and the listen, and would answer in its place. Resolves false when
- * the child exits first (the port was taken), so the caller tries another port.
- */
-function listening(child: ChildProcess): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('server did not start within 20 s')), 20_000);
-    const done = (value: boolean) => {
-      clearTimeout(timer);
-      child.stdout?.off('data', onData);
-      child.off('exit', onExit);
-      resolve(value);
-    };
-    const onData = (chunk: Buffer) => {
-      process.stdout.write(chunk);
-      seen += chunk.toString();
-      if (seen.includes('ready: http')) done(true);
-    };
-    const onExit = () => done(false);
-    child.stdout?.on('data', onData);
-    child.once('exit', onExit);
-  });
-}
-
-/** Starts the server on a free loopback port, trying another port when one was taken meanwhile. */
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  for (let tries = 0; tries < 5; tries += 1) {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'server'),
-      env: { ...env, PORT: String(port), PUBLIC_URL: url },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    if (await listening(child)) {
-      child.stdout?.pipe(process.stdout);
-      return { child, url };
-    }
-  }
-  throw new Error('no free port for the server after 5 tries');
-}
-
 export interface Fixtures {
   server: ServerHandle;
   /** The page with the demo member's login already stored: the app opens logged in. */
@@ -99,23 +37,26 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-e2e-'));
-      const { child, url } = await startServer({
-        ...process.env,
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        STATIC_DIR: process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e'),
-        CONSOLE_DIR: process.env.E2E_CONSOLE_DIST ?? join(root, 'console', 'dist'),
-        CONSOLE_ADMIN_NAME: CONSOLE_ADMIN.name,
-        CONSOLE_ADMIN_PASSWORD: CONSOLE_ADMIN.password,
-        TEST_SUPPORT: '1',
-        SEED: 'demo',
-        LOG_LEVEL: 'warn',
-        // Short watch time for the red bags and readable SMS codes, for the tests only.
-        BAG_SEETIME: '3',
-        DEMO_SMS: '1',
-        // Every test signs in from this one address.
-        LOGIN_RATE_LIMIT: '100000',
-        SMS_RATE_LIMIT: '100000',
+      const { child, url } = await startServerProcess({
+        output: (chunk, stream) => process[stream].write(chunk),
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          STATIC_DIR: process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e'),
+          CONSOLE_DIR: process.env.E2E_CONSOLE_DIST ?? join(root, 'console', 'dist'),
+          CONSOLE_ADMIN_NAME: CONSOLE_ADMIN.name,
+          CONSOLE_ADMIN_PASSWORD: CONSOLE_ADMIN.password,
+          TEST_SUPPORT: '1',
+          SEED: 'demo',
+          LOG_LEVEL: 'warn',
+          // Short watch time for the red bags and readable SMS codes, for the tests only.
+          BAG_SEETIME: '3',
+          DEMO_SMS: '1',
+          // Every test signs in from this one address.
+          LOGIN_RATE_LIMIT: '100000',
+          SMS_RATE_LIMIT: '100000',
+        },
       });
       const call = async (path: string, fields: Record<string, string> = {}) => {
         const answer = await fetch(`${url}/api${path}`, {
@@ -133,8 +74,7 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
           expect(answer.ErrorCode).toBe(0);
         },
       });
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },

@@ -1,27 +1,74 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, readdirSync, statSync, watch, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { AREAS } from '../src/app.js';
 import { ok } from '../src/envelope.js';
+import type { Upload } from '../src/services/uploads.js';
 import { APP_TOKEN, captureLogs, login, startApp, type Session } from './helpers.js';
 import { GIF, JPG, PNG } from './pictures.js';
 
 const SCRIPT = Buffer.from('<?php system($_GET["c"]); ?>');
 
-/** An upload route as the areas write them. */
-async function uploadProbe(app: FastifyInstance): Promise<void> {
-  app.post('/probe/upload', { config: { upload: true } }, async (request) => {
-    const upload = await app.receiveUpload(request, { maxBytes: 1024, maxFiles: 2 });
-    if (!upload.ok) return upload.answer;
-    return ok({
-      member: upload.memberId,
-      names: upload.files.map((f) => f.name),
-      note: upload.fields.note,
+/** An upload route as the areas write them; `settled` hears each upload once it is read. */
+const probe =
+  (settled: (upload: Upload) => void = () => {}) =>
+  async (app: FastifyInstance): Promise<void> => {
+    app.post('/probe/upload', { config: { upload: true } }, async (request) => {
+      const upload = await app.receiveUpload(request, { maxBytes: 1024, maxFiles: 2 });
+      settled(upload);
+      if (!upload.ok) return upload.answer;
+      return ok({
+        member: upload.memberId,
+        names: upload.files.map((f) => f.name),
+        note: upload.fields.note,
+      });
     });
+  };
+const uploadProbe = probe();
+
+/**
+ * The file system at its slowest: every file a write stream opens in `dir` is created
+ * only when `release` is called. Released after an answer, it shows whether a file the
+ * server began is still to appear once it has answered (and so would stay for good).
+ */
+function holdOpens(t: TestContext, dir: string): () => Promise<void> {
+  type Open = (...args: unknown[]) => void;
+  const original = fs.open as unknown as Open;
+  const held: Array<() => Promise<void>> = [];
+  const gated: Open = (...args) => {
+    if (typeof args[0] !== 'string' || !args[0].startsWith(dir)) return original(...args);
+    const callback = args.at(-1) as Open;
+    held.push(
+      () =>
+        new Promise((created) => {
+          original(...args.slice(0, -1), (...result: unknown[]) => {
+            callback(...result);
+            created();
+          });
+        }),
+    );
+  };
+  Object.assign(fs, { open: gated });
+  t.after(() => Object.assign(fs, { open: original }));
+  return async () => {
+    await Promise.all(held.splice(0).map((create) => create()));
+  };
+}
+
+/** Resolves once `ready()` holds, checked whenever something in `dir` changes. */
+function whenChanged(dir: string, ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!ready()) return;
+      watcher.close();
+      resolve();
+    };
+    const watcher = watch(dir, check);
+    check();
   });
 }
 
@@ -216,9 +263,15 @@ describe('uploads', () => {
 });
 
 describe('broken uploads', () => {
-  async function brokenSetup(t: Parameters<typeof startApp>[0]) {
+  async function brokenSetup(t: TestContext) {
     const logs = captureLogs();
-    const harness = await startApp(t, { areas: [...AREAS, uploadProbe], logStream: logs.stream });
+    let settle: (upload: Upload) => void = () => {};
+    /** The next upload the server finishes reading, however it ends. */
+    const settled = () => new Promise<Upload>((resolve) => (settle = resolve));
+    const harness = await startApp(t, {
+      areas: [...AREAS, probe((upload) => settle(upload))],
+      logStream: logs.stream,
+    });
     const session = await login(harness.app);
     const whole = multipart({ token: APP_TOKEN, ...session }, [
       { field: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(600, 3)]) },
@@ -231,11 +284,12 @@ describe('broken uploads', () => {
         .filter((line) => Number(line.level) >= 40 || JSON.stringify(line).includes('"stack"'));
     const noted = () =>
       logs.lines().filter((line) => line.msg === 'malformed upload' && line.level === 30).length;
-    return { ...harness, whole, stored, alarms, noted };
+    return { ...harness, whole, stored, alarms, noted, settled };
   }
 
   it('answers a malformed multipart body as a bad request, logged at info, keeping nothing', async (t) => {
-    const { app, whole, stored, alarms } = await brokenSetup(t);
+    const { app, whole, stored, alarms, settings } = await brokenSetup(t);
+    const release = holdOpens(t, settings.uploadsDir);
     const type = whole.headers['content-type'];
     const cases: Array<[string, string, Buffer]> = [
       ['truncated mid-file', type, whole.payload.subarray(0, whole.payload.length - 300)],
@@ -257,28 +311,35 @@ describe('broken uploads', () => {
       });
       assert.equal(response.statusCode, 200, name);
       assert.deepEqual(response.json(), { ErrorCode: 2, message: '请求格式错误' }, name);
+      await release();
       assert.deepEqual(stored(), [], name);
     }
     assert.deepEqual(alarms(), []);
   });
 
   it('keeps nothing of an upload aborted mid-file, and logs it at info', async (t) => {
-    const { app, whole, stored, alarms, noted, settings } = await brokenSetup(t);
+    const { app, whole, stored, alarms, noted, settings, settled } = await brokenSetup(t);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const socket = connect(port, '127.0.0.1');
     await new Promise((ready) => socket.once('connect', ready));
+    const read = settled();
     socket.write(
       `POST /api/probe/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${whole.headers['content-type']}\r\n` +
         `Content-Length: ${whole.payload.length}\r\n\r\n`,
     );
     socket.write(whole.payload.subarray(0, whole.payload.length - 300));
-    // Wait until the file has begun to arrive, then cut the connection.
-    while (!readdirSync(settings.uploadsDir).length) await new Promise((go) => setTimeout(go, 5));
+    // Cut the connection once the file has begun to arrive: some of its bytes are on disk.
+    const arrived = () =>
+      stored().some(
+        (name) =>
+          (statSync(join(settings.uploadsDir, name), { throwIfNoEntry: false })?.size ?? 0) > 0,
+      );
+    await whenChanged(settings.uploadsDir, arrived);
     socket.destroy();
-    // The partial file is removed before the line is logged: wait for both.
-    while (stored().length || noted() === 0) await new Promise((go) => setTimeout(go, 5));
+    const upload = await read;
+    assert.equal(upload.ok, false);
     await app.close();
     assert.deepEqual(stored(), []);
     assert.deepEqual(alarms(), []);

@@ -4,8 +4,7 @@
 // member is checked once the whole request is read, and the files go again if the
 // check fails.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -191,8 +190,12 @@ export async function receiveUpload(
       // Dot-named while it arrives: the uploads folder is served without dotfiles.
       const temporary = join(uploadsDir, `.incoming-${id}`);
       arriving = temporary;
+      // Created before any byte is piped in: a write stream opens its file on its own
+      // schedule, and a body that breaks off fails the pipeline without waiting for that
+      // open, so the file would appear after its removal and stay.
+      const file = await open(temporary, 'wx');
       const capture = new HeadCapture();
-      await pipeline(part.file, capture, createWriteStream(temporary));
+      await pipeline(part.file, capture, file.createWriteStream());
       arriving = null;
       const detected = detectType(capture.head, kinds);
       const type =
