@@ -324,15 +324,20 @@ export async function confirmWithPassword(page: Page, key: string, confirm: stri
   await sheetCard(page, key).getByRole('button', { name: confirm, exact: true }).tap();
 }
 
-/** A second member's phone: a context of its own, failing on the page's errors as `page` does. */
+/**
+ * A second member's phone: a context of its own with the phone settings of the project,
+ * failing on the page's errors as `page` does.
+ */
 export async function secondPhone(browser: Browser) {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, colorScheme } =
+    test.info().project.use;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: 'dark',
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    colorScheme,
   });
   const page = await context.newPage();
   const problems: string[] = [];

@@ -150,12 +150,15 @@ export function useGoldBuy() {
     platform_name: '',
   });
 
-  const { records, subIndex, rows, reset, loadMore } = useGoldRecords('/gold/buy', (answer) => {
-    for (const key of Object.keys(config) as (keyof GoldBuyConfig)[]) {
-      const value = answer[key];
-      if (value !== undefined && value !== null) Object.assign(config, { [key]: value });
-    }
-  });
+  const { records, subIndex, rows, reset, loadMore, paneBottom } = useGoldRecords(
+    '/gold/buy',
+    (answer) => {
+      for (const key of Object.keys(config) as (keyof GoldBuyConfig)[]) {
+        const value = answer[key];
+        if (value !== undefined && value !== null) Object.assign(config, { [key]: value });
+      }
+    },
+  );
 
   const variant = computed<BuyVariant>(() => (config.isServerCenter ? 'service' : 'user'));
 
@@ -239,6 +242,7 @@ export function useGoldBuy() {
     onShow: reset,
     /** The records pane reached its end: more of the sub-list shown. */
     loadMore,
+    paneBottom,
     openOrder,
     act,
     cancel,

@@ -38,6 +38,8 @@ export interface GoldRecords {
   rows: ComputedRef<GoldOrder[]>;
   reset(): Promise<void>;
   loadMore(): Promise<void>;
+  /** A pane of the page reached its end: more of the sub-list shown, when it is the records'. */
+  paneBottom(index: number): void;
 }
 
 export const CANCELLED_ORDER = '已取消的订单不能查看';
@@ -82,5 +84,9 @@ export function useGoldRecords(endpoint: RecordsPath, onAnswer: Taker<RecordsPat
     rows: computed(() => records.lists[subIndex.value].rows),
     reset: (): Promise<void> => records.reset(),
     loadMore: (): Promise<void> => records.loadMore(),
+    paneBottom(index: number): void {
+      // The records are the first pane of both pages; the form beside them loads nothing.
+      if (index === 0) void records.loadMore();
+    },
   };
 }

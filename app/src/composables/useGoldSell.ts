@@ -63,7 +63,10 @@ export function useGoldSell() {
     if (answer.alipayinfo !== undefined) alipayinfo.value = answer.alipayinfo;
   }
 
-  const { records, subIndex, rows, reset, loadMore } = useGoldRecords('/gold/sell', takeFigures);
+  const { records, subIndex, rows, reset, loadMore, paneBottom } = useGoldRecords(
+    '/gold/sell',
+    takeFigures,
+  );
 
   const sheet = useTradePasswordSheet('sellgold2platform');
   sheet.submit(
@@ -142,5 +145,6 @@ export function useGoldSell() {
     },
     onShow: reset,
     loadMore,
+    paneBottom,
   };
 }

@@ -188,6 +188,16 @@ describe('the three sub-lists', () => {
     expect(page.records.lists.over.loadingType).toBe(0);
   });
 
+  it("only the records pane's end asks for more, never the form's", async () => {
+    const page = await openBuy();
+    page.paneBottom(1);
+    await vi.runAllTimersAsync();
+    expect(get).toHaveBeenCalledTimes(1);
+    page.paneBottom(0);
+    await vi.runAllTimersAsync();
+    expect(get).toHaveBeenLastCalledWith('/gold/buy', { subIndex: 'nopay', lastid: 3 });
+  });
+
   it('a refused load changes no figure', async () => {
     const page = await openBuy();
     get.mockResolvedValue(
