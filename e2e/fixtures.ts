@@ -4,7 +4,7 @@
  * client built with the test hooks (scripts/e2e.mjs builds it). Tests reset the database to a
  * named scenario before they start.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { startServerProcess, stopChild } from './serverProcess';
 export const APP_TOKEN = '7c1e4a9b3d5f60718293a4b5c6d7e8f9';
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_MOBILE = '13800000001';
+/** The fund password of every demo member. */
+export const FUND_PASSWORD = '135790';
 /** The console's first admin, given to the server through its settings. */
 export const CONSOLE_ADMIN = { name: 'e2e_admin', password: 'e2e-admin-pass' };
 
@@ -201,6 +203,8 @@ export async function firstFill(page: Page, url: string): Promise<string> {
 /** Requests as a demo member straight to the API: the other side of a flow the page drives. */
 export interface MemberApi {
   userid: string;
+  /** The fields that sign a request as this member, for an address read without JSON. */
+  auth: { token: string; userid: string; auth_key: string };
   post(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
   get(path: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
 }
@@ -223,6 +227,7 @@ export async function memberApi(url: string, mobile: string): Promise<MemberApi>
   const auth = { userid: String(login.userid), auth_key: String(login.token) };
   return {
     userid: auth.userid,
+    auth: { token: APP_TOKEN, ...auth },
     post: (path, fields = {}) => send('POST', path, { ...auth, ...fields }),
     get: (path, fields = {}) => send('GET', path, { ...auth, ...fields }),
   };
@@ -242,4 +247,43 @@ export async function declaredPurchase(url: string, buyer = '13800000003'): Prom
   const declared = await api.post(`/gold/has-pay?id=${id}`, { payby: 'alipay' });
   expect(declared.ErrorCode, String(declared.message)).toBe(0);
   return id;
+}
+
+/** A member's free gold, as the gold pages' answers carry it. */
+export async function goldBalance(url: string, mobile: string): Promise<number> {
+  const answer = await (await memberApi(url, mobile)).get('/gold/buy', { subIndex: '-1' });
+  return Number(answer.gold_balance);
+}
+
+/** The card of one fund-password sheet; a page holds every card of its overlays, one shown. */
+export const sheetCard = (page: Page, key: string) => page.locator(`[data-sheet="${key}"]`);
+
+/** Types the demo fund password into a sheet's card and confirms it. */
+export async function confirmWithPassword(page: Page, key: string, confirm: string): Promise<void> {
+  await sheetCard(page, key).getByPlaceholder('请输入资金密码').fill(FUND_PASSWORD);
+  await sheetCard(page, key).getByRole('button', { name: confirm, exact: true }).tap();
+}
+
+/**
+ * A second member's phone: a context of its own with the phone settings of the project,
+ * failing on the page's errors as `page` does.
+ */
+export async function secondPhone(browser: Browser) {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, colorScheme } =
+    test.info().project.use;
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    colorScheme,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return { page, problems, close: () => context.close() };
 }

@@ -1,20 +1,24 @@
 /**
- * Buying gold from a service centre, between two real members: the buyer in the
- * browser, the centre (demo member 100001) through the API, as its own pages would.
+ * Buying gold from a service centre, between two real members on two phones: the buyer
+ * places the order and declares his payment on his; the centre (demo member 100001)
+ * confirms the receipt with its fund password on its own.
  */
 import type { Page } from '@playwright/test';
 import {
-  APP_TOKEN,
+  confirmWithPassword,
   DEMO_MOBILE,
-  DEMO_PASSWORD,
   expect,
+  FUND_PASSWORD,
+  goldBalance,
+  memberApi,
   pickWidePicture,
+  secondPhone,
+  sheetCard,
   storeLogin,
   test,
   toastText,
 } from './fixtures';
 
-const FUND_PASSWORD = '135790';
 /** A member without a service centre: he buys from one, in CNY. */
 const BUYER = '13800000004';
 /**
@@ -23,62 +27,22 @@ const BUYER = '13800000004';
  */
 const SMALL_CENTRE = '13800000002';
 
-type Server = Parameters<typeof storeLogin>[1];
-type Login = { userid: string; auth_key: string };
-
-/** The login the browser's app holds, so the API sees the same member without a second login. */
-async function loginOf(page: Page): Promise<Login> {
-  const stored = await page.evaluate(() => localStorage.getItem('userInfo') ?? '{}');
-  const record = JSON.parse(stored) as { userId?: unknown; token?: unknown };
-  return { userid: String(record.userId), auth_key: String(record.token) };
-}
-
-async function logIn(server: Server, mobile: string): Promise<Login> {
-  const answer = await server.call('/public/tokens', { mobile, password: DEMO_PASSWORD });
-  return { userid: String(answer.userid), auth_key: String(answer.token) };
-}
-
-async function api(
-  server: Server,
-  who: Login,
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, string> = {},
-): Promise<Record<string, unknown>> {
-  const form = new URLSearchParams({ token: APP_TOKEN, ...who, ...fields }).toString();
-  const url = `${server.url}/api${path}`;
-  const response =
-    method === 'GET'
-      ? await fetch(`${url}${url.includes('?') ? '&' : '?'}${form}`)
-      : await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: form,
-        });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-const goldOf = async (server: Server, who: Login): Promise<number> =>
-  Number(
-    (await api(server, who, 'GET', '/gold/buy', { subIndex: '-1', lastid: '0' })).gold_balance,
-  );
-
 /** The toast shown last: the one before may still be on its way out. */
 const newestToast = (page: Page) => toastText(page).last();
 
 const orderIdOf = (page: Page): string => new URL(page.url()).searchParams.get('id') ?? '';
 
 test.describe('buying gold from a service centre', () => {
-  test('the buyer places an order, pays into the centre account, declares it; the centre confirms', async ({
+  test('the buyer places an order, pays into the centre account, declares it; the centre confirms on its phone', async ({
     page,
     server,
+    browser,
   }) => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: server.url,
     });
     await storeLogin(page, server, BUYER);
-    const centre = await logIn(server, DEMO_MOBILE);
-    const centreBefore = await goldOf(server, centre);
+    const centreBefore = await goldBalance(server.url, DEMO_MOBILE);
 
     await page.goto(server.url + '/pages/gold/buy?tabIndex=1');
     const amount = page.getByPlaceholder('请输入100金币的整倍数');
@@ -86,8 +50,7 @@ test.describe('buying gold from a service centre', () => {
     await expect(page.getByText('￥1080.00', { exact: true })).toBeVisible();
     await page.getByText('确认交易', { exact: true }).tap();
     await expect(newestToast(page)).toHaveText('请输入100金币的整倍数');
-    const buyer = await loginOf(page);
-    expect(await goldOf(server, buyer)).toBe(0);
+    expect(await goldBalance(server.url, BUYER)).toBe(0);
 
     await amount.fill('1000');
     await page.getByText('确认交易', { exact: true }).tap();
@@ -123,20 +86,52 @@ test.describe('buying gold from a service centre', () => {
     await expect(view.getByText('待确认', { exact: true })).toBeVisible();
     await expect(view.getByText('确认汇款', { exact: true })).toHaveCount(0);
 
-    const sure = await api(server, centre, 'POST', `/gold/do-sure?id=${id}`, {
-      trade_password: FUND_PASSWORD,
-    });
-    expect(sure.ErrorCode, String(sure.message)).toBe(0);
+    // The centre, on its own phone, finds the declared order among its sales and confirms it.
+    const centre = await secondPhone(browser);
+    try {
+      const seller = centre.page;
+      await storeLogin(seller, server, DEMO_MOBILE);
+      await seller.goto(server.url + '/pages/gold/sell');
+      await seller.getByRole('tab', { name: '已付款' }).tap();
+      const declaredRow = seller
+        .getByRole('list', { name: '已付款' })
+        .getByRole('listitem')
+        .filter({ hasText: '出售金币：1000金币' });
+      await expect(declaredRow).toHaveCount(1);
+      await expect(declaredRow.getByText('实际到账：\u00a57200.00', { exact: true })).toBeVisible();
+      await declaredRow.getByRole('button', { name: '确认收款' }).tap();
+      await expect(seller).toHaveURL(new RegExp(`/pages/gold/sellview\\?id=${id}$`));
+      await expect(seller.getByText('您正在出售1000金币', { exact: true })).toBeVisible();
+      await expect(seller.getByText('距离剩余确认时间')).toBeVisible();
+      // The records below are hidden once the order page has come in.
+      await expect(seller.getByRole('button', { name: '确认收款' })).toHaveCount(1);
+      await seller.getByRole('button', { name: '确认收款' }).tap();
+      await expect(sheetCard(seller, 'sure').getByText('请确认收款账号我已收款')).toBeVisible();
+      await confirmWithPassword(seller, 'sure', '确认');
+      await expect(toastText(seller).filter({ hasText: '确认收款成功' })).toBeVisible();
+      await expect(
+        seller.getByText('已完成', { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+      await expect(seller.getByRole('button', { name: '确认收款' })).toHaveCount(0);
+
+      // The centre's sale form shows the gold it has left.
+      await seller.goto(server.url + '/pages/gold/sell?tabIndex=1');
+      await expect(seller.getByText(`$${centreBefore - 1000}`, { exact: true })).toBeVisible();
+      expect(centre.problems).toEqual([]);
+    } finally {
+      await centre.close();
+    }
+
     // A second confirmation finds the order moved on and books nothing.
-    const again = await api(server, centre, 'POST', `/gold/do-sure?id=${id}`, {
-      trade_password: FUND_PASSWORD,
-    });
+    const again = await (
+      await memberApi(server.url, DEMO_MOBILE)
+    ).post(`/gold/do-sure?id=${id}`, { trade_password: FUND_PASSWORD });
     expect(again.ErrorCode).not.toBe(0);
 
     await page.reload();
     await expect(view.getByText('已完成', { exact: true })).toBeVisible();
-    expect(await goldOf(server, buyer)).toBe(1000);
-    expect(await goldOf(server, centre)).toBe(centreBefore - 1000);
+    expect(await goldBalance(server.url, BUYER)).toBe(1000);
+    expect(await goldBalance(server.url, DEMO_MOBILE)).toBe(centreBefore - 1000);
 
     // Back on the records the order is among the completed ones.
     await page.goto(server.url + '/pages/gold/buy');
@@ -152,17 +147,12 @@ test.describe('buying gold from a service centre', () => {
   }) => {
     await storeLogin(page, server, BUYER);
     await page.goto(server.url + '/pages/gold/buy');
-    const buyer = await loginOf(page);
-    const centre = await logIn(server, SMALL_CENTRE);
-    const placed = await api(server, buyer, 'POST', '/gold/do-buy', {
-      number: '100',
-      scenario: 'userbuy',
-    });
+    const buyer = await memberApi(server.url, BUYER);
+    const centre = await memberApi(server.url, SMALL_CENTRE);
+    const placed = await buyer.post('/gold/do-buy', { number: '100', scenario: 'userbuy' });
     const id = String((placed.order as { id: number }).id);
-    expect(
-      (await api(server, buyer, 'POST', `/gold/has-pay?id=${id}`, { payby: 'bank' })).ErrorCode,
-    ).toBe(0);
-    const complaint = await api(server, centre, 'POST', `/gold/do-complaint?id=${id}`, {
+    expect((await buyer.post(`/gold/has-pay?id=${id}`, { payby: 'bank' })).ErrorCode).toBe(0);
+    const complaint = await centre.post(`/gold/do-complaint?id=${id}`, {
       trade_password: FUND_PASSWORD,
     });
     expect(complaint.ErrorCode, String(complaint.message)).toBe(0);
@@ -176,15 +166,12 @@ test.describe('buying gold from a service centre', () => {
     await expect(newestToast(page)).toHaveText('凭证上传成功');
     // The first proof of the fresh database: a JPEG (scaled and re-encoded from the PNG
     // picked), shown to the parties of its order and to nobody else.
-    const proof = (who: Login) =>
-      fetch(
-        `${server.url}/api/gold/proof?${new URLSearchParams({ token: APP_TOKEN, ...who, id: '1' })}`,
-      );
+    const proof = (who: { auth: Record<string, string> }) =>
+      fetch(`${server.url}/api/gold/proof?${new URLSearchParams({ ...who.auth, id: '1' })}`);
     const picture = await proof(buyer);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect([...new Uint8Array(await picture.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
-    expect((await proof(await logIn(server, DEMO_MOBILE))).headers.get('content-type')).not.toBe(
-      'image/jpeg',
-    );
+    const stranger = await memberApi(server.url, DEMO_MOBILE);
+    expect((await proof(stranger)).headers.get('content-type')).not.toBe('image/jpeg');
   });
 });

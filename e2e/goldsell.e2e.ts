@@ -1,16 +1,18 @@
-import type { Page } from '@playwright/test';
 import {
+  confirmWithPassword,
   declaredPurchase,
   expect,
+  FUND_PASSWORD,
+  goldBalance,
   memberApi,
   openHome,
   pickWidePicture,
+  sheetCard as sheet,
   storeLogin,
   test,
   toastText,
 } from './fixtures';
 
-const FUND_PASSWORD = '135790';
 const CENTRE = '13800000001';
 const MEMBER = '13800000003';
 /** A TRC-20 address that passes Base58Check. */
@@ -23,14 +25,6 @@ async function smsCode(url: string, type: string, mobile: string): Promise<strin
     code?: string;
   };
   return String(answer.code);
-}
-
-/** The card of one sheet; the page holds every card of its overlays, only one shown. */
-const sheet = (page: Page, key: string) => page.locator(`[data-sheet="${key}"]`);
-
-async function confirmWithPassword(page: Page, key: string, confirm: string): Promise<void> {
-  await sheet(page, key).getByPlaceholder('请输入资金密码').fill(FUND_PASSWORD);
-  await sheet(page, key).getByRole('button', { name: confirm, exact: true }).tap();
 }
 
 /** The order's status on its seller's page, as the server has it now. */
@@ -68,8 +62,7 @@ test.describe("the seller's side of the gold market", () => {
     await expect(page.getByRole('button', { name: '确认收款' })).toHaveCount(0);
 
     expect(await sellerStatus(server.url, CENTRE, id)).toBe(9);
-    const buyer = await (await memberApi(server.url, MEMBER)).get('/gold/buy', { subIndex: '-1' });
-    expect(buyer.gold_balance).toBe(1050);
+    expect(await goldBalance(server.url, MEMBER)).toBe(1050);
   });
 
   test('a centre sells to the platform into an address the server checked', async ({

@@ -15,6 +15,7 @@ import {
   subtractDecimals,
   type Numeric,
 } from '@/utils/number';
+import type { GoldOrderCard } from '@/composables/useGoldRecords';
 
 const DIGITS = /^\d+$/;
 
@@ -110,14 +111,8 @@ export interface RecordButton {
   action: RecordAction;
 }
 
-export interface SaleCard {
-  /** The USDT mark instead of the buyer's picture. */
-  usdtMark: boolean;
-  avatar: string;
-  name: string;
-  statustext: string;
+export interface SaleCard extends GoldOrderCard {
   lines: string[];
-  createDate: string;
   buttons: RecordButton[];
 }
 

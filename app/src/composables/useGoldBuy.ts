@@ -10,7 +10,7 @@
  */
 import type { GoldOrder } from '@tangxi/contract';
 import { computed, reactive, ref } from 'vue';
-import { modal, open } from '@/platform';
+import { modal } from '@/platform';
 import { get, post } from '@/utils';
 import { attempt, isSuccess, messageOf, NO_CONNECTION, say, sayMessage } from '@/utils/answers';
 import {
@@ -22,22 +22,13 @@ import {
   type Numeric,
 } from '@/utils/number';
 import { WHOLE_NUMBER } from '@/utils/quantity';
-import { useTabbedPagedList } from '@/composables/usePagedList';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
+import { openGoldOrder, useGoldRecords, type GoldOrderCard } from '@/composables/useGoldRecords';
 
 export const GOLD_BUY_CAPTIONS = ['购买记录', '购买金币'] as const;
 
-export type GoldSubList = 'nopay' | 'haspay' | 'over';
-export const GOLD_SUB_LISTS: readonly GoldSubList[] = ['nopay', 'haspay', 'over'];
-export const GOLD_SUB_CAPTIONS: Readonly<Record<GoldSubList, string>> = {
-  nopay: '未完成',
-  haspay: '已付款',
-  over: '已完成',
-};
-
 export const CANCEL_QUESTION = '确定取消？';
 export const CANCELLED = '取消成功';
-export const CANCELLED_ORDER = '已取消的订单不能查看';
 
 /** Who buys: a service centre from the platform ("service"), or a member from a centre ("user"). */
 export type BuyVariant = 'service' | 'user';
@@ -110,13 +101,28 @@ export function rowLines(order: GoldOrder): string[] {
   return [`购买金额：${order.volume}金币`, `支付金额：¥${fixedDecimals(order.money, 2)}`];
 }
 
+/** A purchase row as its list draws it: the seller (or the USDT mark), "去支付" filled in. */
+export function purchaseCard(
+  order: GoldOrder,
+): GoldOrderCard & { buttons: { text: string; primary: boolean; action: RowAction }[] } {
+  return {
+    usdtMark: order.type === 'service',
+    avatar: order.sellUser?.avatar ?? '',
+    name: order.sellUser?.name ?? '',
+    statustext: order.statustext,
+    lines: rowLines(order),
+    createDate: order.create_date,
+    buttons: rowActions(order).map((action) => ({
+      text: ROW_BUTTON_TEXT[action],
+      primary: action === 'pay',
+      action,
+    })),
+  };
+}
+
 /** The order's own page; a cancelled order is not opened. */
 export function openOrder(order: Pick<GoldOrder, 'id' | 'status'>): void {
-  if (Number(order.status) < 0) {
-    void say(CANCELLED_ORDER);
-    return;
-  }
-  void open(`/pages/gold/buyview?id=${encodeURIComponent(String(order.id))}`);
+  void openGoldOrder('pages/gold/buyview', order);
 }
 
 /** What the form computes with; each changes only with a load the server accepted. */
@@ -144,20 +150,15 @@ export function useGoldBuy() {
     platform_name: '',
   });
 
-  const lists = useTabbedPagedList({
-    endpoint: '/gold/buy',
-    tabs: GOLD_SUB_LISTS,
-    selector: { field: 'subIndex', all: -1 },
-    guard: true,
-    endState: false,
-    appendAll: true,
-    onAnswer(answer) {
+  const { records, subIndex, rows, reset, loadMore, paneBottom } = useGoldRecords(
+    '/gold/buy',
+    (answer) => {
       for (const key of Object.keys(config) as (keyof GoldBuyConfig)[]) {
         const value = answer[key];
         if (value !== undefined && value !== null) Object.assign(config, { [key]: value });
       }
     },
-  });
+  );
 
   const variant = computed<BuyVariant>(() => (config.isServerCenter ? 'service' : 'user'));
 
@@ -180,7 +181,7 @@ export function useGoldBuy() {
     if (!isSuccess(res)) return void say(messageOf(res));
     void say(CANCELLED);
     // Taken out where it stands; nothing is reloaded.
-    const nopay = lists.lists.nopay;
+    const nopay = records.lists.nopay;
     nopay.rows = nopay.rows.filter((row) => row.id !== order.id);
   }
 
@@ -210,7 +211,7 @@ export function useGoldBuy() {
     if (!res) return void say(NO_CONNECTION);
     if (!isSuccess(res)) return void say(messageOf(res));
     // Back on the records, so the member finds the new order there on his return.
-    void lists.reset();
+    void reset();
     tabIndex.value = 0;
     if (res.order) openOrder(res.order);
     void say(messageOf(res));
@@ -227,23 +228,21 @@ export function useGoldBuy() {
     number,
     config,
     variant,
-    lists,
+    records,
     submitstatus,
     serviceFigures: computed(() => serviceFigures(number.value, config.service_buy_gold_reward)),
     userPayment: computed(() => userPayment(number.value, config.usdtprice)),
-    /** The sub-list shown. */
-    subIndex: computed(() => GOLD_SUB_LISTS[lists.current] ?? 'nopay'),
-    rows: computed(() => lists.lists[GOLD_SUB_LISTS[lists.current] ?? 'nopay'].rows),
+    subIndex,
+    /** The rows of the sub-list shown, with what their cards show. */
+    cards: computed(() => rows.value.map((order) => ({ order, card: purchaseCard(order) }))),
 
     onLoad(query: Record<string, string>): void {
       tabIndex.value = tabIndexFromQuery(query.tabIndex, GOLD_BUY_CAPTIONS.length) ?? 0;
     },
-    onShow: (): Promise<void> => lists.reset(),
+    onShow: reset,
     /** The records pane reached its end: more of the sub-list shown. */
-    loadMore: (): Promise<void> => lists.loadMore(),
-    selectSubList(key: GoldSubList): void {
-      lists.current = GOLD_SUB_LISTS.indexOf(key);
-    },
+    loadMore,
+    paneBottom,
     openOrder,
     act,
     cancel,

@@ -77,25 +77,6 @@ export function buyViewState(order: GoldOrder): BuyViewState {
   };
 }
 
-/** The lines of an account's tab: caption and value, each with its copy button. */
-export function accountLines(
-  order: GoldOrder | null,
-  tab: PaymentTab['id'],
-): { label: string; value: string }[] {
-  const { alipay, bank } = order?.payment ?? { alipay: null, bank: null };
-  if (tab === 'alipay') {
-    return [
-      { label: '收款姓名', value: String(alipay?.truename ?? '') },
-      { label: '收款账号', value: String(alipay?.account ?? '') },
-    ];
-  }
-  return [
-    { label: '收款姓名', value: String(bank?.truename ?? '') },
-    { label: '开户行', value: String(bank?.bankname ?? '') },
-    { label: '银行卡号', value: String(bank?.bankno ?? '') },
-  ];
-}
-
 export function useGoldBuyView() {
   const id = ref('');
   const order = ref<GoldOrder | null>(null);
@@ -160,7 +141,6 @@ export function useGoldBuyView() {
     countdown,
     declaring: declaration.submitstatus,
     paying: usdt.submitstatus,
-    accountLines: (tab: PaymentTab['id']) => accountLines(order.value, tab),
 
     onLoad(query: Record<string, string>): void {
       id.value = query.id ?? '';

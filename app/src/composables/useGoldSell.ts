@@ -7,11 +7,10 @@
  */
 import { computed, ref } from 'vue';
 import type { AlipayAccount, BankAccount, GoldOrder, GoldSellAnswer } from '@tangxi/contract';
-import { open } from '@/platform';
 import { get } from '@/utils';
 import { attempt, messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import type { Numeric } from '@/utils/number';
-import { useTabbedPagedList } from '@/composables/usePagedList';
+import { openGoldOrder, useGoldRecords } from '@/composables/useGoldRecords';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
 import { useTradePasswordSheet } from '@/composables/useTradePasswordSheet';
 import { useAddressCheck } from '@/composables/useAddressCheck';
@@ -29,21 +28,9 @@ export const SELL_TABS = [
 ] as const;
 export const SELL_CAPTIONS = SELL_TABS.map((tab) => tab.name);
 
-export type GoldListKey = 'nopay' | 'haspay' | 'over';
-export const SUB_TABS: readonly { name: string; id: GoldListKey }[] = [
-  { name: '未完成', id: 'nopay' },
-  { name: '已付款', id: 'haspay' },
-  { name: '已完成', id: 'over' },
-];
-const LIST_KEYS = SUB_TABS.map((tab) => tab.id);
-
-export const CANCELLED_ORDER = '已取消的订单不能查看';
-
 /** Opens a sale on the seller's order page; a cancelled one cannot be looked at. */
-export async function openSale(order: Pick<GoldOrder, 'id' | 'status'>): Promise<void> {
-  if (Number(order.status) < 0) return void say(CANCELLED_ORDER);
-  await open(`/pages/gold/sellview?id=${encodeURIComponent(String(order.id))}`);
-}
+export const openSale = (order: Pick<GoldOrder, 'id' | 'status'>): Promise<void> =>
+  openGoldOrder('pages/gold/sellview', order);
 
 export function useGoldSell() {
   const tabIndex = ref(0);
@@ -76,16 +63,10 @@ export function useGoldSell() {
     if (answer.alipayinfo !== undefined) alipayinfo.value = answer.alipayinfo;
   }
 
-  const records = useTabbedPagedList({
-    endpoint: '/gold/sell',
-    tabs: LIST_KEYS,
-    selector: { field: 'subIndex', all: -1 },
-    // One load at a time; every answer fills whichever lists it carries, and no list ends.
-    guard: true,
-    appendAll: true,
-    endState: false,
-    onAnswer: takeFigures,
-  });
+  const { records, subIndex, rows, reset, loadMore, paneBottom } = useGoldRecords(
+    '/gold/sell',
+    takeFigures,
+  );
 
   const sheet = useTradePasswordSheet('sellgold2platform');
   sheet.submit(
@@ -97,7 +78,7 @@ export function useGoldSell() {
       scenario: isServerCenter.value ? ('servicesell' as const) : ('usersell' as const),
     }),
     (answer) => {
-      void records.reset();
+      void reset();
       tabIndex.value = 0;
       if (answer.order) void openSale(answer.order);
       void say(messageOf(answer));
@@ -131,21 +112,12 @@ export function useGoldSell() {
     sheet.open(saleConfirmation(isServerCenter.value, number.value));
   }
 
-  const subIndex = computed<GoldListKey>({
-    get: () => LIST_KEYS[records.current] ?? 'nopay',
-    set: (key) => {
-      records.current = Math.max(0, LIST_KEYS.indexOf(key));
-    },
-  });
-
   return {
     tabIndex,
     subIndex,
     records,
     /** The rows of the sub-list shown, with what their cards show. */
-    cards: computed(() =>
-      records.lists[subIndex.value].rows.map((order) => ({ order, card: saleCard(order) })),
-    ),
+    cards: computed(() => rows.value.map((order) => ({ order, card: saleCard(order) }))),
     gold_balance,
     usdtprice,
     user_sell_gold_base,
@@ -171,7 +143,8 @@ export function useGoldSell() {
     onLoad(query: Record<string, string>): void {
       tabIndex.value = tabIndexFromQuery(query.tabIndex, SELL_TABS.length) ?? tabIndex.value;
     },
-    onShow: (): Promise<void> => records.reset(),
-    loadMore: (): Promise<void> => records.loadMore(),
+    onShow: reset,
+    loadMore,
+    paneBottom,
   };
 }

@@ -17,6 +17,26 @@ const TABS: PaymentTab[] = [
   { name: '银行卡', id: 'bank' },
 ];
 
+/** The lines of an account's tab: caption and value, each with its copy button. */
+export function accountLines(
+  payment: GoldPayment | undefined,
+  tab: PaymentTab['id'] | undefined,
+): { label: string; value: string }[] {
+  if (tab === 'alipay') {
+    const alipay = payment?.alipay;
+    return [
+      { label: '收款姓名', value: String(alipay?.truename ?? '') },
+      { label: '收款账号', value: String(alipay?.account ?? '') },
+    ];
+  }
+  const bank = payment?.bank;
+  return [
+    { label: '收款姓名', value: String(bank?.truename ?? '') },
+    { label: '开户行', value: String(bank?.bankname ?? '') },
+    { label: '银行卡号', value: String(bank?.bankno ?? '') },
+  ];
+}
+
 /** An account is there when it is a record with some value in it (not null, "" or {}). */
 function present(account: unknown): boolean {
   return (

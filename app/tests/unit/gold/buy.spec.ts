@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoldOrder } from '@tangxi/contract';
 import {
   buyCheck,
+  purchaseCard,
   rowActions,
   rowLines,
   serviceFigures,
@@ -151,6 +152,19 @@ describe('the record rows', () => {
       '支付金额：\u00a5720.00',
     ]);
   });
+  it.each([
+    [goldOrder({ type: 'service', status: 1 }), true, ['去支付', '取消'], [true, false]],
+    [goldOrder({ category: 'sell' }), false, ['去支付'], [true]],
+    [goldOrder({ status: 2 }), false, ['催TA'], [false]],
+  ])(
+    'a row names the seller, the mark only with the platform, "去支付" filled',
+    (order, mark, texts, primary) => {
+      const card = purchaseCard(order);
+      expect([card.usdtMark, card.name, card.statustext]).toEqual([mark, '明月服务中心', '待付款']);
+      expect(card.buttons.map((b) => b.text)).toEqual(texts);
+      expect(card.buttons.map((b) => b.primary)).toEqual(primary);
+    },
+  );
 });
 
 describe('the three sub-lists', () => {
@@ -158,20 +172,30 @@ describe('the three sub-lists', () => {
     const page = await openBuy();
     expect(get.mock.calls).toEqual([['/gold/buy', { subIndex: -1, lastid: 0 }]]);
     expect(page.config).toMatchObject(CONFIG);
-    expect(page.rows.value.map((o) => o.id)).toEqual([1, 2, 3]);
+    expect(page.cards.value.map(({ order }) => order.id)).toEqual([1, 2, 3]);
 
-    page.selectSubList('over');
+    page.subIndex.value = 'over';
     expect(page.subIndex.value).toBe('over');
     get.mockResolvedValue(answer({ over: orders(2, 121, { status: 9 }) }));
     await page.loadMore();
     expect(get).toHaveBeenLastCalledWith('/gold/buy', { subIndex: 'over', lastid: 120 });
-    expect(page.rows.value).toHaveLength(22);
+    expect(page.cards.value).toHaveLength(22);
     // No end state: an answer without rows leaves the list able to load more.
     get.mockResolvedValue(answer({ over: [] }));
     await page.loadMore();
     await page.loadMore();
     expect(get).toHaveBeenCalledTimes(4);
-    expect(page.lists.lists.over.loadingType).toBe(0);
+    expect(page.records.lists.over.loadingType).toBe(0);
+  });
+
+  it("only the records pane's end asks for more, never the form's", async () => {
+    const page = await openBuy();
+    page.paneBottom(1);
+    await vi.runAllTimersAsync();
+    expect(get).toHaveBeenCalledTimes(1);
+    page.paneBottom(0);
+    await vi.runAllTimersAsync();
+    expect(get).toHaveBeenLastCalledWith('/gold/buy', { subIndex: 'nopay', lastid: 3 });
   });
 
   it('a refused load changes no figure', async () => {
@@ -218,7 +242,7 @@ describe('the rows', () => {
     ]);
     expect(post.mock.calls).toEqual([['/gold/buy-cancle?id=2']]);
     expect(titles()).toEqual(['取消成功']);
-    expect(page.lists.lists.nopay.rows.map((o) => o.id)).toEqual([1, 3]);
+    expect(page.records.lists.nopay.rows.map((o) => o.id)).toEqual([1, 3]);
     expect(get).toHaveBeenCalledTimes(1);
   });
 
@@ -231,7 +255,7 @@ describe('the rows', () => {
     else post.mockResolvedValue(outcome);
     await page.cancel(goldOrder({ id: 1 }));
     expect(titles()).toEqual([message]);
-    expect(page.lists.lists.nopay.rows).toHaveLength(3);
+    expect(page.records.lists.nopay.rows).toHaveLength(3);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { GoldOrder } from '@tangxi/contract';
 import { buyViewState, NO_ACCOUNT, useGoldBuyView } from '@/composables/useGoldBuyView';
 import { clockText } from '@/composables/useCountdown';
+import { accountLines } from '@/composables/usePaymentTabs';
 import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
@@ -128,7 +129,7 @@ describe('loading the order', () => {
       goldOrder({ id: 9, payment: { alipay: null, bank: SERVICE_BANK } }),
     );
     expect(member.page.tabs.tabBars.value.map((t) => t.name)).toEqual(['银行卡']);
-    expect(member.page.accountLines('bank')).toEqual([
+    expect(accountLines(member.page.order.value?.payment, 'bank')).toEqual([
       { label: '收款姓名', value: '李明月' },
       { label: '开户行', value: '中国工商银行' },
       { label: '银行卡号', value: '6222020200001234567' },
