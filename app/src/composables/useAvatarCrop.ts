@@ -12,6 +12,7 @@ import { goBack, hideLoading, pickImage, showLoading } from '@/platform';
 import { doUploadFile } from '@/utils';
 import { attempt, isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import { useLoginStore } from '@/store/login';
+import { drawJpeg, loadImage } from '@/utils/image';
 import {
   clipOf,
   initialInsets,
@@ -42,20 +43,6 @@ export interface ImageTools {
 const READ_FAILED = '图片读取失败';
 const CROP_FAILED = '图片生成失败';
 
-function loadImage(picture: Blob): Promise<{ image: HTMLImageElement; release(): void }> {
-  const url = URL.createObjectURL(picture);
-  const release = (): void => URL.revokeObjectURL(url);
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve({ image, release });
-    image.onerror = () => {
-      release();
-      reject(new Error('the picture cannot be decoded'));
-    };
-    image.src = url;
-  });
-}
-
 export const canvasImageTools: ImageTools = {
   async measure(picture) {
     const { image, release } = await loadImage(picture);
@@ -65,30 +52,13 @@ export const canvasImageTools: ImageTools = {
   },
 
   async crop(picture, clip, width) {
-    const { image, release } = await loadImage(picture);
-    try {
-      const sx = (clip.left / 100) * image.naturalWidth;
-      const sy = (clip.top / 100) * image.naturalHeight;
-      const sw = (clip.width / 100) * image.naturalWidth;
-      const sh = (clip.height / 100) * image.naturalHeight;
-      if (!(sw > 0 && sh > 0)) throw new Error('empty clip');
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = Math.max(1, Math.round((width * sh) / sw));
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      // JPEG has no transparency: transparent parts of a PNG would turn out black anyway.
-      context.fillStyle = '#000000';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(image, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
-      const blob = await new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, 'image/jpeg', 1),
-      );
-      if (!blob) throw new Error('the canvas gave no picture');
-      return new File([blob], AVATAR_FILE_NAME, { type: 'image/jpeg' });
-    } finally {
-      release();
-    }
+    const jpeg = await drawJpeg(picture, width, (size) => ({
+      x: (clip.left / 100) * size.width,
+      y: (clip.top / 100) * size.height,
+      width: (clip.width / 100) * size.width,
+      height: (clip.height / 100) * size.height,
+    }));
+    return new File([jpeg], AVATAR_FILE_NAME, { type: 'image/jpeg' });
   },
 };
 

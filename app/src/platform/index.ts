@@ -3,7 +3,14 @@
  * The app installs the Ionic/Capacitor implementation at start; tests install a fake.
  */
 import type { PageTarget } from '@/config/pages';
-import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions } from './types';
+import type {
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  ScanResult,
+  ToastOptions,
+} from './types';
 
 export type * from './types';
 
@@ -52,4 +59,7 @@ export const appState = (): Platform['appState'] => platform().appState;
 export const lockPortrait = (): Promise<void> => platform().screen.lockPortrait();
 export const statusBarHeight = (): number => platform().screen.statusBarHeight();
 export const hideKeyboard = (): void => platform().screen.hideKeyboard();
+export const scanQrCode = (): Promise<ScanResult> => platform().scanner.scanQrCode();
+export const savePagePicture = (element: HTMLElement): Promise<boolean> =>
+  platform().capture.savePicture(element);
 export const log = (...parts: unknown[]): void => platform().log(...parts);

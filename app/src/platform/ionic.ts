@@ -8,11 +8,13 @@ import type { BackButtonEvent } from '@ionic/vue';
 import { App } from '@capacitor/app';
 import { findPage } from '@/config/pages';
 import { createAppState } from './appState';
+import { createCapture } from './capture';
 import { createClipboard } from './clipboard';
 import { createDevice } from './device';
 import { createFeedback } from './feedback';
 import { createMedia } from './media';
 import { createNavigation, type IonNavManager } from './navigation';
+import { createScanner } from './scanner';
 import { createScreen } from './screen';
 import { createDeviceStorage, createWebStorage } from './storage';
 import type { Navigation, Platform } from './types';
@@ -51,6 +53,7 @@ export function createIonicPlatform(app: VueApp, router: Router): Promise<Platfo
   return (async () => {
     const device = await createDevice();
     if (device.isDevice) takeOverSystemBack(navigation);
+    const log = (...parts: unknown[]): void => console.log(...parts);
     return {
       feedback: createFeedback(),
       navigation,
@@ -60,7 +63,9 @@ export function createIonicPlatform(app: VueApp, router: Router): Promise<Platfo
       media: createMedia(device.isDevice),
       clipboard: createClipboard(device.isDevice),
       screen: createScreen(device.isDevice),
-      log: (...parts: unknown[]) => console.log(...parts),
+      scanner: createScanner(device, log),
+      capture: createCapture(device, log),
+      log,
     };
   })();
 }

@@ -118,6 +118,21 @@ export interface ScreenControl {
   hideKeyboard(): void;
 }
 
+export type ScanResult = { text: string } | { cancelled: true } | { unavailable: string };
+
+/** The camera reading one QR code. */
+export interface Scanner {
+  scanQrCode(): Promise<ScanResult>;
+}
+
+/** A picture of what an element shows now, saved for the member. */
+export interface PageCapture {
+  /** Draws the element into a JPEG, writes it as "a.jpg" in the app's private storage
+   *  (overwriting the last one) and saves it to the photo album; the web build downloads it
+   *  as a file. Resolves true when saved; false after a failure (each step's failure is logged). */
+  savePicture(element: HTMLElement): Promise<boolean>;
+}
+
 export interface Platform {
   feedback: Feedback;
   navigation: Navigation;
@@ -127,5 +142,7 @@ export interface Platform {
   media: Media;
   clipboard: ClipboardAccess;
   screen: ScreenControl;
+  scanner: Scanner;
+  capture: PageCapture;
   log(...parts: unknown[]): void;
 }

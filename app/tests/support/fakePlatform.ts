@@ -4,7 +4,14 @@
  * (or after their duration under fake timers when `realToastTiming` is set).
  */
 import { installPlatform } from '@/platform';
-import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions } from '@/platform';
+import type {
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  ScanResult,
+  ToastOptions,
+} from '@/platform';
 
 export interface FakePlatform extends Platform {
   toasts: ToastOptions[];
@@ -41,6 +48,14 @@ export interface FakePlatform extends Platform {
   statusBar: number;
   /** How many times the keyboard was sent down. */
   keyboardHides: number;
+  /** What every following scan answers (a promise lets a test hold the scan open); default cancelled. */
+  nextScan: ScanResult | Promise<ScanResult>;
+  /** How many scans were started. */
+  scans: number;
+  /** Every element a page picture was asked of, in order. */
+  captures: HTMLElement[];
+  /** What saving a page picture resolves with; default true. */
+  captureSaves: boolean;
 }
 
 export interface FakeOptions {
@@ -149,6 +164,22 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       lockPortrait: async () => void fake.portraitLocks++,
       statusBarHeight: () => fake.statusBar,
       hideKeyboard: () => void fake.keyboardHides++,
+    },
+    nextScan: { cancelled: true },
+    scans: 0,
+    scanner: {
+      scanQrCode() {
+        fake.scans++;
+        return Promise.resolve(fake.nextScan);
+      },
+    },
+    captures: [],
+    captureSaves: true,
+    capture: {
+      async savePicture(element) {
+        fake.captures.push(element);
+        return fake.captureSaves;
+      },
     },
     log: (...parts) => void fake.logs.push(parts),
   };
