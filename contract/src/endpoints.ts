@@ -88,6 +88,12 @@ import type {
 } from './trade.ts';
 import type {
   AssetsAnswer,
+  ConsoleDepositsAnswer,
+  ConsoleDepositsRequest,
+  ConsoleWithdrawalsAnswer,
+  ConsoleWithdrawalsRequest,
+  DepositCreditAnswer,
+  DepositCreditRequest,
   DoWithdrawRequest,
   GoldConfigAnswer,
   GoldExchangeRequest,
@@ -95,6 +101,8 @@ import type {
   MoneyLogAnswer,
   MoneyLogRequest,
   RechargeAnswer,
+  WithdrawalPayRequest,
+  WithdrawalRefuseRequest,
   WithdrawalsAnswer,
 } from './wallet.ts';
 
@@ -211,6 +219,11 @@ export interface ConsoleEndpoints {
   '/console/operators': E<'GET', None, OperatorsAnswer>;
   '/console/operators/add': E<'POST', OperatorAddRequest>;
   '/console/operators/change': E<'POST', OperatorChangeRequest>;
+  '/console/withdrawals': E<'GET', ConsoleWithdrawalsRequest, ConsoleWithdrawalsAnswer>;
+  '/console/withdrawals/pay': E<'POST', WithdrawalPayRequest>;
+  '/console/withdrawals/refuse': E<'POST', WithdrawalRefuseRequest>;
+  '/console/deposits': E<'GET', ConsoleDepositsRequest, ConsoleDepositsAnswer>;
+  '/console/deposits/credit': E<'POST', DepositCreditRequest, DepositCreditAnswer>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -7,6 +7,7 @@
  *
  * Amounts are JSON numbers with at most 6 decimals and no trailing zeros.
  */
+import type { Reasoned } from './console.ts';
 import type { PageRequest, RequestKeyField } from './envelope.ts';
 
 /** 0 under review (yellow), 2 paid (green), −1 refused and refunded (red). */
@@ -144,4 +145,83 @@ export interface MoneyLogAnswer {
   usdt_balance: number;
   /** CNY per USDT. */
   usdtprice: number;
+}
+
+// ---------------------------------------------------------------------------------
+// The operators' queues of the wallet, under "/api/console/...". Amounts are micro-units
+// as everywhere in the console; times epoch milliseconds.
+
+/** A withdrawal as the finance desk reviews it. */
+export interface ConsoleWithdrawalRow {
+  id: number;
+  member_id: number;
+  mobile: string;
+  nickname: string;
+  /** The TRC-20 address to pay. */
+  address: string;
+  /** Taken from the member's balance; the address receives `amount` − `fee`. */
+  amount: number;
+  fee: number;
+  status: WithdrawalStatus;
+  created_at: number;
+  decided_at: number | null;
+  /** The payout's chain transaction; "" until paid. */
+  txid: string;
+  /** Why it was refused; "" otherwise. */
+  reason: string;
+}
+
+export interface ConsoleWithdrawalsRequest {
+  /** "0" (the default) under review, "2" paid, "-1" refused, "all" every one. */
+  status?: string;
+  lastid?: string;
+}
+export interface ConsoleWithdrawalsAnswer {
+  rows: ConsoleWithdrawalRow[];
+}
+
+/** Paid: the amount less the fee went out in the chain transaction `txid`. */
+export interface WithdrawalPayRequest extends Reasoned {
+  id: string;
+  txid: string;
+}
+
+/** Refused: the whole amount goes back to the member, who reads `reason` in his records. */
+export interface WithdrawalRefuseRequest extends Reasoned {
+  id: string;
+}
+
+/** A deposit credited to a member. */
+export interface ConsoleDepositRow {
+  id: number;
+  member_id: number;
+  mobile: string;
+  nickname: string;
+  address: string;
+  amount: number;
+  txid: string;
+  created_at: number;
+}
+
+export interface ConsoleDepositsRequest {
+  /** A member id or a deposit address; every deposit when empty. */
+  q?: string;
+  lastid?: string;
+}
+export interface ConsoleDepositsAnswer {
+  rows: ConsoleDepositRow[];
+}
+
+/**
+ * Credits a chain transfer seen on a member's deposit address: `amount` in USDT as typed
+ * ("100", "12.5"), at least the minimum; a `txid` credited before is refused.
+ */
+export interface DepositCreditRequest extends Reasoned {
+  address: string;
+  amount: string;
+  txid: string;
+}
+export interface DepositCreditAnswer {
+  id: number;
+  member_id: number;
 }

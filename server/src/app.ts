@@ -32,6 +32,7 @@ import publicRoutes from './routes/public.js';
 import safeRoutes from './routes/safe.js';
 import testSupportRoutes from './routes/testSupport.js';
 import goldRoutes, { proofsDirOf } from './routes/gold.js';
+import walletRoutes from './routes/wallet.js';
 import tradeRoutes from './routes/trade.js';
 import { seedFirstAdmin } from './services/operators.js';
 import { Passwords } from './services/passwords.js';
@@ -48,6 +49,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   mainRoutes,
   tradeRoutes,
   goldRoutes,
+  walletRoutes,
 ];
 
 export interface AppDeps {

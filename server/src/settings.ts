@@ -74,6 +74,17 @@ export interface Settings {
   platformName: string;
   /** The platform's TRC-20 address a service centre's purchase is paid to. */
   platformUsdtAddress: string;
+  /** The fixed fee of one USDT withdrawal (micro-units), kept out of the amount withdrawn. */
+  usdtWithdrawFee: number;
+  /** The least whole USDT one withdrawal may take; above the fee. */
+  usdtWithdrawMin: number;
+  /** The least deposit an operator may credit (micro-units of USDT). */
+  usdtDepositMin: number;
+  /** Gold and RUVO transfers between members are whole multiples of these (whole coins). */
+  goldTurnBase: number;
+  coinTurnBase: number;
+  /** The fee of a RUVO transfer in percent of the quantity (micro-units), paid on top by the sender. */
+  coinTurnFeeRate: number;
   /** Time a buyer has to pay a gold order, in ms. */
   goldPayWindowMs: number;
   /** Time a seller has to confirm a declared "user" payment, in ms. */
@@ -166,6 +177,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((consoleAdminName === '') !== (consoleAdminPassword === '')) {
     throw new Error('CONSOLE_ADMIN_NAME and CONSOLE_ADMIN_PASSWORD are set together or not at all');
   }
+  const usdtWithdrawFee = amount(read('USDT_WITHDRAW_FEE', '1'), 'USDT_WITHDRAW_FEE');
+  const usdtWithdrawMin = integer(read('USDT_WITHDRAW_MIN', '10'), 'USDT_WITHDRAW_MIN', 1, 1e9);
+  if (usdtWithdrawFee >= usdtWithdrawMin * 1_000_000) {
+    throw new Error('USDT_WITHDRAW_FEE must be below USDT_WITHDRAW_MIN');
+  }
   const scryptCost = integer(read('SCRYPT_COST', String(2 ** 17)), 'SCRYPT_COST', 16, 2 ** 24);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error('SCRYPT_COST must be a power of two');
@@ -233,6 +249,15 @@ export function loadSettings(env: Env = process.env): Settings {
       read('PLATFORM_USDT_ADDRESS', 'TJdmhGKfqoeQSqveihpuaCHJ6hH9kAkeZc'),
       'PLATFORM_USDT_ADDRESS',
     ),
+    usdtWithdrawFee,
+    usdtWithdrawMin,
+    usdtDepositMin: positive(
+      amount(read('USDT_DEPOSIT_MIN', '10'), 'USDT_DEPOSIT_MIN'),
+      'USDT_DEPOSIT_MIN',
+    ),
+    goldTurnBase: integer(read('GOLD_TURN_BASE', '10'), 'GOLD_TURN_BASE', 1, 1e6),
+    coinTurnBase: integer(read('COIN_TURN_BASE', '10'), 'COIN_TURN_BASE', 1, 1e6),
+    coinTurnFeeRate: percent(amount(read('COIN_TURN_FEE', '1'), 'COIN_TURN_FEE'), 'COIN_TURN_FEE'),
     goldPayWindowMs:
       integer(read('GOLD_PAY_MINUTES', '180'), 'GOLD_PAY_MINUTES', 1, 10_080) * 60_000,
     goldSureWindowMs:

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkFundPassword } from '../src/services/fundPassword.js';
+import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { documentPage } from '../src/services/html.js';
 import { SIGNUP_TEXT } from '../src/services/signup.js';
 import { SMS_TEXT } from '../src/services/sms.js';
@@ -48,8 +50,12 @@ describe('POST /public/sigup', () => {
       const answer = await signup(app, { verification_code: code, ...fields });
       assert.deepEqual(answer, { ErrorCode: 2, message }, JSON.stringify(fields));
     }
-    const members = await app.db.selectFrom('members').select('id').execute();
-    assert.equal(members.length, 4);
+    const members = await app.db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '<>', PLATFORM_ACCOUNT)
+      .execute();
+    assert.equal(members.length, DEMO_MEMBERS.length);
 
     // The form refusals cost the code nothing and the one wrong code one try: it still works.
     assert.equal((await signup(app, { verification_code: code })).ErrorCode, 0);

@@ -8,6 +8,7 @@ import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundP
 import { balancesOf } from '../src/services/ledger.js';
 import { money, units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
+import { demoUsdtMoved } from '../src/db/seed/wallet.js';
 import { increasePercent, setCoinPrice } from '../src/services/prices.js';
 import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
 import { KLINE_DAYS } from '../src/services/kline.js';
@@ -44,20 +45,30 @@ async function holdings(app: App, member: number) {
   };
 }
 
-/** Open orders hold exactly their remaining × price of their buyers' frozen USDT. */
+/**
+ * Open orders hold exactly their remaining × price of their buyers' frozen USDT, beside
+ * the withdrawals under review, which hold their amounts.
+ */
 async function assertFrozenMatchesOrders(app: App): Promise<void> {
   const orders = await app.db
     .selectFrom('buy_orders')
     .selectAll()
     .where('status', 'in', [0, 1])
     .execute();
+  const withdrawals = await app.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', 0)
+    .execute();
   for (const member of new Set([
     ...DEMO_MEMBERS.map((m) => m.id),
     ...orders.map((o) => o.member_id),
   ])) {
-    const held = orders
-      .filter((o) => o.member_id === member)
-      .reduce((sum, o) => sum + o.remaining * o.price, 0);
+    const held =
+      orders
+        .filter((o) => o.member_id === member)
+        .reduce((sum, o) => sum + o.remaining * o.price, 0) +
+      withdrawals.filter((w) => w.member_id === member).reduce((sum, w) => sum + w.amount, 0);
     assert.equal((await balancesOf(app.db, member)).usdt.frozen, held, `frozen USDT of ${member}`);
   }
 }
@@ -744,9 +755,23 @@ describe('the demo market', () => {
       .orderBy('set_at')
       .execute();
     assert.ok((prices.at(-1)?.set_at ?? 0) - (prices[0]?.set_at ?? 0) >= 30 * DAY);
+    // What the members and the platform hold is what the demo brought in: the starting
+    // balances (credited less what the demo wallet moves), the wallet's deposits, less
+    // what its paid withdrawals sent out.
+    const deposits = await app.db.selectFrom('deposits').select('amount').execute();
+    const paid = await app.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('status', '=', 2)
+      .execute();
+    const wallet =
+      deposits.reduce((sum, d) => sum + d.amount, 0) -
+      paid.reduce((sum, w) => sum + w.amount - w.fee, 0);
     for (const currency of CURRENCIES) {
       const seeded = DEMO_MEMBERS.reduce((sum, m) => sum + units(m[currency]), 0);
-      assert.equal(await totalOf(app.db, currency), seeded, currency);
+      const moved = DEMO_MEMBERS.reduce((sum, m) => sum + demoUsdtMoved(m.id), 0);
+      const held = currency === 'usdt' ? wallet - moved : 0;
+      assert.equal(await totalOf(app.db, currency), seeded + held, currency);
     }
     await assertBooksBalance(app.db);
     await assertFrozenMatchesOrders(app);

@@ -22,6 +22,11 @@ export interface MembersTable {
   created_at: number;
   /** 1: an operator froze the login; the member cannot sign in. */
   login_frozen: Generated<number>;
+  /** Micro-units of a percent; may pass 100. */
+  vitality: Generated<number>;
+  /** The weight granted in total and the part used, micro-units of USD. */
+  weight_total: Generated<number>;
+  weight_used: Generated<number>;
 }
 
 export interface LoginTokensTable {
@@ -279,6 +284,37 @@ export interface GoldProofsTable {
   created_at: number;
 }
 
+/** A member's own deposit address, drawn once. */
+export interface DepositAddressesTable {
+  member_id: number;
+  address: string;
+  created_at: number;
+}
+
+/** A chain transfer credited to a member; `txid` is unique. */
+export interface DepositsTable {
+  id: Generated<number>;
+  member_id: number;
+  address: string;
+  amount: number;
+  txid: string;
+  created_at: number;
+}
+
+/** `status`: 0 under review, 2 paid, -1 refused and refunded. `fee` is inside `amount`. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  address: string;
+  amount: number;
+  fee: number;
+  status: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+  txid: string | null;
+  reason: Generated<string>;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -309,6 +345,9 @@ export interface Database {
   receiving_accounts: ReceivingAccountsTable;
   gold_orders: GoldOrdersTable;
   gold_proofs: GoldProofsTable;
+  deposit_addresses: DepositAddressesTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -19,6 +19,7 @@ import {
 } from '../services/console.js';
 import { endSession, signInOperator } from '../services/operators.js';
 import { consoleRoute } from './consoleRoute.js';
+import { walletConsoleRoutes } from './walletConsole.js';
 
 const BAD_FLAG = '参数无效';
 
@@ -133,4 +134,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     });
     return ok({}, '已保存');
   });
+
+  walletConsoleRoutes(app, acting);
 }

@@ -18,6 +18,8 @@ const ANY: readonly OperatorRole[] = OPERATOR_ROLES;
 const ADMIN: readonly OperatorRole[] = ['admin'];
 const MEMBER_CARE: readonly OperatorRole[] = ['admin', 'support'];
 const OVERSIGHT: readonly OperatorRole[] = ['admin', 'finance'];
+/** Who moves members' money in and out of the platform. */
+const FINANCE: readonly OperatorRole[] = ['admin', 'finance'];
 
 interface ConsoleRouteRule<P extends ConsolePath> {
   method: ConsoleEndpoints[P]['method'];
@@ -38,6 +40,11 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/operators': { method: 'GET', roles: ADMIN },
   '/console/operators/add': { method: 'POST', roles: ADMIN },
   '/console/operators/change': { method: 'POST', roles: ADMIN },
+  '/console/withdrawals': { method: 'GET', roles: FINANCE },
+  '/console/withdrawals/pay': { method: 'POST', roles: FINANCE },
+  '/console/withdrawals/refuse': { method: 'POST', roles: FINANCE },
+  '/console/deposits': { method: 'GET', roles: FINANCE },
+  '/console/deposits/credit': { method: 'POST', roles: FINANCE },
 };
 
 export type ConsoleHandler<P extends ConsolePath> = (

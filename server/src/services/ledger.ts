@@ -50,6 +50,20 @@ export const LEDGER_KIND = {
   goldBought: 'gold_bought',
   goldFee: 'gold_fee',
   goldReward: 'gold_reward',
+  /** A chain transfer credited to a member's deposit address. */
+  usdtDeposit: 'usdt_deposit',
+  /** A withdrawal's USDT held under review, given back on refusal, paid out (with its fee to the platform). */
+  withdrawHold: 'withdraw_hold',
+  withdrawRefund: 'withdraw_refund',
+  withdrawPaid: 'withdraw_paid',
+  withdrawFee: 'withdraw_fee',
+  /** Gold or RUVO from one member to another, and the RUVO fee to the platform. */
+  turnOut: 'turn_out',
+  turnIn: 'turn_in',
+  turnFee: 'turn_fee',
+  /** USDT into gold: the member's USDT to the platform, the gold issued to the member. */
+  exchangeUsdt: 'exchange_usdt',
+  exchangeGold: 'exchange_gold',
 } as const;
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];

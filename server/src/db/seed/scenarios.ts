@@ -11,6 +11,7 @@ import { hashPassword } from '../../services/passwords.js';
 import { seedGoldDemo } from './gold.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
+import { demoUsdtMoved, seedWalletDemo } from './wallet.js';
 
 export interface SeedContext {
   now: number;
@@ -119,7 +120,7 @@ const demo: Apply = async (trx, ctx) => {
         await credit(trx, {
           member: m.id,
           currency,
-          amount: units(m[currency]),
+          amount: units(m[currency]) - (currency === 'usdt' ? demoUsdtMoved(m.id) : 0),
           info: '初始资金',
           ref: `seed:${m.id}:${currency}`,
           at: joined,
@@ -128,6 +129,11 @@ const demo: Apply = async (trx, ctx) => {
       }
     }
   }
+  await seedWalletDemo(
+    trx,
+    ctx.now,
+    DEMO_MEMBERS.map((m) => m.id),
+  );
   await seedVideos(trx, ctx.now);
   await seedTradeDemo(trx, ctx.now);
   await seedGoldDemo(trx, ctx.now);
