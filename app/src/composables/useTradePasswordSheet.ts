@@ -131,8 +131,11 @@ function restartForReset(): void {
 }
 
 export interface SendOptions {
-  /** A loading indicator (with its mask) shown while the handler runs. */
-  loading?: string;
+  /**
+   * A loading indicator (with its mask) shown while the handler runs; a getter when its
+   * title depends on what the form holds at the time of sending (the currency chosen).
+   */
+  loading?: string | (() => string);
 }
 
 export type SendHandler = (password: string) => unknown;
@@ -212,7 +215,8 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
       submitstatus.value = true;
     }
     closedDuringSend = false;
-    const { loading } = sendOptions;
+    const loading =
+      typeof sendOptions.loading === 'function' ? sendOptions.loading() : sendOptions.loading;
     if (loading) showLoading({ title: loading, mask: true });
     let failure: { reason: unknown } | null = null;
     try {
