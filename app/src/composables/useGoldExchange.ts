@@ -53,6 +53,8 @@ export function useGoldExchange() {
     config,
     number,
     submitstatus: sheet.submitstatus,
+    /** The sheet's view, which its card shows and hides. */
+    overlay: sheet.overlay,
     onLoad: (): void => void load(),
     all(): void {
       number.value = wholePart(config.usdt_blance);

@@ -110,6 +110,8 @@ export function useGoldTurn() {
     to_user_id,
     number,
     submitstatus: sheet.submitstatus,
+    /** The sheet's view, which its card shows and hides. */
+    overlay: sheet.overlay,
     step: computed(() => (index.value === 0 ? config.gold_turn_base : config.coin_turn_base)),
     /** The three RUVO lines; null while gold is chosen, values "" while nothing is typed. */
     ruvoLines: computed(() => {

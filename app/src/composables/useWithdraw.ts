@@ -111,6 +111,8 @@ export function useWithdraw() {
     number,
     records,
     submitstatus: sheet.submitstatus,
+    /** The sheet's view, which its card shows and hides. */
+    overlay: sheet.overlay,
     figures: computed(() => withdrawFigures(number.value, fee.value)),
     onLoad(query: Record<string, string>): void {
       tabIndex.value = tabIndexFromQuery(query.tabIndex, WITHDRAW_CAPTIONS.length) ?? 0;
