@@ -31,7 +31,7 @@ const config = (over: Partial<GoldConfig> = {}): GoldConfig => ({
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  get.mockReset().mockResolvedValue(answer(config()));
+  get.mockReset().mockResolvedValue(answer({ ...config() }));
   post.mockReset().mockResolvedValue(answer({}, 0, '转账成功'));
 });
 
@@ -114,7 +114,7 @@ describe('the transfer page', () => {
   ] as const)(
     'currency %i: "全部" fills the balance, the sheet names it, the indicator says which',
     async (index, filled, type, indicator, display) => {
-      get.mockResolvedValue(answer(config({ gold_blance: 100.9, coin_blance: 50 })));
+      get.mockResolvedValue(answer({ ...config({ gold_blance: 100.9, coin_blance: 50 }) }));
       const { page, card, confirm } = await openPage();
       page.choose(index);
       page.to_user_id.value = '100002';
@@ -193,7 +193,7 @@ describe('the exchange', () => {
   });
 
   it('"全部" of 0.5 opens the sheet with 0; the exchange is sent behind its indicator and reloads', async () => {
-    get.mockResolvedValue(answer(config({ usdt_blance: 0.5 })));
+    get.mockResolvedValue(answer({ ...config({ usdt_blance: 0.5 }) }));
     post.mockResolvedValue(answer({}, 0, '兑换成功'));
     const { page, card, confirm } = withCard(() => useGoldExchange(), 'exchange');
     page.onLoad();
