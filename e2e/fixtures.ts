@@ -4,7 +4,7 @@
  * client built with the test hooks (scripts/e2e.mjs builds it). Tests reset the database to a
  * named scenario before they start.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -256,4 +256,23 @@ export async function firstFill(page: Page, url: string): Promise<string> {
   const fill = completed.find((record) => record.txid !== '');
   expect(fill, 'the demo member has a fill').toBeDefined();
   return fill!.txid;
+}
+
+/** The second member's phone: a context of its own, failing on the page's errors as `page` does. */
+export async function secondPhone(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return { page, problems, close: () => context.close() };
 }

@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { expect, firstFill, openHome, storeLogin, test, toastText } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, firstFill, openHome, secondPhone, storeLogin, test, toastText } from './fixtures';
 
 const FUND_PASSWORD = '135790';
 
@@ -11,25 +11,6 @@ const orders = (page: Page) => page.getByRole('list', { name: '求购订单' }).
 /** The rows of one tab of the trade log. */
 const records = (page: Page, tab: '交易已完成' | '委托待完成') =>
   page.getByRole('list', { name: tab }).getByRole('listitem');
-
-/** The second member's phone: a context of its own, failing on the page's errors as `page` does. */
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: 'dark',
-  });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-  return { page, problems, close: () => context.close() };
-}
 
 /** Opens the trade tab and waits for the board of other members' orders. */
 async function openTradeTab(page: Page): Promise<void> {
