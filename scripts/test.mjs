@@ -51,22 +51,8 @@ const counters = {
 const steps = [
   { name: 'typecheck', run: () => runNpm(['run', 'typecheck']) },
   { name: 'lint', run: () => runNpm(['run', 'lint']) },
-  {
-    name: 'unit',
-    report: ['vitest', join(reports, 'unit.json')],
-    run: () =>
-      run(
-        process.execPath,
-        [
-          join(root, 'node_modules/vitest/vitest.mjs'),
-          'run',
-          '--reporter=default',
-          '--reporter=json',
-          `--outputFile.json=${join(reports, 'unit.json')}`,
-        ],
-        { cwd: join(root, 'app') },
-      ),
-  },
+  unitSuite('unit', 'app', 'unit.json'),
+  unitSuite('unit (console)', 'console', 'unit-console.json'),
   {
     name: 'server (SQLite)',
     report: ['tap', join(reports, 'server.tap')],
@@ -117,6 +103,27 @@ const steps = [
       }),
   },
 ];
+
+/** A workspace's Vitest suite, with a JSON report for the count. */
+function unitSuite(name, workspace, reportName) {
+  const report = join(reports, reportName);
+  return {
+    name,
+    report: ['vitest', report],
+    run: () =>
+      run(
+        process.execPath,
+        [
+          join(root, 'node_modules/vitest/vitest.mjs'),
+          'run',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile.json=${report}`,
+        ],
+        { cwd: join(root, workspace) },
+      ),
+  };
+}
 
 /** The server's node:test suite on the database `env` names, with a TAP report for the count. */
 function serverSuite(report, env) {

@@ -1,11 +1,14 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
-import type { OperatorRole } from '@tangxi/contract';
+import type { OperatorRole, QueueName } from '@tangxi/contract';
+import { QUEUES } from './queues';
 
 declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
     /** Roles that see the screen; every role when left out. */
     roles?: OperatorRole[];
+    /** A queue's screen: which one (queues/index.ts). */
+    queue?: QueueName;
   }
 }
 
@@ -22,6 +25,24 @@ export const SCREENS: RouteRecordRaw[] = [
     name: 'members',
     component: () => import('./pages/MembersPage.vue'),
     meta: { title: '会员' },
+  },
+  ...QUEUES.map((queue): RouteRecordRaw => ({
+    path: queue.path,
+    name: queue.name,
+    component: () => import('./pages/QueuePage.vue'),
+    meta: { title: queue.title, roles: queue.roles, queue: queue.name },
+  })),
+  {
+    path: 'settings',
+    name: 'settings',
+    component: () => import('./pages/SettingsPage.vue'),
+    meta: { title: '运行设置' },
+  },
+  {
+    path: 'notices',
+    name: 'notices',
+    component: () => import('./pages/NoticesPage.vue'),
+    meta: { title: '公告通知' },
   },
   {
     path: 'audit',

@@ -40,6 +40,8 @@ export interface DashboardAnswer {
   /** RUVO fills since the start of the platform's day. */
   tradesToday: number;
   solvency: SolvencyLine[];
+  /** What waits for an operator, per queue. */
+  queues: QueueCount[];
 }
 
 export interface MemberRow {
@@ -144,4 +146,160 @@ export interface OperatorChangeRequest extends Reasoned {
   role?: string;
   /** "1" disables, "0" enables; left out, it stays. */
   disabled?: string;
+}
+
+/** The queues operators work through; the dashboard counts each. */
+export type QueueName =
+  'gold_sales' | 'gold_purchases' | 'gold_disputes' | 'usdt_withdrawals' | 'usdt_deposits';
+
+export interface QueueCount {
+  queue: QueueName;
+  count: number;
+}
+
+/** The gold orders waiting for the platform: centres' sales to pay, purchases to confirm, disputes. */
+export type GoldQueue = 'sales' | 'purchases' | 'disputes';
+
+export interface GoldCaseParty {
+  id: number;
+  name: string;
+}
+
+/** A gold order as operators read it: amounts in micro-units (gold, or CNY / USDT for `money`). */
+export interface GoldQueueRow {
+  id: number;
+  type: 'user' | 'service';
+  category: 'buy' | 'sell';
+  status: number;
+  statustext: string;
+  buyer: GoldCaseParty;
+  seller: GoldCaseParty;
+  volume: number;
+  money: number;
+  fee: number;
+  reward: number;
+  /** The TRC-20 address the USDT goes to ("service" orders). */
+  address: string;
+  payby: string;
+  created_at: number;
+  pay_before: number;
+  sure_before: number | null;
+}
+
+export interface GoldQueueRequest {
+  queue: GoldQueue;
+}
+export interface GoldQueueAnswer {
+  rows: GoldQueueRow[];
+}
+
+export interface GoldProofRow {
+  id: number;
+  side: 'buyer' | 'seller';
+  payby: string;
+  created_at: number;
+}
+
+/** One line of an order's history: a status reached, a proof uploaded or an operator's action. */
+export interface GoldHistoryLine {
+  at: number;
+  text: string;
+  /** The chain transaction, the reason typed, the operator. */
+  note: string;
+}
+
+export interface GoldOrderRequest {
+  id: string;
+}
+export interface GoldCaseAnswer {
+  order: GoldQueueRow;
+  proofs: GoldProofRow[];
+  /** Oldest first. */
+  history: GoldHistoryLine[];
+}
+
+export interface GoldOrderActionRequest extends Reasoned {
+  id: string;
+}
+export interface GoldSalePaidRequest extends GoldOrderActionRequest {
+  /** The transaction on the chain that paid the centre. */
+  txid: string;
+}
+export interface GoldDecisionRequest extends GoldOrderActionRequest {
+  winner: 'buyer' | 'seller';
+}
+
+/** How a setting is typed: an amount (decimals), whole numbers, minutes, text, a TRC-20 address. */
+export type SettingKind = 'amount' | 'integer' | 'minutes' | 'text' | 'address';
+
+export interface SettingRow {
+  key: string;
+  kind: SettingKind;
+  /** In force now, as typed. */
+  value: string;
+  /** The server's own value, in force while no operator has set one. */
+  initial: string;
+  /** For numbers: the range allowed (`max` excluded where `belowMax`). */
+  min?: number;
+  max?: number;
+  belowMax?: boolean;
+  changed_at: number | null;
+}
+export interface SettingsAnswer {
+  rows: SettingRow[];
+}
+
+export interface SettingChangeRequest extends Reasoned {
+  key: string;
+  value: string;
+}
+
+export interface SettingChangeRow {
+  id: number;
+  key: string;
+  operator: string;
+  at: number;
+  before: string;
+  after: string;
+  reason: string;
+}
+export interface SettingHistoryRequest {
+  key?: string;
+  lastid?: string;
+}
+export interface SettingHistoryAnswer {
+  rows: SettingChangeRow[];
+}
+
+export type NoticeKind = 'notice' | 'announcement';
+
+export interface NoticeRow {
+  id: number;
+  kind: NoticeKind;
+  title: string;
+  body: string;
+  published: boolean;
+  created_at: number;
+  updated_at: number;
+}
+export interface NoticesRequest {
+  kind?: string;
+  lastid?: string;
+}
+export interface NoticesAnswer {
+  rows: NoticeRow[];
+}
+
+export interface NoticeSaveRequest extends Reasoned {
+  /** Left out for a new notice. */
+  id?: string;
+  kind: string;
+  title: string;
+  body: string;
+}
+
+export interface NoticePublishRequest extends Reasoned {
+  id: string;
+  /** "1" publishes, "0" withdraws. */
+  published: string;
 }

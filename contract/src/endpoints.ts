@@ -23,6 +23,23 @@ import type {
   OperatorChangeRequest,
   OperatorsAnswer,
 } from './console.ts';
+import type {
+  GoldDecisionRequest,
+  GoldOrderActionRequest,
+  GoldCaseAnswer,
+  GoldOrderRequest,
+  GoldQueueAnswer,
+  GoldQueueRequest,
+  GoldSalePaidRequest,
+  NoticePublishRequest,
+  NoticesAnswer,
+  NoticeSaveRequest,
+  NoticesRequest,
+  SettingChangeRequest,
+  SettingHistoryAnswer,
+  SettingHistoryRequest,
+  SettingsAnswer,
+} from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
   AccountBindRequest,
@@ -88,6 +105,8 @@ import type {
 } from './trade.ts';
 import type {
   AssetsAnswer,
+  ConsoleDepositAddressesAnswer,
+  ConsoleDepositAddressesRequest,
   ConsoleDepositsAnswer,
   ConsoleDepositsRequest,
   ConsoleWithdrawalsAnswer,
@@ -224,6 +243,23 @@ export interface ConsoleEndpoints {
   '/console/withdrawals/refuse': E<'POST', WithdrawalRefuseRequest>;
   '/console/deposits': E<'GET', ConsoleDepositsRequest, ConsoleDepositsAnswer>;
   '/console/deposits/credit': E<'POST', DepositCreditRequest, DepositCreditAnswer>;
+  '/console/deposit-addresses': E<
+    'GET',
+    ConsoleDepositAddressesRequest,
+    ConsoleDepositAddressesAnswer
+  >;
+  '/console/gold/orders': E<'GET', GoldQueueRequest, GoldQueueAnswer>;
+  '/console/gold/order': E<'GET', GoldOrderRequest, GoldCaseAnswer>;
+  '/console/gold/pay-sale': E<'POST', GoldSalePaidRequest>;
+  '/console/gold/confirm-purchase': E<'POST', GoldOrderActionRequest>;
+  '/console/gold/refuse-purchase': E<'POST', GoldOrderActionRequest>;
+  '/console/gold/decide': E<'POST', GoldDecisionRequest>;
+  '/console/settings': E<'GET', None, SettingsAnswer>;
+  '/console/settings/change': E<'POST', SettingChangeRequest>;
+  '/console/settings/history': E<'GET', SettingHistoryRequest, SettingHistoryAnswer>;
+  '/console/notices': E<'GET', NoticesRequest, NoticesAnswer>;
+  '/console/notices/save': E<'POST', NoticeSaveRequest>;
+  '/console/notices/publish': E<'POST', NoticePublishRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -151,12 +151,16 @@ export interface MoneyLogAnswer {
 // The operators' queues of the wallet, under "/api/console/...". Amounts are micro-units
 // as everywhere in the console; times epoch milliseconds.
 
-/** A withdrawal as the finance desk reviews it. */
-export interface ConsoleWithdrawalRow {
-  id: number;
+/** Whose money a row of the finance desk is. */
+export interface ConsoleMemberFields {
   member_id: number;
   mobile: string;
   nickname: string;
+}
+
+/** A withdrawal as the finance desk reviews it. */
+export interface ConsoleWithdrawalRow extends ConsoleMemberFields {
+  id: number;
   /** The TRC-20 address to pay. */
   address: string;
   /** Taken from the member's balance; the address receives `amount` − `fee`. */
@@ -192,11 +196,8 @@ export interface WithdrawalRefuseRequest extends Reasoned {
 }
 
 /** A deposit credited to a member. */
-export interface ConsoleDepositRow {
+export interface ConsoleDepositRow extends ConsoleMemberFields {
   id: number;
-  member_id: number;
-  mobile: string;
-  nickname: string;
   address: string;
   amount: number;
   txid: string;
@@ -210,6 +211,25 @@ export interface ConsoleDepositsRequest {
 }
 export interface ConsoleDepositsAnswer {
   rows: ConsoleDepositRow[];
+}
+
+/** A member's deposit address with what was credited to it so far. */
+export interface ConsoleDepositAddressRow extends ConsoleMemberFields {
+  address: string;
+  /** Micro-units of USDT credited in all, and in how many deposits. */
+  credited: number;
+  deposits: number;
+  /** The newest credit; null before the first. */
+  last_at: number | null;
+}
+
+export interface ConsoleDepositAddressesRequest {
+  /** A member id or a deposit address; every address when empty. */
+  q?: string;
+  lastid?: string;
+}
+export interface ConsoleDepositAddressesAnswer {
+  rows: ConsoleDepositAddressRow[];
 }
 
 /**

@@ -34,6 +34,7 @@ import testSupportRoutes from './routes/testSupport.js';
 import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
 import tradeRoutes from './routes/trade.js';
+import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/gold.js';
@@ -172,6 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }));
   app.decorate('settings', settings);
   app.decorate('db', db);
+  app.decorate('live', new LiveSettings(db, settings));
   app.decorate('passwords', passwords);
   app.decorate('now', now);
   app.decorate('receiveUpload', (request, limits = {}) =>
@@ -200,6 +202,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       registerAuth(api);
+      // Prices, fees and windows an operator may have changed since the last request.
+      api.decorateRequest('place', null as unknown as Settings);
+      api.addHook('onRequest', async (request) => {
+        request.place = await app.live.fresh();
+      });
       for (const area of deps.areas ?? AREAS) await api.register(area);
       if (settings.testSupport) await api.register(testSupportRoutes);
       // Without this, GET /api/unknown would reach the client's static files.

@@ -91,6 +91,8 @@ export interface Settings {
   goldSureWindowMs: number;
   /** Least time between two reminders on one gold order, in ms. */
   goldRemindGapMs: number;
+  /** USDT (micro-units) a member's first receiving-account binding pays, once; 0 for nothing. */
+  bindAward: number;
   /** How often each process looks for gold deadlines that passed, in ms; 0 never (tests run it themselves). */
   dueIntervalMs: number;
   /**
@@ -264,6 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
       integer(read('GOLD_SURE_MINUTES', '720'), 'GOLD_SURE_MINUTES', 1, 10_080) * 60_000,
     goldRemindGapMs:
       integer(read('GOLD_REMIND_MINUTES', '10'), 'GOLD_REMIND_MINUTES', 0, 1440) * 60_000,
+    bindAward: amount(read('BIND_AWARD', '1'), 'BIND_AWARD'),
     dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
     trustProxy: read('TRUST_PROXY', '')
       .split(',')

@@ -4,6 +4,7 @@ import type { ConsoleAccess } from './routes/consoleRoute.js';
 import type { Db } from './db/schema.js';
 import type { Fields } from './fields.js';
 import type { Operator } from './services/operators.js';
+import type { LiveSettings } from './services/liveSettings.js';
 import type { Passwords } from './services/passwords.js';
 import type { Upload, UploadOptions } from './services/uploads.js';
 import type { Settings } from './settings.js';
@@ -15,6 +16,8 @@ export type UploadLimits = Pick<UploadOptions, 'maxBytes' | 'maxFiles' | 'kinds'
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** The settings in force now: `settings` with the values operators set (services/liveSettings). */
+    live: LiveSettings;
     db: Db;
     passwords: Passwords;
     /** The current time in epoch milliseconds; tests move it. */
@@ -26,6 +29,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member of a member route; 0 on public routes. */
     memberId: number;
+    /** The settings in force when a member request came (`app.live`), the same all through it. */
+    place: Settings;
     /** The signed-in operator of a console route; null elsewhere. */
     operator: Operator | null;
   }

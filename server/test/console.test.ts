@@ -9,14 +9,6 @@ import { LOGIN_FROZEN } from '../src/services/signin.js';
 import { MINUTE } from '../src/services/time.js';
 import { FOREIGN_ORIGIN, NOT_ALLOWED, SESSION_COOKIE } from '../src/plugins/consoleAuth.js';
 import {
-  ADMIN,
-  consoleApp,
-  consoleCall,
-  PUBLIC_URL,
-  type App,
-  type Sent,
-} from './consoleHelpers.js';
-import {
   APP_TOKEN,
   call,
   countingPasswords,
@@ -28,6 +20,14 @@ import {
   SECOND,
   startApp,
 } from './helpers.js';
+import {
+  ADMIN,
+  consoleApp,
+  consoleCall,
+  PUBLIC_URL,
+  type App,
+  type Sent,
+} from './consoleHarness.js';
 
 const frozenOf = async (app: App, id: number) =>
   (

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import type { GoldOrder } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { proofsDirOf } from '../src/routes/gold.js';
@@ -24,80 +24,32 @@ import {
   injectWithLogin,
   login,
   startApp,
-  type Harness,
-  type HarnessOptions,
   type Session,
-  DEMO_FUND_PASSWORD as FUND,
   FIRST,
   FOURTH,
   SECOND,
   THIRD,
-  type Member,
 } from './helpers.js';
 import { assertBooksBalance, fund } from './ledgerChecks.js';
 import { PICTURE, multipart } from '../reliability/samples.js';
+import {
+  ACTIONS,
+  addressFrom,
+  buy,
+  market,
+  orderRow,
+  place,
+  reach,
+  sell,
+  statusOf,
+  type Action,
+  type App,
+  type Kind,
+  type Placed,
+} from './goldMarket.js';
 
-type App = Harness['app'];
 const CHANGED = GOLD_TEXT.changed;
-
-interface Market extends Harness {
-  as: (member: Member) => Promise<Session>;
-}
-
-async function market(t: TestContext, options: HarnessOptions = {}): Promise<Market> {
-  const harness = await startApp(t, options);
-  const sessions = new Map<number, Session>();
-  return {
-    ...harness,
-    async as(member) {
-      let session = sessions.get(member.id);
-      if (!session) {
-        session = await login(harness.app, member.mobile);
-        sessions.set(member.id, session);
-      }
-      return session;
-    },
-  };
-}
-
-const orderRow = (app: App, id: number) =>
-  app.db.selectFrom('gold_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const statusOf = async (app: App, id: number) => (await orderRow(app, id)).status;
 const gold = async (app: App, member: number) => (await balancesOf(app.db, member)).gold;
-
-function placed(answer: { ErrorCode: number | string; message: string; order?: GoldOrder }) {
-  assert.equal(answer.ErrorCode, 0, answer.message);
-  return (answer.order as GoldOrder).id;
-}
-
-const buy = (app: App, s: Session, number: number | string, scenario = 'userbuy') =>
-  injectWithLogin(app, s, 'POST', '/gold/do-buy', { number, scenario });
-const sell = (app: App, s: Session, number: number | string, scenario = 'usersell', address = '') =>
-  injectWithLogin(app, s, 'POST', '/gold/do-sell', {
-    number,
-    scenario,
-    address,
-    trade_password: FUND,
-  });
-
-/** Every member-side move of the machine, as the client sends it. */
-const ACTIONS = {
-  cancel: (app: App, s: Session, id: number) =>
-    injectWithLogin(app, s, 'POST', `/gold/buy-cancle?id=${id}`),
-  doPay: (app: App, s: Session, id: number) =>
-    injectWithLogin(app, s, 'POST', `/gold/do-pay?id=${id}`, { trade_password: FUND }),
-  hasPay: (app: App, s: Session, id: number, payby = 'bank') =>
-    injectWithLogin(app, s, 'POST', `/gold/has-pay?id=${id}`, { payby }),
-  sure: (app: App, s: Session, id: number) =>
-    injectWithLogin(app, s, 'POST', `/gold/do-sure?id=${id}`, { trade_password: FUND }),
-  complain: (app: App, s: Session, id: number) =>
-    injectWithLogin(app, s, 'POST', `/gold/do-complaint?id=${id}`, { trade_password: FUND }),
-};
-type Action = keyof typeof ACTIONS;
-
-/** A TRC-20 address with a valid checksum for 20 bytes drawn from a seed text. */
-const addressFrom = (seed: string) =>
-  trc20AddressOf(createHash('sha256').update(seed).digest().subarray(0, 20));
 
 describe('TRC-20 addresses', () => {
   const account = Buffer.from('a614f803b6fd780986a42c78ec9c7f77e6ded13c', 'hex');
@@ -149,69 +101,6 @@ describe('TRC-20 addresses', () => {
     assert.equal(answer.ErrorCode, 0);
   });
 });
-
-/**
- * The four kinds of order, each placed fresh, with who is on which side. Centres:
- * FIRST and SECOND (the seed); members: THIRD and FOURTH.
- */
-type Kind = 'userbuy' | 'usersell' | 'servicebuy' | 'servicesell';
-interface Placed {
-  id: number;
-  buyer: Session | null;
-  seller: Session | null;
-}
-
-async function place(m: Market, kind: Kind): Promise<Placed> {
-  const [first, third] = [await m.as(FIRST), await m.as(THIRD)];
-  if (kind === 'userbuy') {
-    const id = placed(await buy(m.app, third, 100));
-    const row = await orderRow(m.app, id);
-    const seller = DEMO_MEMBERS.find((x) => x.id === row.seller_id) as Member;
-    return { id, buyer: third, seller: await m.as(seller) };
-  }
-  if (kind === 'usersell') {
-    const id = placed(await sell(m.app, third, 100));
-    // FIRST is the centre that asked for sales ("isrush").
-    assert.equal((await orderRow(m.app, id)).buyer_id, FIRST.id);
-    return { id, buyer: first, seller: third };
-  }
-  if (kind === 'servicebuy') {
-    return { id: placed(await buy(m.app, first, 100, 'servicebuy')), buyer: first, seller: null };
-  }
-  const address = addressFrom('sale');
-  return {
-    id: placed(await sell(m.app, first, 100, 'servicesell', address)),
-    buyer: null,
-    seller: first,
-  };
-}
-
-/** Brings a fresh order to a state through the moves that lead there. */
-async function reach(m: Market, kind: Kind, status: number): Promise<Placed> {
-  const order = await place(m, kind);
-  const service = kind.startsWith('service');
-  const ok = async (answer: Promise<{ ErrorCode: number | string; message: string }>) =>
-    assert.equal((await answer).ErrorCode, 0, (await answer).message);
-  if (status === -1) {
-    if (order.buyer && kind !== 'usersell') await ok(ACTIONS.cancel(m.app, order.buyer, order.id));
-    else await runGoldDeadlines(m.app.db, m.clock.now + 4 * HOUR);
-  }
-  if (status >= 2) {
-    if (kind === 'servicesell') await markServiceSalePaid(m.app.db, order.id);
-    else if (service) await ok(ACTIONS.doPay(m.app, order.buyer as Session, order.id));
-    else {
-      const payby = kind === 'usersell' ? 'alipay' : 'bank';
-      await ok(ACTIONS.hasPay(m.app, order.buyer as Session, order.id, payby));
-    }
-  }
-  if (status === 7) await ok(ACTIONS.complain(m.app, order.seller as Session, order.id));
-  if (status === 9) {
-    if (kind === 'servicebuy') await confirmServicePurchase(m.app.db, order.id, m.clock.now);
-    else await ok(ACTIONS.sure(m.app, order.seller as Session, order.id));
-  }
-  assert.equal(await statusOf(m.app, order.id), status, `${kind} reached ${status}`);
-  return order;
-}
 
 describe('the state machine', () => {
   // [kind, from, side, action, to (null: refused, nothing changes)]
@@ -289,15 +178,27 @@ describe('the state machine', () => {
   it("the operator's moves: a centre's purchase confirmed, a sale paid, disputes decided", async (t) => {
     const m = await market(t);
     await fund(m.app.db, THIRD.id, 'gold', 1000);
-    const cases: Array<[string, Kind, number, (id: number) => Promise<void>, number]> = [
+    const cases: Array<[string, Kind, number, (id: number) => Promise<unknown>, number]> = [
       ['purchase confirmed', 'servicebuy', 2, (id) => confirmServicePurchase(m.app.db, id, 0), 9],
-      ['sale paid', 'servicesell', 1, (id) => markServiceSalePaid(m.app.db, id), 2],
-      ['dispute for the buyer', 'userbuy', 7, (id) => decideDispute(m.app.db, id, 'buyer', 0), 9],
+      [
+        'sale paid',
+        'servicesell',
+        1,
+        (id) => markServiceSalePaid(m.app.db, id, { at: 0, txid: 'a'.repeat(64) }),
+        2,
+      ],
+      [
+        'dispute for the buyer',
+        'userbuy',
+        7,
+        (id) => decideDispute(m.app.db, id, 'buyer', { at: 0 }),
+        9,
+      ],
       [
         'dispute for the seller',
         'usersell',
         7,
-        (id) => decideDispute(m.app.db, id, 'seller', 0),
+        (id) => decideDispute(m.app.db, id, 'seller', { at: 0 }),
         -2,
       ],
     ];
@@ -370,14 +271,14 @@ describe('gold held and moved', () => {
     const address = addressFrom('centre');
     const sale = (await sell(m.app, first, 100, 'servicesell', address)).order as GoldOrder;
     assert.deepEqual([sale.volume_fee, sale.money, sale.address], [1, 99, address]);
-    await markServiceSalePaid(m.app.db, sale.id);
+    await markServiceSalePaid(m.app.db, sale.id, { at: m.clock.now, txid: 'a'.repeat(64) });
     await ACTIONS.sure(m.app, first, sale.id);
     assert.equal((await gold(m.app, FIRST.id)).available, start.available + units(120));
     assert.equal((await gold(m.app, PLATFORM_ACCOUNT)).available, units(100), '99 bought + 1 fee');
 
     await fund(m.app.db, THIRD.id, 'gold', 100);
     const { id } = await reach(m, 'usersell', 7);
-    await decideDispute(m.app.db, id, 'seller', m.clock.now);
+    await decideDispute(m.app.db, id, 'seller', { at: m.clock.now });
     assert.deepEqual(await gold(m.app, THIRD.id), { available: units(150), frozen: 0 });
     await assertBooksBalance(m.app.db);
   });
@@ -759,14 +660,14 @@ describe('books after a random mix', () => {
           break;
         case 6:
           if (pick) {
-            await decideDispute(
-              m.app.db,
-              pick.id,
-              random(2) ? 'buyer' : 'seller',
-              m.clock.now,
-            ).catch(() => {});
+            await decideDispute(m.app.db, pick.id, random(2) ? 'buyer' : 'seller', {
+              at: m.clock.now,
+            }).catch(() => {});
             await confirmServicePurchase(m.app.db, pick.id, m.clock.now).catch(() => {});
-            await markServiceSalePaid(m.app.db, pick.id).catch(() => {});
+            await markServiceSalePaid(m.app.db, pick.id, {
+              at: m.clock.now,
+              txid: 'a'.repeat(64),
+            }).catch(() => {});
           }
           break;
         default: {

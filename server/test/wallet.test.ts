@@ -6,11 +6,12 @@ import { balancesOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { isTrc20Address } from '../src/services/trc20.js';
+import { BAD_TXID } from '../src/services/goldQueues.js';
 import { WALLET_TEXT } from '../src/services/wallet.js';
 import { NOT_ALLOWED } from '../src/plugins/consoleAuth.js';
 import { NO_REASON } from '../src/services/audit.js';
 import { demoDepositAddress } from '../src/db/seed/wallet.js';
-import { consoleApp, consoleCall, type App } from './consoleHelpers.js';
+import { consoleApp, consoleCall, type App } from './consoleHarness.js';
 import {
   DEMO_FUND_PASSWORD as FUND,
   FIRST,
@@ -170,6 +171,12 @@ describe('the withdrawal queue of the console', () => {
     const paid = await newestWithdrawal(app, s);
     assert.equal((await withdraw(app, s, { number: 40 })).ErrorCode, 0);
     const refused = await newestWithdrawal(app, s);
+    const waiting = async () =>
+      (await desk('/console/dashboard', {})).body.queues?.find(
+        (q) => q.queue === 'usdt_withdrawals',
+      )?.count;
+    // The seed's one under review, and these two.
+    assert.equal(await waiting(), 3);
     const queue = await desk('/console/withdrawals', {});
     assert.deepEqual(
       queue.body.rows?.filter((r) => r.member_id === SECOND.id).map((r) => [r.id, r.address]),
@@ -181,7 +188,7 @@ describe('the withdrawal queue of the console', () => {
     const platformBefore = await usdt(app, PLATFORM_ACCOUNT);
 
     const cases: Array<[string, Record<string, string | number>, string]> = [
-      ['/console/withdrawals/pay', { id: paid.id, txid: 'xyz' }, WALLET_TEXT.badTxid],
+      ['/console/withdrawals/pay', { id: paid.id, txid: 'xyz' }, BAD_TXID],
       ['/console/withdrawals/pay', { id: paid.id, txid: TXID, reason: ' ' }, NO_REASON],
       ['/console/withdrawals/pay', { id: 999_999, txid: TXID }, WALLET_TEXT.noWithdrawal],
       ['/console/withdrawals/refuse', { id: 999_999 }, WALLET_TEXT.noWithdrawal],
@@ -193,7 +200,7 @@ describe('the withdrawal queue of the console', () => {
 
     const pay = await desk('/console/withdrawals/pay', {
       id: paid.id,
-      txid: `0x${TXID.toUpperCase()}`,
+      txid: TXID.toUpperCase(),
     });
     assert.equal(pay.body.ErrorCode, 0, pay.body.message);
     const refuse = await desk('/console/withdrawals/refuse', {
@@ -201,6 +208,7 @@ describe('the withdrawal queue of the console', () => {
       reason: '地址有误',
     });
     assert.equal(refuse.body.ErrorCode, 0, refuse.body.message);
+    assert.equal(await waiting(), 1);
     for (const [path, id] of [
       ['/console/withdrawals/pay', paid.id],
       ['/console/withdrawals/refuse', paid.id],
@@ -321,7 +329,7 @@ describe('USDT deposits', () => {
     const refusals: Array<[Record<string, string>, string]> = [
       [{ amount: '9.999999' }, WALLET_TEXT.depositMin(10)],
       [{ amount: 'ten' }, WALLET_TEXT.badAmount],
-      [{ txid: TXID.slice(1) }, WALLET_TEXT.badTxid],
+      [{ txid: TXID.slice(1) }, BAD_TXID],
       [{ address: ADDRESS }, WALLET_TEXT.unknownDepositAddress],
     ];
     for (const [fields, message] of refusals) {
@@ -341,6 +349,11 @@ describe('USDT deposits', () => {
     assert.deepEqual(
       listed.body.rows?.map((r) => [r.amount, r.txid]),
       [[units(25.5), TXID]],
+    );
+    const addresses = await desk('/console/deposit-addresses', { q: address ?? '' });
+    assert.deepEqual(
+      addresses.body.rows?.map((r) => [r.member_id, r.credited, r.deposits]),
+      [[THIRD.id, units(25.5), 1]],
     );
     await assertBooksBalance(app.db);
   });

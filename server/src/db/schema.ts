@@ -315,6 +315,36 @@ export interface WithdrawalsTable {
   reason: Generated<string>;
 }
 
+/** One change of a run-time setting; `before` and `after` as typed ('' for the server's own). */
+export interface SettingChangesTable {
+  id: Generated<number>;
+  key: string;
+  operator_id: number;
+  at: number;
+  before: string;
+  after: string;
+  reason: string;
+}
+
+/** A status a gold order moved to, with what the move carried. */
+export interface GoldOrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  status: number;
+  at: number;
+  note: Generated<string>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  kind: 'notice' | 'announcement';
+  title: string;
+  body: string;
+  published: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -349,6 +379,9 @@ export interface Database {
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;
   schema_migrations: SchemaMigrationsTable;
+  setting_changes: SettingChangesTable;
+  gold_order_events: GoldOrderEventsTable;
+  notices: NoticesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -76,7 +76,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   route(app, '/account/bind', async (request) => {
     const binding = bindingOf(fieldsOf(request));
-    await bindAccount({ db: app.db, member: request.memberId, now: app.now() }, binding);
+    const award = request.place.bindAward;
+    await bindAccount({ db: app.db, member: request.memberId, now: app.now(), award }, binding);
     return ok({}, ACCOUNT_TEXT.bound);
   });
 

@@ -1,5 +1,7 @@
 // The operator console's endpoints under /api/console. Each reads its fields into a
 // command and makes one service call; who may call it is in CONSOLE_ROUTES.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { fieldsOf, secret, text, whole } from '../fields.js';
@@ -17,8 +19,29 @@ import {
   searchMembers,
   setLoginFrozen,
 } from '../services/console.js';
+import {
+  confirmPurchase,
+  decide,
+  goldCase,
+  goldQueue,
+  isGoldQueue,
+  payServiceSale,
+  proofFile,
+  refusePurchase,
+  txidOf,
+} from '../services/goldQueues.js';
+import { GOLD_TEXT } from '../services/gold.js';
+import {
+  changeSetting,
+  SETTING_TEXT,
+  settingHistory,
+  settingRows,
+} from '../services/liveSettings.js';
+import { NOTICE_TEXT, noticeRows, publishNotice, saveNotice } from '../services/notices.js';
 import { endSession, signInOperator } from '../services/operators.js';
-import { consoleRoute } from './consoleRoute.js';
+import { servedType } from '../services/uploads.js';
+import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
+import { proofsDirOf } from './gold.js';
 import { walletConsoleRoutes } from './walletConsole.js';
 
 const BAD_FLAG = '参数无效';
@@ -133,6 +156,122 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       reason: reason(request),
     });
     return ok({}, '已保存');
+  });
+
+  // The platform's side of the gold market: the queues and their decisions.
+  const platformName = () => app.live.current().platformName;
+
+  consoleRoute(app, '/console/gold/orders', async (request) => {
+    const queue = text(fieldsOf(request), 'queue');
+    if (!isGoldQueue(queue)) throw new Refusal(BAD_FLAG);
+    await app.live.fresh();
+    return ok({ rows: await goldQueue(app.db, queue, platformName()) });
+  });
+
+  consoleRoute(app, '/console/gold/order', async (request) =>
+    ok(await goldCase(app.db, idOf(request, GOLD_TEXT.noOrder), platformName())),
+  );
+
+  const orderDecision = (request: FastifyRequest) => ({
+    id: idOf(request, GOLD_TEXT.noOrder),
+    reason: reason(request),
+  });
+
+  consoleRoute(app, '/console/gold/pay-sale', async (request) => {
+    const txid = txidOf(text(fieldsOf(request), 'txid'));
+    await payServiceSale(acting(request), { ...orderDecision(request), txid });
+    return ok({}, '已标记为平台已付款');
+  });
+
+  consoleRoute(app, '/console/gold/confirm-purchase', async (request) => {
+    await confirmPurchase(acting(request), orderDecision(request));
+    return ok({}, '已确认到账');
+  });
+
+  consoleRoute(app, '/console/gold/refuse-purchase', async (request) => {
+    await refusePurchase(acting(request), orderDecision(request));
+    return ok({}, '已拒绝，订单已关闭');
+  });
+
+  consoleRoute(app, '/console/gold/decide', async (request) => {
+    const winner = text(fieldsOf(request), 'winner');
+    if (winner !== 'buyer' && winner !== 'seller') throw new Refusal(BAD_FLAG);
+    await decide(acting(request), { ...orderDecision(request), winner });
+    return ok({}, winner === 'buyer' ? '已裁定买家胜诉' : '已裁定卖家胜诉');
+  });
+
+  const proofsDir = proofsDirOf(app.settings.dataDir);
+  app.get(
+    '/console/gold/proof',
+    { config: { console: CONSOLE_FILES['/console/gold/proof'] } },
+    async (request, reply) => {
+      const file = await proofFile(app.db, whole(fieldsOf(request), 'id') ?? 0);
+      reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store');
+      return reply.type(servedType(file)).send(await readFile(join(proofsDir, file)));
+    },
+  );
+
+  // Settings read at run time, and their history.
+  consoleRoute(app, '/console/settings', async () =>
+    ok({ rows: await settingRows(app.db, app.settings) }),
+  );
+
+  consoleRoute(app, '/console/settings/change', async (request) => {
+    const fields = fieldsOf(request);
+    try {
+      await changeSetting(
+        { ...acting(request), base: app.settings },
+        { key: text(fields, 'key'), value: text(fields, 'value'), reason: reason(request) },
+      );
+    } finally {
+      app.live.forget();
+    }
+    return ok({}, SETTING_TEXT.changed);
+  });
+
+  consoleRoute(app, '/console/settings/history', async (request) => {
+    const fields = fieldsOf(request);
+    const rows = await settingHistory(app.db, {
+      key: text(fields, 'key'),
+      lastid: text(fields, 'lastid'),
+    });
+    return ok({ rows });
+  });
+
+  // Notices and announcements.
+  consoleRoute(app, '/console/notices', async (request) => {
+    const fields = fieldsOf(request);
+    const rows = await noticeRows(app.db, {
+      kind: text(fields, 'kind'),
+      lastid: text(fields, 'lastid'),
+    });
+    return ok({ rows });
+  });
+
+  consoleRoute(app, '/console/notices/save', async (request) => {
+    const fields = fieldsOf(request);
+    const id = text(fields, 'id') === '' ? null : idOf(request, NOTICE_TEXT.missing);
+    await saveNotice(acting(request), {
+      id,
+      kind: text(fields, 'kind'),
+      title: text(fields, 'title'),
+      body: text(fields, 'body'),
+      reason: reason(request),
+    });
+    return ok({}, NOTICE_TEXT.saved);
+  });
+
+  consoleRoute(app, '/console/notices/publish', async (request) => {
+    const published = flag(text(fieldsOf(request), 'published'));
+    if (published === undefined) throw new Refusal(BAD_FLAG);
+    await publishNotice(acting(request), {
+      id: idOf(request, NOTICE_TEXT.missing),
+      published,
+      reason: reason(request),
+    });
+    return ok({}, published ? NOTICE_TEXT.published : NOTICE_TEXT.withdrawn);
   });
 
   walletConsoleRoutes(app, acting);

@@ -18,8 +18,11 @@ const ANY: readonly OperatorRole[] = OPERATOR_ROLES;
 const ADMIN: readonly OperatorRole[] = ['admin'];
 const MEMBER_CARE: readonly OperatorRole[] = ['admin', 'support'];
 const OVERSIGHT: readonly OperatorRole[] = ['admin', 'finance'];
-/** Who moves members' money in and out of the platform. */
+/** Who pays, confirms and refuses: the platform's money. */
 const FINANCE: readonly OperatorRole[] = ['admin', 'finance'];
+/** Who decides disputes and sees their proof. */
+const REVIEW: readonly OperatorRole[] = ['admin', 'reviewer'];
+const QUEUE_READERS: readonly OperatorRole[] = ['admin', 'finance', 'reviewer'];
 
 interface ConsoleRouteRule<P extends ConsolePath> {
   method: ConsoleEndpoints[P]['method'];
@@ -40,12 +43,33 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/operators': { method: 'GET', roles: ADMIN },
   '/console/operators/add': { method: 'POST', roles: ADMIN },
   '/console/operators/change': { method: 'POST', roles: ADMIN },
+  '/console/gold/orders': { method: 'GET', roles: QUEUE_READERS },
+  '/console/gold/order': { method: 'GET', roles: QUEUE_READERS },
+  '/console/gold/pay-sale': { method: 'POST', roles: FINANCE },
+  '/console/gold/confirm-purchase': { method: 'POST', roles: FINANCE },
+  '/console/gold/refuse-purchase': { method: 'POST', roles: FINANCE },
+  '/console/gold/decide': { method: 'POST', roles: REVIEW },
+  '/console/settings': { method: 'GET', roles: ANY },
+  '/console/settings/change': { method: 'POST', roles: ADMIN },
+  '/console/settings/history': { method: 'GET', roles: ANY },
+  '/console/notices': { method: 'GET', roles: ANY },
+  '/console/notices/save': { method: 'POST', roles: MEMBER_CARE },
+  '/console/notices/publish': { method: 'POST', roles: MEMBER_CARE },
   '/console/withdrawals': { method: 'GET', roles: FINANCE },
   '/console/withdrawals/pay': { method: 'POST', roles: FINANCE },
   '/console/withdrawals/refuse': { method: 'POST', roles: FINANCE },
   '/console/deposits': { method: 'GET', roles: FINANCE },
   '/console/deposits/credit': { method: 'POST', roles: FINANCE },
+  '/console/deposit-addresses': { method: 'GET', roles: FINANCE },
 };
+
+/**
+ * Console addresses answered with a file rather than the envelope (a refusal still is
+ * the envelope), so outside the endpoint map: their roles.
+ */
+export const CONSOLE_FILES = {
+  '/console/gold/proof': REVIEW,
+} as const satisfies Record<string, readonly OperatorRole[]>;
 
 export type ConsoleHandler<P extends ConsolePath> = (
   request: FastifyRequest,

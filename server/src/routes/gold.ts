@@ -65,7 +65,6 @@ const orderIdOf = (fields: Fields): number => {
 };
 
 export default async function goldRoutes(app: FastifyInstance): Promise<void> {
-  const place = app.settings;
   const proofsDir = proofsDirOf(app.settings.dataDir);
   const PROOF_LIMITS: UploadLimits = {
     maxBytes: PROOF_MAX_BYTES,
@@ -75,7 +74,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   };
   const reader = (request: FastifyRequest): GoldContext => ({
     db: app.db,
-    place,
+    place: request.place,
     member: request.memberId,
     now: app.now(),
   });
@@ -120,8 +119,8 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     }
     const words =
       scenario === 'servicebuy'
-        ? { unit: 'USDT', base: place.serviceBuyGoldBase }
-        : { unit: '金币', base: place.userBuyGoldBase };
+        ? { unit: 'USDT', base: request.place.serviceBuyGoldBase }
+        : { unit: '金币', base: request.place.userBuyGoldBase };
     const cmd = {
       scenario: scenario as BuyScenario,
       number: goldAmountOf(text(fields, 'number'), words),
@@ -161,7 +160,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/gold/do-sell',
     async (request, keyed) => {
-      const cmd = sellCommand(fieldsOf(request), place);
+      const cmd = sellCommand(fieldsOf(request), request.place);
       const id = await placeGoldSale(fundAction(request, keyed), cmd);
       return placedOrder(reader(request), id, 'seller');
     },

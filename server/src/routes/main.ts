@@ -16,7 +16,7 @@ function videoOf(request: FastifyRequest): number {
 export default async function mainRoutes(app: FastifyInstance): Promise<void> {
   const viewer = (request: FastifyRequest): FeedContext => ({
     db: app.db,
-    place: app.settings,
+    place: request.place,
     member: request.memberId,
     now: app.now(),
   });

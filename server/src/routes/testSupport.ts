@@ -30,6 +30,8 @@ export default async function testSupportRoutes(app: FastifyInstance): Promise<v
         scryptCost,
         now: app.now(),
       });
+      // The wipe took the operators' settings with it.
+      app.live.forget();
       return ok({ scenario });
     },
     BARE,

@@ -54,10 +54,9 @@ export const sellCommand = (fields: Fields): SellCommand => ({
 });
 
 export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
-  const place = app.settings;
   const reader = (request: FastifyRequest): TradeReader => ({
     db: app.db,
-    place,
+    place: request.place,
     member: request.memberId,
     now: app.now(),
   });

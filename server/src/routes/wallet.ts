@@ -91,10 +91,9 @@ export function exchangeOf(fields: Fields): { number: number; password: string }
 }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const place = app.settings;
   const reader = (request: FastifyRequest): WalletContext => ({
     db: app.db,
-    place,
+    place: request.place,
     member: request.memberId,
     now: app.now(),
   });
@@ -113,7 +112,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/usdt/do-widthdraw',
     (request, keyed) =>
-      requestWithdrawal(fundAction(request, keyed), withdrawalOf(fieldsOf(request), place)),
+      requestWithdrawal(fundAction(request, keyed), withdrawalOf(fieldsOf(request), request.place)),
     () => ok({}, WALLET_TEXT.withdrawn),
   );
 
@@ -126,7 +125,8 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   fundRoute(
     app,
     '/gold/turn',
-    (request, keyed) => turnToMember(fundAction(request, keyed), turnOf(fieldsOf(request), place)),
+    (request, keyed) =>
+      turnToMember(fundAction(request, keyed), turnOf(fieldsOf(request), request.place)),
     () => ok({}, WALLET_TEXT.turned),
   );
 

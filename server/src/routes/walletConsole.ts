@@ -6,6 +6,7 @@ import { fieldsOf, text, whole } from '../fields.js';
 import type { Acting } from '../services/audit.js';
 import {
   creditChainDeposit,
+  depositAddressRows,
   depositRows,
   payOut,
   refuse,
@@ -53,6 +54,12 @@ export function walletConsoleRoutes(
     return ok({ rows: await depositRows(app.db, filter) });
   });
 
+  consoleRoute(app, '/console/deposit-addresses', async (request) => {
+    const fields = fieldsOf(request);
+    const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
+    return ok({ rows: await depositAddressRows(app.db, filter) });
+  });
+
   consoleRoute(app, '/console/deposits/credit', async (request) => {
     const fields = fieldsOf(request);
     const cmd = {
@@ -61,7 +68,8 @@ export function walletConsoleRoutes(
       txid: text(fields, 'txid'),
       reason: reason(request),
     };
-    const credited = await creditChainDeposit({ ...acting(request), place: app.settings }, cmd);
+    const place = await app.live.fresh();
+    const credited = await creditChainDeposit({ ...acting(request), place }, cmd);
     return ok(credited, '充币已入账');
   });
 }

@@ -5,6 +5,7 @@ import type {
   MemberAnswer,
   MemberRow,
   OperatorRow,
+  QueueCount,
   SolvencyLine,
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
@@ -12,6 +13,8 @@ import { CURRENCIES, type Db, type Executor, type OperatorRole } from '../db/sch
 import { Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
+import { goldQueueCounts } from './goldQueues.js';
+import { walletQueueCounts } from './walletConsole.js';
 import {
   endSessionsOf,
   insertOperator,
@@ -57,7 +60,13 @@ export async function dashboard(
     bagsToday: count(bags),
     tradesToday: count(trades),
     solvency: await solvency(db),
+    queues: await queueCounts(db),
   };
+}
+
+/** What waits for an operator. Each area with a queue adds its counts here. */
+async function queueCounts(db: Db): Promise<QueueCount[]> {
+  return [...(await goldQueueCounts(db)), ...(await walletQueueCounts(db))];
 }
 
 /** Per currency, what the members hold beside what the ledger booked: the two must agree. */

@@ -341,30 +341,44 @@ export async function orderOf(
 
 type Change = Omit<Updateable<GoldOrdersTable>, 'id' | 'status'>;
 
-/** from → to, or "订单状态已变化" when the order is no longer in `from`. */
-async function move(
-  trx: Executor,
-  order: GoldOrderRow,
-  from: readonly number[],
-  to: number,
-  change: Change = {},
-): Promise<GoldOrderRow> {
+interface Move {
+  from: readonly number[];
+  to: number;
+  at: number;
+  /** What the move carried, for the order's history: a chain transaction, a reason. */
+  note?: string;
+  set?: Change;
+}
+
+/**
+ * from → to, or "订单状态已变化" when the order is no longer in `from`; the status it
+ * reached is added to the order's history in the same transaction.
+ */
+async function move(trx: Executor, order: GoldOrderRow, step: Move): Promise<GoldOrderRow> {
   const moved = await trx
     .updateTable('gold_orders')
-    .set({ ...change, status: to })
+    .set({ ...step.set, status: step.to })
     .where('id', '=', order.id)
-    .where('status', 'in', [...from])
+    .where('status', 'in', [...step.from])
     .returningAll()
     .executeTakeFirst();
   if (!moved) throw new Refusal(GOLD_TEXT.changed);
+  if (!step.from.every((status) => status === step.to)) {
+    await trx
+      .insertInto('gold_order_events')
+      .values({ order_id: order.id, status: step.to, at: step.at, note: step.note ?? '' })
+      .execute();
+  }
   return moved;
 }
 
 /** An unpaid order cancelled (by its buyer or its deadline): the seller's gold goes back. */
 async function cancelUnpaid(trx: Executor, order: GoldOrderRow, at: number): Promise<void> {
-  await move(trx, order, [GOLD_STATUS.unpaid], GOLD_STATUS.cancelled, {
-    closed_at: at,
-    pay_due: null,
+  await move(trx, order, {
+    from: [GOLD_STATUS.unpaid],
+    to: GOLD_STATUS.cancelled,
+    at,
+    set: { closed_at: at, pay_due: null },
   });
   await release(trx, order, at, '取消订单');
 }
@@ -386,11 +400,19 @@ async function release(trx: Executor, order: GoldOrderRow, at: number, why: stri
  * The gold changes hands: the seller's frozen gold leaves, the buyer gets it less the
  * fee, the platform the fee. The platform's own sale issues the gold and the reward.
  */
-async function settle(trx: Executor, order: GoldOrderRow, from: readonly number[], at: number) {
-  await move(trx, order, from, GOLD_STATUS.completed, {
-    closed_at: at,
-    sure_due: null,
-    pay_due: null,
+async function settle(
+  trx: Executor,
+  order: GoldOrderRow,
+  from: readonly number[],
+  at: number,
+  note = '',
+) {
+  await move(trx, order, {
+    from,
+    to: GOLD_STATUS.completed,
+    at,
+    note,
+    set: { closed_at: at, sure_due: null, pay_due: null },
   });
   const legs: Leg[] = [];
   const info = what(order.id);
@@ -452,7 +474,12 @@ export async function declareUsdtPaid(ctx: GoldFundContext, id: number, password
   return withFundPassword(ctx, password, async (trx) => {
     const order = await orderOf(trx, ctx.member, id, 'buyer');
     if (order.type !== 'service') throw new Refusal(GOLD_TEXT.changed);
-    await move(trx, order, [GOLD_STATUS.unpaid], GOLD_STATUS.declared, { pay_due: null });
+    await move(trx, order, {
+      from: [GOLD_STATUS.unpaid],
+      to: GOLD_STATUS.declared,
+      at: ctx.now,
+      set: { pay_due: null },
+    });
   });
 }
 
@@ -466,11 +493,11 @@ export function declareCnyPaid(ctx: GoldContext, id: number, payby: string): Pro
       throw new Refusal(GOLD_TEXT.badPayby);
     }
     const sureBefore = ctx.now + ctx.place.goldSureWindowMs;
-    await move(trx, order, [GOLD_STATUS.unpaid], GOLD_STATUS.declared, {
-      payby,
-      pay_due: null,
-      sure_before: sureBefore,
-      sure_due: sureBefore,
+    await move(trx, order, {
+      from: [GOLD_STATUS.unpaid],
+      to: GOLD_STATUS.declared,
+      at: ctx.now,
+      set: { payby, pay_due: null, sure_before: sureBefore, sure_due: sureBefore },
     });
   });
 }
@@ -490,7 +517,12 @@ export async function complain(ctx: GoldFundContext, id: number, password: strin
   return withFundPassword(ctx, password, async (trx) => {
     const order = await orderOf(trx, ctx.member, id, 'seller');
     if (order.type !== 'user') throw new Refusal(GOLD_TEXT.changed);
-    await move(trx, order, [GOLD_STATUS.declared], GOLD_STATUS.disputed, { sure_due: null });
+    await move(trx, order, {
+      from: [GOLD_STATUS.declared],
+      to: GOLD_STATUS.disputed,
+      at: ctx.now,
+      set: { sure_due: null },
+    });
   });
 }
 
@@ -524,7 +556,7 @@ export function keepProof(
   return transaction(ctx.db, async (trx) => {
     const order = await orderOf(trx, ctx.member, proof.id, 'either');
     // Under the order's own row lock, so a decision cannot slip between check and insert.
-    await move(trx, order, [GOLD_STATUS.disputed], GOLD_STATUS.disputed);
+    await move(trx, order, { from: [GOLD_STATUS.disputed], to: GOLD_STATUS.disputed, at: ctx.now });
     await trx
       .insertInto('gold_proofs')
       .values({
@@ -565,31 +597,105 @@ async function orderById(trx: Executor, id: number): Promise<GoldOrderRow> {
   return order;
 }
 
-/** The platform sent a centre's sale its USDT: 1 → 2; the centre then confirms. */
-export function markServiceSalePaid(db: Db, id: number): Promise<void> {
-  return transaction(db, async (trx) => {
-    const order = await orderById(trx, id);
-    if (order.type !== 'service' || order.category !== 'sell') throw new Refusal(GOLD_TEXT.changed);
-    await move(trx, order, [GOLD_STATUS.unpaid], GOLD_STATUS.declared, { pay_due: null });
+/** The operator's transaction (`audited`), or one of its own for a caller without one. */
+function within<T>(db: Executor, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Trx) : transaction(db as Db, work);
+}
+
+/** What an operator's move changed, for the audit row. */
+export interface OperatorMove {
+  before: { status: number };
+  after: { status: number } & Record<string, unknown>;
+}
+
+const moved = (order: GoldOrderRow, to: number, extra: Record<string, unknown> = {}) => ({
+  before: { status: order.status },
+  after: { status: to, ...extra },
+});
+
+function serviceOrder(order: GoldOrderRow, category: GoldOrderRow['category']): GoldOrderRow {
+  if (order.type !== 'service' || order.category !== category) throw new Refusal(GOLD_TEXT.changed);
+  return order;
+}
+
+/** The platform sent a centre's sale its USDT (`txid` on the chain): 1 → 2; the centre then confirms. */
+export function markServiceSalePaid(
+  db: Executor,
+  id: number,
+  paid: { at: number; txid: string },
+): Promise<OperatorMove> {
+  return within(db, async (trx) => {
+    const order = serviceOrder(await orderById(trx, id), 'sell');
+    await move(trx, order, {
+      from: [GOLD_STATUS.unpaid],
+      to: GOLD_STATUS.declared,
+      at: paid.at,
+      note: paid.txid,
+      set: { pay_due: null },
+    });
+    return moved(order, GOLD_STATUS.declared, { txid: paid.txid });
   });
 }
 
 /** The USDT of a centre's purchase arrived: 2 → 9 with the reward. */
-export function confirmServicePurchase(db: Db, id: number, at: number): Promise<void> {
-  return transaction(db, async (trx) => {
-    const order = await orderById(trx, id);
-    if (order.type !== 'service' || order.category !== 'buy') throw new Refusal(GOLD_TEXT.changed);
+export function confirmServicePurchase(
+  db: Executor,
+  id: number,
+  at: number,
+): Promise<OperatorMove> {
+  return within(db, async (trx) => {
+    const order = serviceOrder(await orderById(trx, id), 'buy');
     await settle(trx, order, [GOLD_STATUS.declared], at);
+    return moved(order, GOLD_STATUS.completed, { reward: order.reward });
+  });
+}
+
+/**
+ * The USDT a centre declared for its purchase never arrived: 2 → −2, closed. The
+ * platform's side held nothing, so no gold moves and no reward is issued; the centre
+ * may place a new purchase.
+ */
+export function refuseServicePurchase(
+  db: Executor,
+  id: number,
+  refusal: { at: number; reason: string },
+): Promise<OperatorMove> {
+  return within(db, async (trx) => {
+    const order = serviceOrder(await orderById(trx, id), 'buy');
+    await move(trx, order, {
+      from: [GOLD_STATUS.declared],
+      to: GOLD_STATUS.closed,
+      at: refusal.at,
+      note: refusal.reason,
+      set: { closed_at: refusal.at },
+    });
+    return moved(order, GOLD_STATUS.closed);
   });
 }
 
 /** A dispute decided: for the buyer the order completes, for the seller his gold comes back. */
-export function decideDispute(db: Db, id: number, winner: Side, at: number): Promise<void> {
-  return transaction(db, async (trx) => {
+export function decideDispute(
+  db: Executor,
+  id: number,
+  winner: Side,
+  decision: { at: number; reason?: string },
+): Promise<OperatorMove> {
+  const { at, reason = '' } = decision;
+  return within(db, async (trx) => {
     const order = await orderById(trx, id);
-    if (winner === 'buyer') return settle(trx, order, [GOLD_STATUS.disputed], at);
-    await move(trx, order, [GOLD_STATUS.disputed], GOLD_STATUS.closed, { closed_at: at });
+    if (winner === 'buyer') {
+      await settle(trx, order, [GOLD_STATUS.disputed], at, reason);
+      return moved(order, GOLD_STATUS.completed, { winner });
+    }
+    await move(trx, order, {
+      from: [GOLD_STATUS.disputed],
+      to: GOLD_STATUS.closed,
+      at,
+      note: reason,
+      set: { closed_at: at },
+    });
     await release(trx, order, at, '申诉裁定');
+    return moved(order, GOLD_STATUS.closed, { winner });
   });
 }
 
@@ -610,7 +716,7 @@ async function payDeadline(trx: Trx, id: number, at: number): Promise<void> {
 async function sureDeadline(trx: Trx, id: number, at: number): Promise<void> {
   const order = await orderById(trx, id);
   if (order.status !== GOLD_STATUS.declared || order.type !== 'user') return;
-  await settle(trx, order, [GOLD_STATUS.declared], at);
+  await settle(trx, order, [GOLD_STATUS.declared], at, '超时未确认，系统强制确认');
   await trx
     .updateTable('service_centers')
     .set({ credit: sql<number>`CASE WHEN credit > 0 THEN credit - 1 ELSE 0 END` })

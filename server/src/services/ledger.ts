@@ -64,6 +64,8 @@ export const LEDGER_KIND = {
   /** USDT into gold: the member's USDT to the platform, the gold issued to the member. */
   exchangeUsdt: 'exchange_usdt',
   exchangeGold: 'exchange_gold',
+  /** The once-only award of a member's first receiving-account binding. */
+  bindAward: 'bind_award',
 } as const;
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];

@@ -9,7 +9,9 @@ import type {
   BindKind,
   GoldPayment,
 } from '@tangxi/contract';
+import { holdKey } from '../db/dialect.js';
 import type { Db, Executor } from '../db/schema.js';
+import { credit, LEDGER_KIND } from './ledger.js';
 import { maskMobile, memberById } from './members.js';
 import { redeemCode } from './sms.js';
 
@@ -90,13 +92,16 @@ export async function paymentPage(db: Db, member: number): Promise<AccountPaymen
   };
 }
 
+/** The posting of a member's binding award: its reference is what makes it once only. */
+export const bindAwardRef = (member: number): string => `bind_award:${member}`;
+
 /**
  * POST "/account/bind": spends the "bindbank" / "bindalipay" code of the member's
  * phone and stores the account in the same transaction. Open orders keep the copy
- * they were made with.
+ * they were made with. The member's first account of either kind pays `award` USDT.
  */
 export async function bindAccount(
-  ctx: { db: Db; member: number; now: number },
+  ctx: { db: Db; member: number; now: number; award: number },
   binding: AccountBinding,
 ): Promise<void> {
   const { mobile } = await memberById(ctx.db, ctx.member);
@@ -105,15 +110,32 @@ export async function bindAccount(
     binding.kind === 'bank'
       ? { truename: binding.truename, bankname: binding.bankname, account: binding.bankno }
       : { truename: binding.truename, bankname: '', account: binding.account };
-  await redeemCode(ctx.db, { mobile, purpose, code: binding.code }, ctx.now, (trx) =>
-    trx
+  await redeemCode(ctx.db, { mobile, purpose, code: binding.code }, ctx.now, async (trx) => {
+    // A bank card and an Alipay account bound at once: one of them is the first.
+    await holdKey(trx, bindAwardRef(ctx.member));
+    const earlier = await trx
+      .selectFrom('receiving_accounts')
+      .select('id')
+      .where('member_id', '=', ctx.member)
+      .executeTakeFirst();
+    await trx
       .insertInto('receiving_accounts')
       .values({ member_id: ctx.member, kind: binding.kind, bound_at: ctx.now, ...values })
       .onConflict((oc) =>
         oc.columns(['member_id', 'kind']).doUpdateSet({ ...values, bound_at: ctx.now }),
       )
-      .execute(),
-  );
+      .execute();
+    if (earlier || ctx.award <= 0) return;
+    await credit(trx, {
+      member: ctx.member,
+      currency: 'usdt',
+      amount: ctx.award,
+      info: '绑定收款信息奖励',
+      ref: bindAwardRef(ctx.member),
+      at: ctx.now,
+      kind: LEDGER_KIND.bindAward,
+    });
+  });
 }
 
 export const CENTER_STATUS = { review: 0, active: 1, leaving: 2 } as const;

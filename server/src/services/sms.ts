@@ -10,7 +10,7 @@ import { SMS_PURPOSES, type DevSmsAnswer, type SmsPurpose } from '@tangxi/contra
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { exclusively, transaction } from '../db/dialect.js';
-import type { Db, Executor } from '../db/schema.js';
+import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { MAINLAND_MOBILE, maskMobile, memberById, memberByMobile } from './members.js';
@@ -247,7 +247,7 @@ export async function redeemCode<T>(
   db: Db,
   attempt: CodeAttempt,
   now: number,
-  work: (trx: Executor) => Promise<T>,
+  work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   const id = await checkCode(db, attempt, now);
   return transaction(db, async (trx) => {

@@ -90,7 +90,6 @@ export const WALLET_TEXT = {
   logType: '明细类型错误',
   noWithdrawal: '提现记录不存在',
   decided: '该提现已处理，请刷新后重试',
-  badTxid: '请输入正确的交易哈希',
   txidUsed: '该交易哈希已被使用',
   unknownDepositAddress: '充币地址不存在',
   depositMin: (min: number) => `充币金额低于最小充币金额${min}USDT，不予入账`,
@@ -104,16 +103,6 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export const withdrawalRef = (id: number): string => `withdrawal:${id}`;
 export const decisionRef = (id: number): string => `withdrawal:${id}:decision`;
 export const depositRef = (txid: string): string => `deposit:${txid}`;
-
-/**
- * A chain transaction id as operators paste it: 64 hex digits, with or without "0x";
- * kept in lower case, so one transfer has one spelling.
- */
-export function txidOf(text: string): string {
-  const bare = text.trim().replace(/^0x/i, '');
-  if (!/^[0-9a-fA-F]{64}$/.test(bare)) throw new Refusal(WALLET_TEXT.badTxid);
-  return bare.toLowerCase();
-}
 
 // ---------------------------------------------------------------------------------
 // The movements, each inside the caller's transaction.
@@ -245,7 +234,7 @@ export interface DepositCredit {
   address: string;
   /** Micro-units of USDT. */
   amount: number;
-  /** As `txidOf` gives it. */
+  /** As the console's `txidOf` gives it: lower case. */
   txid: string;
   at: number;
 }
@@ -267,7 +256,7 @@ export async function creditDeposit(
     .executeTakeFirst();
   if (!owner) throw new Refusal(WALLET_TEXT.unknownDepositAddress);
   if (deposit.amount < minimum) throw new Refusal(WALLET_TEXT.depositMin(money(minimum)));
-  const rows = await book(
+  await book(
     trx,
     { ref: depositRef(deposit.txid), at: deposit.at, kind: LEDGER_KIND.usdtDeposit },
     [{ member: owner.member_id, currency: 'usdt', amount: deposit.amount, info: 'USDT充币' }],
@@ -286,7 +275,7 @@ export async function creditDeposit(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, member: rows[0]?.member_id ?? owner.member_id };
+  return { id, member: owner.member_id };
 }
 
 export interface Turn {

@@ -3,7 +3,9 @@
 // deposits credited to members' deposit addresses. Every action is audited: its effect
 // and its audit row are one transaction.
 import type {
+  ConsoleDepositAddressRow,
   ConsoleDepositRow,
+  QueueCount,
   ConsoleWithdrawalRow,
   DepositCreditAnswer,
   WithdrawalStatus,
@@ -11,12 +13,12 @@ import type {
 import type { Db } from '../db/schema.js';
 import { lastIdOf, PAGE_SIZE, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
+import { txidOf } from './goldQueues.js';
 import { money, parseMoney } from './money.js';
 import {
   creditDeposit,
   payWithdrawal,
   refuseWithdrawal,
-  txidOf,
   WALLET_TEXT,
   WITHDRAWAL_STATUS,
   type WalletPlace,
@@ -62,6 +64,16 @@ export async function withdrawalRows(
     txid: row.txid ?? '',
     reason: row.reason,
   }));
+}
+
+/** What waits for the finance desk in the wallet: the withdrawals under review. */
+export async function walletQueueCounts(db: Db): Promise<QueueCount[]> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', WITHDRAWAL_STATUS.review)
+    .executeTakeFirst();
+  return [{ queue: 'usdt_withdrawals', count: Number(row?.n ?? 0) }];
 }
 
 const decisionOf = (row: WithdrawalRow) => ({
@@ -126,6 +138,42 @@ export async function depositRows(
   const lastid = lastIdOf(filter.lastid);
   if (lastid > 0) query = query.where('d.id', '<', lastid);
   return query.orderBy('d.id', 'desc').limit(PAGE_SIZE).execute();
+}
+
+/**
+ * Members' deposit addresses with their credits so far, the newest member first: where
+ * the finance desk finds the address a chain transfer went to.
+ */
+export async function depositAddressRows(
+  db: Db,
+  filter: { q?: string; lastid?: string },
+): Promise<ConsoleDepositAddressRow[]> {
+  let query = db
+    .selectFrom('deposit_addresses as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .leftJoin('deposits as d', 'd.member_id', 'a.member_id')
+    .select((eb) => [
+      'a.member_id',
+      'm.mobile',
+      'm.nickname',
+      'a.address',
+      eb.fn.coalesce(eb.fn.sum<number>('d.amount'), eb.lit(0)).as('credited'),
+      eb.fn.count<number>('d.id').as('deposits'),
+      eb.fn.max('d.created_at').as('last_at'),
+    ])
+    .groupBy(['a.member_id', 'm.mobile', 'm.nickname', 'a.address']);
+  const q = filter.q?.trim() ?? '';
+  if (/^\d{1,15}$/.test(q)) query = query.where('a.member_id', '=', Number(q));
+  else if (q) query = query.where('a.address', '=', q);
+  const lastid = lastIdOf(filter.lastid);
+  if (lastid > 0) query = query.where('a.member_id', '<', lastid);
+  const rows = await query.orderBy('a.member_id', 'desc').limit(PAGE_SIZE).execute();
+  return rows.map((row) => ({
+    ...row,
+    credited: Number(row.credited),
+    deposits: Number(row.deposits),
+    last_at: row.last_at === null ? null : Number(row.last_at),
+  }));
 }
 
 /** Credits a chain transfer to the owner of the deposit address it went to. */

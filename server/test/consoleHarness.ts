@@ -1,5 +1,5 @@
-// The console as a test drives it: requests as the browser sends them (JSON, the session
-// cookie, the page's origin) and an app with a first admin and operators of any role.
+// The console as the browser calls it: JSON, the session cookie, the page's origin;
+// and an app with a first admin and operators of any role signed in.
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { AnswerOf, ApiResponse, ConsoleEndpoints, ConsolePath } from '@tangxi/contract';
@@ -15,7 +15,7 @@ export const ORIGIN = 'http://console.test:8080';
 export type App = Awaited<ReturnType<typeof startApp>>['app'];
 export type Sent = Record<string, string | number>;
 
-interface Reply<P extends ConsolePath> {
+export interface Reply<P extends ConsolePath> {
   body: ApiResponse<AnswerOf<P, ConsoleEndpoints>>;
   setCookie: string;
 }

@@ -1,0 +1,78 @@
+// Every queue of the console: its screen, who sees it and its table. The dashboard
+// counts each by its name and links here, and the router makes one screen of each, so
+// a new queue (withdrawals, deposits, applications) is one more entry.
+import type { OperatorRole, QueueName } from '@tangxi/contract';
+import type { Component } from 'vue';
+import type { TableDefinition } from '../table';
+import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
+import { USDT_DEPOSITS, USDT_WITHDRAWALS } from './wallet';
+
+export interface QueueScreen<Row extends object> {
+  name: QueueName;
+  /** Below /console/. */
+  path: string;
+  title: string;
+  /** What the dashboard's count says. */
+  countLabel: string;
+  roles: OperatorRole[];
+  definition: TableDefinition<Row>;
+  /** A panel of one row's details (proof pictures, history), opened from the row. */
+  detail?: () => Promise<Component>;
+  /** The id the detail panel is opened with. */
+  detailId?: (row: Row) => number;
+}
+
+// The list holds definitions of different rows; each screen meets only its own rows.
+const entry = <Row extends object>(screen: QueueScreen<Row>) =>
+  screen as unknown as QueueScreen<object>;
+
+const GOLD_READERS: OperatorRole[] = ['admin', 'finance', 'reviewer'];
+const FINANCE: OperatorRole[] = ['admin', 'finance'];
+
+export const QUEUES: readonly QueueScreen<object>[] = [
+  entry({
+    name: 'gold_sales',
+    path: 'gold/sales',
+    title: '金币出售付款',
+    countLabel: '待平台付款的服务中心出售',
+    roles: GOLD_READERS,
+    definition: GOLD_SALES,
+  }),
+  entry({
+    name: 'gold_purchases',
+    path: 'gold/purchases',
+    title: '金币购买到账',
+    countLabel: '待确认到账的服务中心购买',
+    roles: GOLD_READERS,
+    definition: GOLD_PURCHASES,
+  }),
+  entry({
+    name: 'gold_disputes',
+    path: 'gold/disputes',
+    title: '金币申诉',
+    countLabel: '待裁定的申诉',
+    roles: GOLD_READERS,
+    definition: GOLD_DISPUTES,
+    detail: () => import('../components/GoldCase.vue'),
+    detailId: (row) => row.id,
+  }),
+  entry({
+    name: 'usdt_withdrawals',
+    path: 'usdt/withdrawals',
+    title: 'USDT提现审核',
+    countLabel: '待审核的USDT提现',
+    roles: FINANCE,
+    definition: USDT_WITHDRAWALS,
+  }),
+  entry({
+    name: 'usdt_deposits',
+    path: 'usdt/deposits',
+    title: 'USDT充币入账',
+    countLabel: '充币入账',
+    roles: FINANCE,
+    definition: USDT_DEPOSITS,
+  }),
+];
+
+export const queueNamed = (name: string): QueueScreen<object> | undefined =>
+  QUEUES.find((queue) => queue.name === name);
