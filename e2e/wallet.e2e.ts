@@ -130,6 +130,7 @@ test.describe('the wallet', () => {
     await page.getByPlaceholder('10的整倍数').fill('35');
     await page.getByRole('button', { name: '提交转账' }).tap();
     await expect(toastText(page)).toHaveText('转账数量必须是10的整数倍');
+    await expect(toastText(page)).toHaveCount(0);
     await page.getByPlaceholder('10的整倍数').fill('30');
     await page.getByRole('button', { name: '提交转账' }).tap();
     await expect(sheet(page, '确认转账').getByText('转账数量30金币')).toBeVisible();
