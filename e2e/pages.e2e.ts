@@ -74,6 +74,19 @@ async function openDeclaredSale(page: Page, url: string): Promise<void> {
   await expect(page.getByText('距离剩余确认时间')).toBeVisible();
 }
 
+/** Opens the withdrawal form with an address the server accepts and a quantity. */
+async function openWithdrawSheet(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/pages/usdt/widthdraw');
+  const checked = page.waitForResponse((r) => r.url().endsWith('/api/usdt/check-address'));
+  await page
+    .getByPlaceholder('请输入或长按地址粘贴TRC-20')
+    .fill('TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t');
+  await page.getByPlaceholder('请输入1USDT的整倍数').tap();
+  await checked;
+  await page.getByPlaceholder('请输入1USDT的整倍数').fill('20');
+  await page.getByRole('button', { name: '确认提币' }).first().tap();
+}
+
 const VISITS: Record<string, Visit> = {
   'the login page': {
     file: 'pages/login/login',
@@ -357,6 +370,85 @@ const VISITS: Record<string, Visit> = {
     },
     member: true,
     ready: text('取消投诉'),
+  },
+  'the assets page': {
+    file: 'pages/account/assets',
+    open: '/pages/account/assets',
+    member: true,
+    ready: text('待用权重值'),
+  },
+  'the withdrawal form': {
+    file: 'pages/usdt/widthdraw',
+    open: '/pages/usdt/widthdraw',
+    member: true,
+    ready: placeholder('请输入或长按地址粘贴TRC-20'),
+  },
+  'the withdrawal records': {
+    file: 'pages/usdt/widthdraw',
+    open: '/pages/usdt/widthdraw?tabIndex=1',
+    member: true,
+    ready: text('已驳回：收款地址无法入账，请核对后重新提交'),
+  },
+  'the withdrawal sheet': {
+    file: 'pages/usdt/subNvue/popup',
+    open: openWithdrawSheet,
+    member: true,
+    ready: (page) => page.getByRole('dialog', { name: '确认提币' }),
+  },
+  'the deposit address': {
+    file: 'pages/usdt/recharge',
+    open: '/pages/usdt/recharge',
+    member: true,
+    ready: (page) => page.getByRole('img', { name: '二维码' }),
+  },
+  'the deposit records': {
+    file: 'pages/usdt/recharge',
+    open: '/pages/usdt/recharge?tabIndex=1',
+    member: true,
+    ready: text('充币数量：500 USDT'),
+  },
+  'the transfer page': {
+    file: 'pages/gold/turn',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/gold/turn');
+      await page.getByRole('combobox').selectOption({ label: 'RUVO币' });
+      await page.getByPlaceholder('10的整倍数').fill('30');
+    },
+    member: true,
+    ready: text('所需RUVO币：'),
+  },
+  'the transfer sheet': {
+    file: 'pages/gold/subNvue/turn',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/gold/turn');
+      await page.getByPlaceholder('请输入对方ID').fill('100002');
+      await page.getByPlaceholder('10的整倍数').fill('30');
+      await page.getByRole('button', { name: '提交转账' }).tap();
+    },
+    member: true,
+    ready: (page) => page.getByRole('dialog', { name: '确认转账' }),
+  },
+  'the exchange page': {
+    file: 'pages/gold/exchange',
+    open: '/pages/gold/exchange',
+    member: true,
+    ready: text('汇率：1金币=1USDT'),
+  },
+  'the exchange sheet': {
+    file: 'pages/gold/subNvue/exchange',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/gold/exchange');
+      await page.getByPlaceholder('1的整倍数').fill('12');
+      await page.getByRole('button', { name: '确认兑换' }).first().tap();
+    },
+    member: true,
+    ready: (page) => page.getByRole('dialog', { name: '确认兑换' }),
+  },
+  'the money log': {
+    file: 'pages/moneylog/moneylog',
+    open: '/pages/moneylog/moneylog',
+    member: true,
+    ready: text('当前RUVO币'),
   },
   'the not-found page': {
     file: 'components/NotFoundPage',

@@ -12,8 +12,8 @@
  *   sheet.open(displayValue);            // after the page's own checks
  *
  *   - `submit(path, fields, onSuccess, { loading? })`: the whole fund action in one call: the
- *     guard, the POST with the fields built from the password, then on success the close and
- *     `onSuccess(answer)`, otherwise the server's message in the sheet ("网络连接失败" when no
+ *     guard, the POST with the fields built from the password, the indicator down once the answer
+ *     is in, then on success the close and `onSuccess(answer)`, otherwise the server's message in the sheet ("网络连接失败" when no
  *     answer came). Every try carries `request_key`, one per confirmation: made for the first
  *     try after the sheet opens, the same on every try while it stays open (a try whose answer
  *     was lost may have gone through), a new one after a success or once the sheet closes. A
@@ -131,8 +131,11 @@ function restartForReset(): void {
 }
 
 export interface SendOptions {
-  /** A loading indicator (with its mask) shown while the handler runs. */
-  loading?: string;
+  /**
+   * A loading indicator (with its mask) shown while the handler runs; a getter when its
+   * title depends on what the form holds at the time of sending (the currency chosen).
+   */
+  loading?: string | (() => string);
 }
 
 export type SendHandler = (password: string) => unknown;
@@ -205,6 +208,14 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
     }
   }
 
+  // The send's indicator goes down once the answer is in, before the success steps run: a
+  // reload they start shows its own indicator, which this one must not take down.
+  let indicatorUp = false;
+  function dropIndicator(): void {
+    if (indicatorUp) hideLoading();
+    indicatorUp = false;
+  }
+
   async function onSendEvent(payload: unknown): Promise<void> {
     if (!handler) return;
     if (instance.guarded) {
@@ -212,15 +223,19 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
       submitstatus.value = true;
     }
     closedDuringSend = false;
-    const { loading } = sendOptions;
-    if (loading) showLoading({ title: loading, mask: true });
+    const loading =
+      typeof sendOptions.loading === 'function' ? sendOptions.loading() : sendOptions.loading;
+    if (loading) {
+      showLoading({ title: loading, mask: true });
+      indicatorUp = true;
+    }
     let failure: { reason: unknown } | null = null;
     try {
       await handler(passwordOf(instance, payload));
     } catch (reason) {
       failure = { reason };
     } finally {
-      if (loading) hideLoading();
+      dropIndicator();
       if (instance.guarded) release(closedDuringSend && !failure);
     }
     if (!failure) return;
@@ -271,6 +286,7 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
         const answer = await attempt(
           send(address, { ...fields(password), request_key: requestKey }),
         );
+        dropIndicator();
         if (!answer) error(NO_CONNECTION);
         else if (!isSuccess(answer)) error(messageOf(answer));
         else {

@@ -56,6 +56,10 @@ export async function sayMessage(answer: Pick<ApiResponse, 'message'>): Promise<
   if (message) await say(message);
 }
 
+/** A funds action went through: its message with the success icon, 1500 ms. */
+export const saySuccess = (answer: Pick<ApiResponse, 'message'>): Promise<void> =>
+  toast({ title: messageOf(answer), icon: 'success', duration: 1500 });
+
 /** After a refusal: its message when it has one; "网络连接失败" when no answer came. */
 export async function sayRefusal(answer: Pick<ApiResponse, 'message'> | null): Promise<void> {
   await (answer ? sayMessage(answer) : say(NO_CONNECTION));

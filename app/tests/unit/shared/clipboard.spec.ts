@@ -11,6 +11,7 @@ describe('copyText', () => {
   it.each([
     ['icon', { title: '复制成功!', icon: 'success', duration: 1500, mask: true }],
     ['plain', { title: '复制成功', icon: 'none', duration: 1500, mask: false }],
+    ['success', { title: '复制成功', icon: 'success', duration: 1500, mask: true }],
   ] as const)('%s form', async (form, shown) => {
     expect(await copyText(123456, form)).toBe(true);
     expect(fake.copied).toEqual(['123456']);

@@ -8,6 +8,7 @@ import {
 import { PAGES } from '@/config/pages';
 import { SHEET_KEYS, sheetInstance, type SheetKey } from '@/config/sheets';
 import { bus } from '@/utils/bus';
+import { hideLoading, showLoading } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from './support';
 
@@ -364,6 +365,45 @@ describe('submit: the fund action in one call', () => {
     vi.advanceTimersByTime(200);
     expect([card.visible.value, sheet.submitstatus.value]).toEqual([!success, false]);
   });
+
+  it.each([
+    ['a fixed title', '购买中……'],
+    ['a title read at sending', () => '购买中……'],
+  ])(
+    'the indicator (%s) is down when the success steps start a reload with its own',
+    async (_case, loading) => {
+      const page = live.run(() => useTradePasswordSheet('buycoin'));
+      const card = live.run(() => useSheetCard('buycoin', page.value.overlay));
+      const reload = deferred<void>();
+      let upAtSuccess: boolean | null = null;
+      page.value.submit(
+        '/trade/buy',
+        (password) => ({ trade_password: password, number: '3' }),
+        () => {
+          upAtSuccess = fake.loadingVisible();
+          // The page reloads behind its own indicator.
+          showLoading({ title: '加载中……', mask: true });
+          void reload.promise.then(hideLoading);
+        },
+        { loading },
+      );
+      post.mockResolvedValueOnce(answer({}, 0, '购买成功'));
+      page.value.open(3);
+      card.value.trade_password.value = '123456';
+      card.value.confirm();
+      await flushPromises();
+      expect(upAtSuccess).toBe(false);
+      expect(fake.loadings).toEqual([
+        { title: '购买中……', mask: true },
+        null,
+        { title: '加载中……', mask: true },
+      ]);
+      expect(fake.loadingVisible()).toBe(true);
+      reload.resolve();
+      await flushPromises();
+      expect(fake.loadingVisible()).toBe(false);
+    },
+  );
 
   describe('the request key', () => {
     const keys = () =>
