@@ -42,8 +42,13 @@ describe('DialCodePicker', () => {
     let offered: string[] = [];
     const choose = async (index: number, button: '确定' | '取消') => {
       await picker.get('.dial-code').trigger('click');
+      // The sheet's elements are loaded on the first tap.
+      const sheet = await vi.waitFor(() => {
+        const modal = document.querySelector('ion-modal');
+        if (!modal?.querySelector('ion-picker-column')) throw new Error('no sheet yet');
+        return modal;
+      });
       await flushPromises();
-      const sheet = document.querySelector('ion-modal')!;
       offered = [...sheet.querySelectorAll('ion-picker-column-option')].map((o) =>
         o.textContent!.trim(),
       );
