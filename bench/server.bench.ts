@@ -325,6 +325,30 @@ function countRows(dbFile: string, sqlText: string, ...params: number[]): number
   }
 }
 
+/**
+ * The password hashes the app allowed at once during [from, to], from the lines it
+ * logs at start and whenever the number changes: each number with its share of the time.
+ */
+function concurrencyDuring(logFile: string, from: number, to: number): string {
+  const changes: Array<{ time: number; threads: number }> = [];
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.includes('"kdfThreads"')) continue;
+    const { time, kdfThreads } = JSON.parse(line) as { time: number; kdfThreads: number };
+    changes.push({ time, threads: kdfThreads });
+  }
+  const shares = new Map<number, number>();
+  changes.forEach(({ time, threads }, i) => {
+    const start = Math.max(from, time);
+    const end = Math.min(to, changes[i + 1]?.time ?? to);
+    if (end > start) shares.set(threads, (shares.get(threads) ?? 0) + end - start);
+  });
+  return [...shares]
+    .filter(([, ms]) => ms >= (to - from) / 200)
+    .sort(([, x], [, y]) => y - x)
+    .map(([threads, ms]) => `${threads} (${number((100 * ms) / (to - from))} % of the time)`)
+    .join(', ');
+}
+
 // ---------------------------------------------------------------------------------
 // Printing.
 
@@ -468,7 +492,9 @@ async function main(): Promise<void> {
 
     await warmUp(board);
     results.c = await measure(board);
+    const together = Date.now();
     [results.cLogins, results.logins] = await Promise.all([measure(board), measure(logins)]);
+    const hashesBesideReads = concurrencyDuring(app.logFile, together, Date.now());
     await settle(writes, QUIET_MS);
 
     await warmUp(sells);
@@ -476,6 +502,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     results.d = await measure(sells);
     const ended = Date.now();
+    const hashesAlone = concurrencyDuring(app.logFile, started, ended);
     await settle(writes, QUIET_MS);
     // Sales of requests sent during the run, answered in time or not.
     const sales = countRows(
@@ -507,6 +534,7 @@ async function main(): Promise<void> {
       `(d): scrypt N=${DEFAULTS.scryptCost} per sale; database ${fixture.journalMode}, ` +
         `synchronous=${fixture.synchronous}, a file on disk; ${number(sales)} sales written for requests sent in the run`,
     );
+    console.log(`(d): hashes allowed at once: ${hashesAlone}`);
     console.log('');
     console.log('(c) while logins arrive (both loads at once):');
     console.log(
@@ -521,6 +549,7 @@ async function main(): Promise<void> {
       `reads under logins: ${ratio(f.cLogins.rps, f.c.rps)} of their requests per second, ` +
         `p99 x${ratio(f.cLogins.p99, f.c.p99)}`,
     );
+    console.log(`logins beside reads: hashes allowed at once: ${hashesBesideReads}`);
     await compareDatabases(work);
     console.log(`load average at the end: ${load()}`);
   } finally {
