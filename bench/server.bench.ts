@@ -12,6 +12,7 @@
 //   scrypt cost on SQLite, on PostgreSQL with 1 API process and with 4.
 // Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { scryptSync } from 'node:crypto';
 import { once } from 'node:events';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -32,6 +33,7 @@ import {
   type TradeFixture,
 } from './tradeSeed.js';
 import { freePort, sleep } from './processes.js';
+import { addBudgetRows } from './summary.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 if (!(SECONDS > 0)) throw new Error('BENCH_SECONDS must be a number of seconds above 0');
@@ -408,6 +410,17 @@ async function main(): Promise<void> {
       .join(' ');
   console.log(`load average (1, 5, 15 min) at start: ${load()}`);
 
+  // One hash at the production cost, on an idle core: what the password work is measured against.
+  const hashStarted = performance.now();
+  scryptSync('bench', 'bench salt', 32, {
+    N: DEFAULTS.scryptCost,
+    r: 8,
+    p: 1,
+    maxmem: 256 * DEFAULTS.scryptCost * 8,
+  });
+  const oneScrypt = (performance.now() - hashStarted) / 1000;
+  console.log(`one scrypt at N=${DEFAULTS.scryptCost} in this process: ${number(oneScrypt, 2)} s`);
+
   try {
     const results: Record<string, Figures> = {};
 
@@ -550,6 +563,32 @@ async function main(): Promise<void> {
         `p99 x${ratio(f.cLogins.p99, f.c.p99)}`,
     );
     console.log(`logins beside reads: hashes allowed at once: ${hashesBesideReads}`);
+    const hashTarget = (0.8 * availableParallelism()) / oneScrypt;
+    const readsKept = f.cLogins.rps / f.c.rps;
+    const perSecond = (n: number) => `${number(n, 1)}/s`;
+    addBudgetRows([
+      {
+        figure: 'trade board reads, (c)/(b) of bare Fastify + SQLite',
+        ours: `${ratio(f.c.rps, f.b.rps)}, p99 x${ratio(f.c.p99, f.b.p99)}`,
+        peer: `(b) ${rate(f.b.rps)} req/s`,
+        target: '≥ 0.5, p99 ≤ 2 × (b)',
+        met: f.c.rps / f.b.rps >= 0.5 && f.c.p99 <= 2 * f.b.p99,
+      },
+      {
+        figure: `fund actions (d), scrypt N=${DEFAULTS.scryptCost}`,
+        ours: perSecond(f.d.rps),
+        peer: `one scrypt ${number(oneScrypt, 2)} s, ${availableParallelism()} cores`,
+        target: `≥ ${perSecond(hashTarget)}`,
+        met: f.d.rps >= hashTarget,
+      },
+      {
+        figure: 'logins beside reads, reads kept',
+        ours: `${perSecond(f.logins.rps)}, reads ${number(readsKept, 2)}`,
+        peer: `hashes at once: ${hashesBesideReads}`,
+        target: `≥ ${perSecond(hashTarget)}, reads ≥ 0.9`,
+        met: f.logins.rps >= hashTarget && readsKept >= 0.9,
+      },
+    ]);
     await compareDatabases(work);
     console.log(`load average at the end: ${load()}`);
   } finally {
