@@ -277,7 +277,11 @@ describe('broken uploads', () => {
     // Wait until the file has begun to arrive, then cut the connection.
     while (!readdirSync(settings.uploadsDir).length) await new Promise((go) => setTimeout(go, 5));
     socket.destroy();
-    while (stored().length) await new Promise((go) => setTimeout(go, 5));
+    // The part received is removed first, the line is written once the rest is discarded.
+    const deadline = Date.now() + 5000;
+    while ((stored().length || !noted()) && Date.now() < deadline) {
+      await new Promise((go) => setTimeout(go, 5));
+    }
     await app.close();
     assert.deepEqual(stored(), []);
     assert.deepEqual(alarms(), []);
