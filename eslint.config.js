@@ -18,6 +18,26 @@ const OVERLAY_CONTROLLERS = [
   'pickerController',
   'actionSheetController',
 ];
+// Wrappers of elements the build leaves out of the start-up code (app/startup.ts): their
+// elements are defined only by the components that load them.
+const DEFERRED_WRAPPERS = [
+  'IonModal',
+  'IonPicker',
+  'IonPickerColumn',
+  'IonPickerColumnOption',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonTabs',
+  'IonTabBar',
+  'IonTabButton',
+];
+const PLATFORM_DOORS = {
+  paths: [
+    { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
+    { name: '@ionic/vue', importNames: OVERLAY_CONTROLLERS, message: USE_PLATFORM },
+  ],
+  patterns: [{ group: ['@capacitor/*'], message: USE_PLATFORM }],
+};
 
 module.exports = defineConfig(
   {
@@ -88,18 +108,27 @@ module.exports = defineConfig(
       'no-restricted-imports': [
         'error',
         {
+          ...PLATFORM_DOORS,
           paths: [
-            { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
+            ...PLATFORM_DOORS.paths,
             {
               name: '@ionic/vue',
-              importNames: OVERLAY_CONTROLLERS,
-              message: USE_PLATFORM,
+              importNames: DEFERRED_WRAPPERS,
+              message:
+                'its element is not defined at start: use the component that loads it (AppPage, DialCodePicker, TabsShell) or load it as they do (platform/deferredElements)',
             },
           ],
-          patterns: [{ group: ['@capacitor/*'], message: USE_PLATFORM }],
         },
       ],
     },
+  },
+  {
+    files: [
+      'app/src/components/AppPage.vue',
+      'app/src/components/DialCodePicker.vue',
+      'app/src/components/TabsShell.vue',
+    ],
+    rules: { 'no-restricted-imports': ['error', PLATFORM_DOORS] },
   },
   {
     // The bottom layer: the page lifecycle and the pages register into platform/, never

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { startupCode } from './startup.ts';
 import { precompress } from './precompress.ts';
 
 // The reference server; the dev server forwards the API and the uploaded files to it
@@ -8,7 +9,7 @@ import { precompress } from './precompress.ts';
 const SERVER = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), startupCode(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

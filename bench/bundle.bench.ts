@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { REPO_ROOT, guardRun, startServer, stopChild } from './processes.js';
+import { addBudgetRows } from './summary.js';
 
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_THROTTLE = 4;
@@ -24,6 +25,8 @@ const CPU_THROTTLE = 4;
 const LOGIN_LOADS = 5;
 const MOBILE_PLACEHOLDER = '请输入手机号';
 const RUN_LIMIT_MS = 240_000;
+/** A first route's JS may weigh this much against the peer's. */
+const JS_BUDGET = 1.15;
 
 const appDir = join(REPO_ROOT, 'app');
 const peerDir = join(REPO_ROOT, 'bench', 'bundle-peer');
@@ -334,6 +337,22 @@ async function main(): Promise<void> {
       ],
       [`  fastest`, Math.min(...readiness.ours), Math.min(...readiness.peer), ms],
       [`  slowest`, Math.max(...readiness.ours), Math.max(...readiness.peer), ms],
+    ]);
+    const jsGzip = (f: RouteFigures) =>
+      sum(f.files.filter((file) => file.kind === 'js').map((file) => file.gzip));
+    const budget = (figure: string, ours: RouteFigures, peer: RouteFigures) => {
+      const share = jsGzip(ours) / jsGzip(peer);
+      return {
+        figure,
+        ours: `${kib(jsGzip(ours))} (${share.toFixed(2)}×)`,
+        peer: kib(jsGzip(peer)),
+        target: `≤ ${JS_BUDGET} × peer`,
+        met: share <= JS_BUDGET,
+      };
+    };
+    addBudgetRows([
+      budget('JS of the first route (/, the guide), gzip -9', oursRoutes.first, peerRoutes.first),
+      budget('JS of the login page opened directly, gzip -9', oursRoutes.login, peerRoutes.login),
     ]);
     const largest = [...oursRoutes.first.files]
       .filter((file) => file.kind === 'js')

@@ -21,6 +21,7 @@ import { openDatabase } from '../server/src/db/index.js';
 import { seedAtStart } from '../server/src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../server/src/db/seed/videos.js';
 import { REPO_ROOT, guardRun, sleep, startServer, stopChild } from './processes.js';
+import { addBudgetRows } from './summary.js';
 
 const SWIPES = 50;
 /** The first memory reading; the second is after the last swipe. */
@@ -32,6 +33,8 @@ const VIEWPORT = { width: 390, height: 844 };
 const FRAME_MS = 1000 / 60;
 /** A frame gap above this (1.5 frames) means at least one frame was missed. */
 const LONG_GAP_MS = 1.5 * FRAME_MS;
+/** Frames sampled after the one in which a release animation ended. */
+const AFTER_FRAMES = 5;
 /** After the release animation ends, time for the next video to start before counting. */
 const SETTLE_PAUSE_MS = 120;
 /** The whole run is cut off here, servers and browser included. */
@@ -43,6 +46,19 @@ const DEMO_PASSWORD = 'demo1234';
 const DEMO_MOBILE = '13800000001';
 /** Low, so the one login is quick; the server verifies at the stored cost anyway. */
 const SCRYPT_COST = 2 ** 14;
+
+/** FEED_TRACE=file.json: a DevTools trace of our page's swipes (open it in the Performance panel). */
+const TRACE_FILE = process.env.FEED_TRACE ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink',
+  'media',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 const appDir = join(REPO_ROOT, 'app');
 const peerDir = join(REPO_ROOT, 'bench', 'feed-peer');
@@ -90,6 +106,11 @@ interface Samples {
   /** The frame in which it ended: the page's own work at the end of a turn lands here. */
   end: number[];
   /**
+   * The frames just after it (AFTER_FRAMES of them): work put off from the end of a turn
+   * lands here, so putting it off a frame hides nothing.
+   */
+  after: number[];
+  /**
    * At each frame of a drag: the finger's travel since it went down (as the latest
    * pointer event told the page) less the column's travel, px, positive when the
    * column trails.
@@ -116,6 +137,7 @@ const noSamples = (): Samples => ({
   drag: [],
   anim: [],
   end: [],
+  after: [],
   lag: [],
   beyond: [],
   received: [],
@@ -149,8 +171,10 @@ const FRAME_PROBE = `(() => {
   let moves = 0;
   let bindTravel = 0;
   let restY = 0;
+  let afterLeft = 0;
   addEventListener('pointerdown', (event) => {
     phase = 'drag';
+    afterLeft = 0;
     downY = fingerY = event.clientY;
     moves = 0;
     bindTravel = 0;
@@ -174,7 +198,12 @@ const FRAME_PROBE = `(() => {
     const element = document.querySelector(column);
     const animating = element !== null && element.getAnimations().length > 0;
     if (last > 0 && phase === 'drag') samples.drag.push(time - last);
+    if (last > 0 && phase === 'idle' && afterLeft > 0) {
+      samples.after.push(time - last);
+      afterLeft -= 1;
+    }
     if (last > 0 && phase === 'anim') samples[animating ? 'anim' : 'end'].push(time - last);
+    if (phase === 'anim' && !animating) afterLeft = ${AFTER_FRAMES};
     if (phase === 'drag' && moves > 0) {
       const travel = fingerY - downY;
       const lag = (travel - (columnY() - restY)) * (travel < 0 ? -1 : 1);
@@ -514,6 +543,7 @@ function printTable(ours: RunFigures, peer: RunFigures): void {
     ['drag', 'drags'],
     ['anim', 'release animations'],
     ['end', 'frame ending a release'],
+    ['after', `${AFTER_FRAMES} frames after it`],
   ] as const;
   for (const [phase, label] of PHASES) {
     both(`${label}: frames sampled`, (f) => f.samples[phase].length, 0, false);
@@ -521,7 +551,12 @@ function printTable(ours: RunFigures, peer: RunFigures): void {
     both(`${label}: frame slots missed`, (f) => missed(f.samples[phase]));
     both(`${label}: worst gap, ms`, (f) => max(f.samples[phase]), 1);
   }
-  const all = (f: RunFigures) => [...f.samples.drag, ...f.samples.anim, ...f.samples.end];
+  const all = (f: RunFigures) => [
+    ...f.samples.drag,
+    ...f.samples.anim,
+    ...f.samples.end,
+    ...f.samples.after,
+  ];
   both(`all of them: gaps > ${fixed(LONG_GAP_MS)} ms`, (f) => longGaps(all(f)));
   both('all of them: frame slots missed', (f) => missed(all(f)));
   row('', '', '');
@@ -665,10 +700,34 @@ async function main(): Promise<void> {
     watch(oursPage.page, 'ours');
     await login(oursPage.page, app.url);
     await throttle(oursPage.cdp);
+    if (TRACE_FILE) {
+      await browser.startTracing(oursPage.page, { path: TRACE_FILE, categories: TRACE_CATEGORIES });
+    }
     const ourFigures = await runSwipes(oursPage.page, oursPage.cdp);
+    if (TRACE_FILE) {
+      await browser.stopTracing();
+      console.log(`DevTools trace of our page's swipes: ${TRACE_FILE}`);
+    }
     await oursPage.page.context().close();
 
     printTable(ourFigures, peerFigures);
+    const turnEnd = (f: RunFigures) => ({
+      long: longGaps(f.samples.end),
+      after: longGaps(f.samples.after),
+      worst: max([...f.samples.end, ...f.samples.after]),
+    });
+    const [oursEnd, peerEnd] = [turnEnd(ourFigures), turnEnd(peerFigures)];
+    const endFrames = (e: ReturnType<typeof turnEnd>) =>
+      `${e.long} of ${SWIPES} (${e.after} of the ${AFTER_FRAMES * SWIPES} after), up to ${fixed(e.worst, 1)} ms`;
+    addBudgetRows([
+      {
+        figure: `frame in which a feed page turn ends, ${CPU_THROTTLE}× throttle`,
+        ours: endFrames(oursEnd),
+        peer: endFrames(peerEnd),
+        target: `≤ 5 of ${SWIPES} over ${fixed(LONG_GAP_MS)} ms`,
+        met: oursEnd.long <= 5,
+      },
+    ]);
     console.log(
       `\nswipes took ${fixed(ourFigures.seconds)} s (ours) and ${fixed(peerFigures.seconds)} s (peer); ` +
         `whole run ${fixed((performance.now() - started) / 1000)} s; ` +

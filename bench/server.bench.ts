@@ -12,6 +12,7 @@
 //   scrypt cost on SQLite, on PostgreSQL with 1 API process and with 4.
 // Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
 import type { ChildProcess } from 'node:child_process';
+import { scryptSync } from 'node:crypto';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,7 @@ import {
   type TradeFixture,
 } from './tradeSeed.js';
 import { sleep, startServerProcess, stopChild } from './processes.js';
+import { addBudgetRows } from './summary.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 if (!(SECONDS > 0)) throw new Error('BENCH_SECONDS must be a number of seconds above 0');
@@ -313,6 +315,30 @@ function countRows(dbFile: string, sqlText: string, ...params: number[]): number
   }
 }
 
+/**
+ * The password hashes the app allowed at once during [from, to], from the lines it
+ * logs at start and whenever the number changes: each number with its share of the time.
+ */
+function concurrencyDuring(logFile: string, from: number, to: number): string {
+  const changes: Array<{ time: number; threads: number }> = [];
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.includes('"kdfThreads"')) continue;
+    const { time, kdfThreads } = JSON.parse(line) as { time: number; kdfThreads: number };
+    changes.push({ time, threads: kdfThreads });
+  }
+  const shares = new Map<number, number>();
+  changes.forEach(({ time, threads }, i) => {
+    const start = Math.max(from, time);
+    const end = Math.min(to, changes[i + 1]?.time ?? to);
+    if (end > start) shares.set(threads, (shares.get(threads) ?? 0) + end - start);
+  });
+  return [...shares]
+    .filter(([, ms]) => ms >= (to - from) / 200)
+    .sort(([, x], [, y]) => y - x)
+    .map(([threads, ms]) => `${threads} (${number((100 * ms) / (to - from))} % of the time)`)
+    .join(', ');
+}
+
 // ---------------------------------------------------------------------------------
 // Printing.
 
@@ -371,6 +397,17 @@ async function main(): Promise<void> {
       .map((x) => number(x, 2))
       .join(' ');
   console.log(`load average (1, 5, 15 min) at start: ${load()}`);
+
+  // One hash at the production cost, on an idle core: what the password work is measured against.
+  const hashStarted = performance.now();
+  scryptSync('bench', 'bench salt', 32, {
+    N: DEFAULTS.scryptCost,
+    r: 8,
+    p: 1,
+    maxmem: 256 * DEFAULTS.scryptCost * 8,
+  });
+  const oneScrypt = (performance.now() - hashStarted) / 1000;
+  console.log(`one scrypt at N=${DEFAULTS.scryptCost} in this process: ${number(oneScrypt, 2)} s`);
 
   try {
     const results: Record<string, Figures> = {};
@@ -456,7 +493,9 @@ async function main(): Promise<void> {
 
     await warmUp(board);
     results.c = await measure(board);
+    const together = Date.now();
     [results.cLogins, results.logins] = await Promise.all([measure(board), measure(logins)]);
+    const hashesBesideReads = concurrencyDuring(app.logFile, together, Date.now());
     await settle(writes, QUIET_MS);
 
     await warmUp(sells);
@@ -464,6 +503,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     results.d = await measure(sells);
     const ended = Date.now();
+    const hashesAlone = concurrencyDuring(app.logFile, started, ended);
     await settle(writes, QUIET_MS);
     // Sales of requests sent during the run, answered in time or not.
     const sales = countRows(
@@ -495,6 +535,7 @@ async function main(): Promise<void> {
       `(d): scrypt N=${DEFAULTS.scryptCost} per sale; database ${fixture.journalMode}, ` +
         `synchronous=${fixture.synchronous}, a file on disk; ${number(sales)} sales written for requests sent in the run`,
     );
+    console.log(`(d): hashes allowed at once: ${hashesAlone}`);
     console.log('');
     console.log('(c) while logins arrive (both loads at once):');
     console.log(
@@ -509,6 +550,33 @@ async function main(): Promise<void> {
       `reads under logins: ${ratio(f.cLogins.rps, f.c.rps)} of their requests per second, ` +
         `p99 x${ratio(f.cLogins.p99, f.c.p99)}`,
     );
+    console.log(`logins beside reads: hashes allowed at once: ${hashesBesideReads}`);
+    const hashTarget = (0.8 * availableParallelism()) / oneScrypt;
+    const readsKept = f.cLogins.rps / f.c.rps;
+    const perSecond = (n: number) => `${number(n, 1)}/s`;
+    addBudgetRows([
+      {
+        figure: 'trade board reads, (c)/(b) of bare Fastify + SQLite',
+        ours: `${ratio(f.c.rps, f.b.rps)}, p99 x${ratio(f.c.p99, f.b.p99)}`,
+        peer: `(b) ${rate(f.b.rps)} req/s`,
+        target: '≥ 0.5, p99 ≤ 2 × (b)',
+        met: f.c.rps / f.b.rps >= 0.5 && f.c.p99 <= 2 * f.b.p99,
+      },
+      {
+        figure: `fund actions (d), scrypt N=${DEFAULTS.scryptCost}`,
+        ours: perSecond(f.d.rps),
+        peer: `one scrypt ${number(oneScrypt, 2)} s, ${availableParallelism()} cores`,
+        target: `≥ ${perSecond(hashTarget)}`,
+        met: f.d.rps >= hashTarget,
+      },
+      {
+        figure: 'logins beside reads, reads kept',
+        ours: `${perSecond(f.logins.rps)}, reads ${number(readsKept, 2)}`,
+        peer: `hashes at once: ${hashesBesideReads}`,
+        target: `≥ ${perSecond(hashTarget)}, reads ≥ 0.9`,
+        met: f.logins.rps >= hashTarget && readsKept >= 0.9,
+      },
+    ]);
     await compareDatabases(work);
     console.log(`load average at the end: ${load()}`);
   } finally {

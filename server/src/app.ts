@@ -36,6 +36,7 @@ import walletRoutes from './routes/wallet.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
+import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/gold.js';
 import { receiveUpload } from './services/uploads.js';
@@ -121,6 +122,25 @@ class RequestLog extends LogController {
   }
 }
 
+/**
+ * The password checker, with as many hashes at once as KDF_THREADS while the event loop
+ * has time to spare and KDF_THREADS_BUSY while it is serving other requests.
+ */
+async function passwordsOf(app: FastifyInstance, settings: Settings): Promise<Passwords> {
+  const loop = new LoopLoad();
+  app.addHook('onClose', async () => loop.stop());
+  const log = (kdfThreads: number, msg: string) => app.log.info({ kdfThreads }, msg);
+  const passwords = await Passwords.create(settings.scryptCost, {
+    threads: settings.kdfThreads,
+    queue: settings.kdfQueue,
+    busyThreads: settings.kdfThreadsBusy,
+    busy: () => loop.utilization >= settings.kdfBusyLoad,
+    onConcurrency: (threads) => log(threads, 'password work: hashes at once'),
+  });
+  log(passwords.queue.concurrency, 'password work: hashes at once');
+  return passwords;
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
@@ -165,12 +185,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;
-  const passwords =
-    deps.passwords ??
-    (await Passwords.create(settings.scryptCost, {
-      threads: settings.kdfThreads,
-      queue: settings.kdfQueue,
-    }));
+  const passwords = deps.passwords ?? (await passwordsOf(app, settings));
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('live', new LiveSettings(db, settings));

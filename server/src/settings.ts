@@ -104,6 +104,13 @@ export interface Settings {
   kdfThreads: number;
   /** Password checks that may wait for a thread; beyond them a request is refused at once. */
   kdfQueue: number;
+  /**
+   * Password hashes started at once while the event loop is busy serving other requests
+   * (default: half the cores): scrypt's memory traffic slows every read beside it.
+   */
+  kdfThreadsBusy: number;
+  /** Share of its time (0 to 1) the event loop must be running for it to count as busy. */
+  kdfBusyLoad: number;
   /** Login requests per minute from one client address. */
   loginRateLimit: number;
   /** SMS-code requests per minute from one client address. */
@@ -279,6 +286,13 @@ export function loadSettings(env: Env = process.env): Settings {
       64,
     ),
     kdfQueue: integer(read('KDF_QUEUE', '16'), 'KDF_QUEUE', 0, 10_000),
+    kdfThreadsBusy: integer(
+      read('KDF_THREADS_BUSY', String(Math.min(64, Math.ceil(availableParallelism() / 2)))),
+      'KDF_THREADS_BUSY',
+      1,
+      64,
+    ),
+    kdfBusyLoad: number(read('KDF_BUSY_LOAD', '0.5'), 'KDF_BUSY_LOAD', 0, 1),
     loginRateLimit: integer(read('LOGIN_RATE_LIMIT', '30'), 'LOGIN_RATE_LIMIT', 1, 1_000_000),
     smsRateLimit: integer(read('SMS_RATE_LIMIT', '10'), 'SMS_RATE_LIMIT', 1, 1_000_000),
     headersTimeoutMs,

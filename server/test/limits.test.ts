@@ -79,6 +79,50 @@ describe('password work', () => {
     assert.equal(await queue.run(async () => 'room again'), 'room again');
   });
 
+  it('starts no more than `busyThreads` while the event loop is busy, and all `threads` again once it is not', async () => {
+    let busy = false;
+    const told: number[] = [];
+    const queue = new WorkQueue({
+      threads: 3,
+      queue: 10,
+      busyThreads: 1,
+      busy: () => busy,
+      onConcurrency: (threads) => told.push(threads),
+    });
+    const started: number[] = [];
+    const held = Array.from({ length: 6 }, heldJob);
+    const job = (n: number) =>
+      queue.run(async () => {
+        started.push(n);
+        await held[n]?.gate;
+        return n;
+      });
+    const settled = (jobs: Promise<number>[]) => Promise.all(jobs);
+
+    // Idle: three at once. Busy: the three running keep running, new ones wait their turn.
+    const first = [job(0), job(1), job(2)];
+    busy = true;
+    const later = [job(3), job(4)];
+    await queuedUntil(queue, 2);
+    held[0]?.release();
+    held[1]?.release();
+    await settled(first.slice(0, 2));
+    assert.deepEqual([started, queue.queued], [[0, 1, 2], 2]);
+    held[2]?.release();
+    await first[2];
+    // One running now, the other still waiting while the loop stays busy.
+    assert.deepEqual([started, queue.queued], [[0, 1, 2, 3], 1]);
+
+    // The loop has time again: the next arrival starts the one waiting, and itself.
+    busy = false;
+    const last = job(5);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual([[...started].sort(), queue.queued], [[0, 1, 2, 3, 4, 5], 0]);
+    held.forEach((each) => each.release());
+    assert.deepEqual(await settled([...later, last]), [3, 4, 5]);
+    assert.deepEqual(told, [1, 3]);
+  });
+
   it('refuses a burst beyond the queue at once, while the queued logins complete', async (t) => {
     const passwords = await Passwords.create(1024, { threads: 1, queue: 2 });
     const { app } = await startApp(t, { passwords });
@@ -132,9 +176,11 @@ describe('the scrypt workers', () => {
     assert.deepEqual(await pool.derive(job(1)), keys[1]);
   });
 
-  it('are as many as the cores unless KDF_THREADS says otherwise', () => {
+  it('are as many as the cores, half of them while busy, unless KDF_THREADS(_BUSY) say otherwise', () => {
     assert.equal(loadSettings({}).kdfThreads, Math.min(64, availableParallelism()));
     assert.equal(loadSettings({ KDF_THREADS: '3' }).kdfThreads, 3);
+    assert.equal(loadSettings({}).kdfThreadsBusy, Math.ceil(availableParallelism() / 2));
+    assert.equal(loadSettings({ KDF_THREADS_BUSY: '2' }).kdfThreadsBusy, 2);
   });
 });
 

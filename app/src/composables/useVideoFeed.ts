@@ -17,6 +17,7 @@ import type {
 } from '@tangxi/contract';
 import { device, statusBarHeight as readStatusBar, toast } from '@/platform';
 import { get, post } from '@/utils';
+import { afterNextFrame } from '@/utils/frames';
 import { isSuccess } from '@/utils/answers';
 import type { FeedPager, FeedPagerHost } from './feedPager';
 
@@ -90,8 +91,7 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
   let countdown: ReturnType<typeof setInterval> | null = null;
   let switchPlay: ReturnType<typeof setTimeout> | null = null;
   /** A page turn's watch start, waiting for the next frame and then for the task after it. */
-  let watchFrame: number | null = null;
-  let watchSoon: ReturnType<typeof setTimeout> | null = null;
+  let cancelWatchSoon: () => void = () => undefined;
   /** Bumped by every batch load and feed switch: older answers are dropped. */
   let loadGeneration = 0;
   /** Bumped by every opening and every change of watched video. */
@@ -148,20 +148,10 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
    */
   function watchAfterNextFrame(): void {
     cancelWatchSoon();
-    watchFrame = requestAnimationFrame(() => {
-      watchFrame = null;
-      watchSoon = setTimeout(() => {
-        watchSoon = null;
-        if (shown) startWatching();
-      }, 0);
+    cancelWatchSoon = afterNextFrame(() => {
+      cancelWatchSoon = () => undefined;
+      if (shown) startWatching();
     });
-  }
-
-  function cancelWatchSoon(): void {
-    if (watchFrame !== null) cancelAnimationFrame(watchFrame);
-    if (watchSoon !== null) clearTimeout(watchSoon);
-    watchFrame = null;
-    watchSoon = null;
   }
 
   function releaseOpening(): void {

@@ -6,7 +6,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, RouterHistory } from 'vue-router';
 import { ENTRY_PAGE, PAGES } from '@/config/pages';
-import TabsShell from '@/components/TabsShell.vue';
 
 type Loader = () => Promise<RouteComponent>;
 
@@ -51,7 +50,8 @@ export function buildRoutes(): RouteRecordRaw[] {
       ? [
           {
             path: '/pages',
-            component: TabsShell,
+            // Loaded with the first tab page: the guide and sign-in pages have no tab bar.
+            component: () => import('@/components/TabsShell.vue'),
             children: tabs,
             redirect: { name: NOT_FOUND, params: { unknown: ['pages'] } },
           },

@@ -61,43 +61,76 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export interface KdfLimits {
-  /** Hashes computed at once. */
+  /** Hashes computed at once while the event loop has time to spare. */
   threads: number;
   /** Hashes that may wait for one of the threads. */
   queue: number;
+  /** Hashes computed at once while `busy` says the event loop is serving other requests. */
+  busyThreads?: number;
+  /** Whether the event loop is busy now; without it `threads` always apply. */
+  busy?: () => boolean;
+  /** Told the number of hashes allowed at once whenever it changes. */
+  onConcurrency?: (threads: number) => void;
 }
 
 /**
- * A bound on slow work of the whole process: `threads` jobs run, `queue` more wait in
- * arrival order, and any beyond are refused at once with KDF_BUSY. Without it a burst
+ * A bound on slow work of the whole process: up to `threads` jobs run, `queue` more wait
+ * in arrival order, and any beyond are refused at once with KDF_BUSY. Without it a burst
  * of logins for made-up mobiles (each its own throttle subject, each paying a decoy
  * hash) queues on the libuv pool ahead of every real member, for as long as it lasts.
+ *
+ * While the event loop is busy with other requests, no more than `busyThreads` jobs
+ * start: scrypt is memory-bound, and every hash beside the others takes from the caches
+ * and memory bandwidth the reads need, whatever the threads' priority. A running job is
+ * never stopped; jobs start again as the ones running end, or as new ones arrive.
  */
 export class WorkQueue {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private allowed: number;
 
-  constructor(private readonly limits: KdfLimits) {}
+  constructor(private readonly limits: KdfLimits) {
+    this.allowed = limits.threads;
+  }
 
   /** Jobs waiting for a thread. */
   get queued(): number {
     return this.waiting.length;
   }
 
+  /** Jobs allowed to run at once, as of the last start or end of a job. */
+  get concurrency(): number {
+    return this.allowed;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running < this.limits.threads) {
+    this.startWaiting();
+    if (this.waiting.length === 0 && this.running < this.allowed) {
       this.running += 1;
     } else {
       if (this.waiting.length >= this.limits.queue) throw new Refusal(KDF_BUSY);
-      // The thread is handed over by the job that ends, so `running` stays counted.
+      // `running` is counted by whoever starts the job.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.running -= 1;
+      this.startWaiting();
+    }
+  }
+
+  /** Starts waiting jobs in order while the concurrency allowed now has room. */
+  private startWaiting(): void {
+    const { threads, busyThreads = threads, busy } = this.limits;
+    const allowed = busy?.() ? Math.min(threads, busyThreads) : threads;
+    if (allowed !== this.allowed) {
+      this.allowed = allowed;
+      this.limits.onConcurrency?.(allowed);
+    }
+    while (this.waiting.length > 0 && this.running < allowed) {
+      this.running += 1;
+      this.waiting.shift()?.();
     }
   }
 }
@@ -119,7 +152,7 @@ export class Passwords {
     cost: number,
     limits: KdfLimits = { threads: 4, queue: 16 },
   ): Promise<Passwords> {
-    pool.allow(limits.threads);
+    pool.allow(Math.max(limits.threads, limits.busyThreads ?? 0));
     const decoy = await hashPassword(randomBytes(16).toString('hex'), cost);
     return new Passwords(cost, decoy, new WorkQueue(limits));
   }

@@ -42,8 +42,17 @@ describe('DialCodePicker', () => {
     let offered: string[] = [];
     const choose = async (index: number, button: '确定' | '取消') => {
       await picker.get('.dial-code').trigger('click');
+      // The sheet's elements are loaded on the first tap.
+      const sheet = await vi.waitFor(
+        () => {
+          const modal = document.querySelector('ion-modal');
+          if (!modal?.querySelector('ion-picker-column')) throw new Error('no sheet yet');
+          return modal;
+        },
+        // The first load compiles Ionic's sheet modules, which takes a while on a busy machine.
+        { timeout: 10_000 },
+      );
       await flushPromises();
-      const sheet = document.querySelector('ion-modal')!;
       offered = [...sheet.querySelectorAll('ion-picker-column-option')].map((o) =>
         o.textContent!.trim(),
       );
@@ -67,5 +76,5 @@ describe('DialCodePicker', () => {
 
     await choose(DIAL_INDEX_886, '确定');
     expect(picker.emitted('update:modelValue')).toEqual([[DIAL_INDEX_886]]);
-  });
+  }, 20_000);
 });

@@ -45,7 +45,8 @@ describe('page table', () => {
     }
     await router.push('/');
     expect(router.currentRoute.value.path).toBe('/' + ENTRY_PAGE);
-  });
+    // Opening "/" compiles the guide page and all it imports: seconds on a busy machine.
+  }, 20_000);
 
   it.each(['/pages/nowhere', '/pages/gold/none?id=1', '/pages/main', '/pages', '/x/y/z'])(
     'shows the not-found page, at its own address, for %s',

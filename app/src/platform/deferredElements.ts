@@ -1,0 +1,55 @@
+/**
+ * Ionic elements defined by the code that shows them, not at start (see
+ * app/startup.ts). The build points @ionic/vue's own definition call of each at
+ * `deferredDefinition`: it does nothing until the element's user has provided the
+ * definition, and from then on defines the element at the moment @ionic/vue means to
+ * (the tabs define theirs once mounted). Wrappers that define their element when the
+ * wrapper itself is created have had their call by then, so their users define the
+ * element themselves before it is drawn: the loaders below.
+ */
+type Define = () => void;
+
+const definitions = new Map<string, Define>();
+
+export function deferredDefinition(tag: string): Define {
+  return () => definitions.get(tag)?.();
+}
+
+export function provideDefinitions(defines: Record<string, Define>): void {
+  for (const [tag, define] of Object.entries(defines)) definitions.set(tag, define);
+}
+
+interface ElementModule {
+  defineCustomElement: Define;
+}
+
+/** Loads the modules once, defines their elements; a failed load is tried again next time. */
+function loader(load: () => Promise<ElementModule[]>): () => Promise<void> {
+  let loaded: Promise<void> | undefined;
+  return () =>
+    (loaded ??= load().then(
+      (modules) => modules.forEach((module) => module.defineCustomElement()),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    ));
+}
+
+/** The dial-code sheet: a modal holding a picker wheel. */
+export const loadPickerSheet = loader(() =>
+  Promise.all([
+    import('@ionic/core/components/ion-modal.js'),
+    import('@ionic/core/components/ion-picker.js'),
+    import('@ionic/core/components/ion-picker-column.js'),
+    import('@ionic/core/components/ion-picker-column-option.js'),
+  ]),
+);
+
+/** The pull-down refresher of the pages that have one. */
+export const loadRefresher = loader(() =>
+  Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]),
+);
