@@ -7,9 +7,10 @@
  * keeps the last figures on screen; the member retries with a pull-down.
  */
 import { computed, ref } from 'vue';
-import { copyText, device, hasPage, modal, open, restartAt, toast } from '@/platform';
+import { copyText, device, modal, restartAt, toast } from '@/platform';
 import { get, revokeLogin } from '@/utils';
 import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
+import { openBuilt } from '@/utils/pages';
 import { safeUrl } from '@/utils/safeUrl';
 import type { PagePath } from '@/config/pages';
 import { useLoginStore } from '@/store/login';
@@ -160,10 +161,7 @@ export function useAccountHome() {
     figures.value = figuresOf(answer as unknown as Record<string, unknown>);
   }
 
-  /** Opens a page, once it has been built; until then the entry does nothing. */
-  function go(path: PagePath): void {
-    if (hasPage(`/${path}`)) void open(`/${path}`);
-  }
+  const go = openBuilt;
 
   async function copy(value: unknown): Promise<void> {
     if (await copyText(String(value))) {

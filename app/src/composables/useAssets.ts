@@ -7,9 +7,9 @@
 import { computed, ref } from 'vue';
 import type { AssetsAnswer } from '@tangxi/contract';
 import type { PagePath } from '@/config/pages';
-import { hasPage, open } from '@/platform';
 import { get } from '@/utils';
 import { isSuccess } from '@/utils/answers';
+import { openBuilt } from '@/utils/pages';
 import { fixedDecimals, multiplyDecimals, subtractDecimals, trimZeros } from '@/utils/number';
 import { useLatestLoad } from '@/composables/useLatestLoad';
 
@@ -87,9 +87,6 @@ export function useAssets() {
   return {
     figures: computed(() => assetFigures(fields.value)),
     onShow: (): void => void load(),
-    /** Opens a page, once it has been built; until then the link does nothing. */
-    go(path: PagePath): void {
-      if (hasPage(`/${path}`)) void open(`/${path}`);
-    },
+    go: openBuilt,
   };
 }

@@ -11,6 +11,7 @@ import {
   type AccountFigures,
 } from '@/composables/useAccountHome';
 import { USER_INFO_KEY, useLoginStore } from '@/store/login';
+import { COMING_SOON } from '@/utils/pages';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
@@ -140,7 +141,7 @@ describe('the account home flow', () => {
     expect(get).toHaveBeenCalledWith('/account/index');
   });
 
-  it('opens built pages only, and a row below level 3 opens nothing', async () => {
+  it('opens built pages, says an unbuilt one is coming, and a row below level 3 opens nothing', async () => {
     fake.builtPages.add('pages/safe/safe').add('pages/service/apply');
     const home = useAccountHome();
     home.go('pages/safe/safe');
@@ -154,6 +155,8 @@ describe('the account home flow', () => {
       { op: 'open', target: '/pages/safe/safe' },
       { op: 'open', target: '/pages/service/apply' },
     ]);
+    // The assets page and the support chat are not built in this test's app.
+    expect(fake.toasts.map((toast) => toast.title)).toEqual([COMING_SOON, COMING_SOON]);
     expect(fake.logs).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import type { MoneyLogEntry } from '@tangxi/contract';
 import { assetFigures, useAssets, vitalityShares, type AssetFields } from '@/composables/useAssets';
 import { entryLine, useMoneyLog } from '@/composables/useMoneyLog';
 import { useRecharge } from '@/composables/useRecharge';
+import { COMING_SOON } from '@/utils/pages';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER } from '../shared/support';
 import { live } from './support';
@@ -87,12 +88,13 @@ describe('the assets overview', () => {
     expect(fake.loadingVisible()).toBe(false);
   });
 
-  it('opens the wallet pages it links to, once they exist', () => {
+  it('opens the wallet pages it links to, and says a page still to come is coming', () => {
     const page = live.run(() => useAssets()).value;
     fake.builtPages = new Set(['pages/gold/turn']);
     page.go('pages/gold/turn');
     page.go('pages/gold/buy');
     expect(fake.navigations).toEqual([{ op: 'open', target: '/pages/gold/turn' }]);
+    expect(fake.toasts.map((toast) => toast.title)).toEqual([COMING_SOON]);
   });
 });
 
