@@ -55,6 +55,7 @@ export interface MemberRow {
 export interface MembersRequest {
   /** A member id, or the start of a phone number. */
   q?: string;
+  lastid?: string;
 }
 export interface MembersAnswer {
   rows: MemberRow[];
@@ -130,6 +131,9 @@ export interface OperatorRow {
   disabled: boolean;
   created_at: number;
 }
+export interface OperatorsRequest {
+  lastid?: string;
+}
 export interface OperatorsAnswer {
   rows: OperatorRow[];
 }
@@ -188,6 +192,7 @@ export interface GoldQueueRow {
 
 export interface GoldQueueRequest {
   queue: GoldQueue;
+  lastid?: string;
 }
 export interface GoldQueueAnswer {
   rows: GoldQueueRow[];

@@ -22,6 +22,7 @@ import type {
   OperatorAnswer,
   OperatorChangeRequest,
   OperatorsAnswer,
+  OperatorsRequest,
 } from './console.ts';
 import type {
   GoldDecisionRequest,
@@ -235,7 +236,7 @@ export interface ConsoleEndpoints {
   '/console/member/freeze': E<'POST', FreezeRequest>;
   '/console/member/clear-fund-lock': E<'POST', MemberActionRequest>;
   '/console/audit': E<'GET', AuditRequest, AuditAnswer>;
-  '/console/operators': E<'GET', None, OperatorsAnswer>;
+  '/console/operators': E<'GET', OperatorsRequest, OperatorsAnswer>;
   '/console/operators/add': E<'POST', OperatorAddRequest>;
   '/console/operators/change': E<'POST', OperatorChangeRequest>;
   '/console/withdrawals': E<'GET', ConsoleWithdrawalsRequest, ConsoleWithdrawalsAnswer>;

@@ -59,3 +59,17 @@ export function paged<DB, TB extends keyof DB, O>(
   const below = lastid > 0 ? query.where(column, '<', lastid) : query;
   return below.orderBy(column, 'desc').limit(PAGE_SIZE);
 }
+
+/**
+ * One page of a queue, the longest waiting first: the first 20 rows, or the 20 above
+ * `lastid`. A row decided meanwhile leaves the queue without moving the others.
+ */
+export function pagedUp<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  lastid: number,
+  idColumn: string = 'id',
+): SelectQueryBuilder<DB, TB, O> {
+  const column = sql.ref(idColumn);
+  const above = lastid > 0 ? query.where(column, '>', lastid) : query;
+  return above.orderBy(column, 'asc').limit(PAGE_SIZE);
+}

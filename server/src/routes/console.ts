@@ -90,9 +90,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     ok(await dashboard(app.db, app.now(), app.settings.tzOffsetMinutes)),
   );
 
-  consoleRoute(app, '/console/members', async (request) =>
-    ok({ rows: await searchMembers(app.db, text(fieldsOf(request), 'q')) }),
-  );
+  consoleRoute(app, '/console/members', async (request) => {
+    const fields = fieldsOf(request);
+    const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
+    return ok({ rows: await searchMembers(app.db, filter) });
+  });
 
   consoleRoute(app, '/console/member', async (request) =>
     ok(await memberDetail(app.db, idOf(request, NO_SUCH_MEMBER), app.now())),
@@ -129,7 +131,9 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     return ok({ rows });
   });
 
-  consoleRoute(app, '/console/operators', async () => ok({ rows: await operatorRows(app.db) }));
+  consoleRoute(app, '/console/operators', async (request) =>
+    ok({ rows: await operatorRows(app.db, text(fieldsOf(request), 'lastid')) }),
+  );
 
   consoleRoute(app, '/console/operators/add', async (request) => {
     const fields = fieldsOf(request);
@@ -162,9 +166,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   const platformName = async () => (await app.live.fresh()).platformName;
 
   consoleRoute(app, '/console/gold/orders', async (request) => {
-    const queue = text(fieldsOf(request), 'queue');
+    const fields = fieldsOf(request);
+    const queue = text(fields, 'queue');
     if (!isGoldQueue(queue)) throw new Refusal(BAD_FLAG);
-    return ok({ rows: await goldQueue(app.db, queue, await platformName()) });
+    const page = { platformName: await platformName(), lastid: text(fields, 'lastid') };
+    return ok({ rows: await goldQueue(app.db, queue, page) });
   });
 
   consoleRoute(app, '/console/gold/order', async (request) =>

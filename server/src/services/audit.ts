@@ -4,7 +4,7 @@
 import type { AuditRequest, AuditRow } from '@tangxi/contract';
 import { transaction } from '../db/dialect.js';
 import type { Db, Trx } from '../db/schema.js';
-import { lastIdOf, PAGE_SIZE, Refusal } from '../envelope.js';
+import { lastIdOf, paged, Refusal } from '../envelope.js';
 import type { Operator } from './operators.js';
 
 export const NO_REASON = '请填写操作原因';
@@ -76,7 +76,5 @@ export async function auditRows(db: Db, filter: AuditRequest): Promise<AuditRow[
   if (filter.action) query = query.where('a.action', '=', filter.action);
   if (filter.record_kind) query = query.where('a.record_kind', '=', filter.record_kind);
   if (filter.record_id) query = query.where('a.record_id', '=', filter.record_id);
-  const lastid = lastIdOf(filter.lastid);
-  if (lastid > 0) query = query.where('a.id', '<', lastid);
-  return query.orderBy('a.id', 'desc').limit(PAGE_SIZE).execute();
+  return paged(query, lastIdOf(filter.lastid), 'a.id').execute();
 }

@@ -10,7 +10,7 @@ import type {
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
 import { CURRENCIES, type Db, type Executor, type OperatorRole } from '../db/schema.js';
-import { Refusal } from '../envelope.js';
+import { lastIdOf, paged, pagedUp, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
@@ -103,14 +103,18 @@ const asRow = (row: {
   login_frozen: number;
 }): MemberRow => ({ ...row, login_frozen: row.login_frozen === 1 });
 
-/** Members by id or by the start of their phone number; the newest first without a query. */
-export async function searchMembers(db: Db, q: string): Promise<MemberRow[]> {
+/** Members by id or by the start of their phone number, newest first, a page below `lastid`. */
+export async function searchMembers(
+  db: Db,
+  filter: { q: string; lastid?: string },
+): Promise<MemberRow[]> {
+  const { q } = filter;
   let query = db.selectFrom('members').select(memberColumns);
   if (q) {
     if (!/^\d{1,15}$/.test(q)) return [];
     query = query.where((eb) => eb.or([eb('id', '=', Number(q)), eb('mobile', 'like', `${q}%`)]));
   }
-  const rows = await query.orderBy('id', 'desc').limit(50).execute();
+  const rows = await paged(query, lastIdOf(filter.lastid)).execute();
   return rows.map(asRow);
 }
 
@@ -205,12 +209,10 @@ export async function clearFundLock(
   });
 }
 
-export async function operatorRows(db: Db): Promise<OperatorRow[]> {
-  const rows = await db
-    .selectFrom('operators')
-    .select(['id', 'name', 'role', 'disabled', 'created_at'])
-    .orderBy('id')
-    .execute();
+/** The operators in the order they were added, a page at a time above `lastid`. */
+export async function operatorRows(db: Db, lastid?: string): Promise<OperatorRow[]> {
+  const query = db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at']);
+  const rows = await pagedUp(query, lastIdOf(lastid)).execute();
   return rows.map((row) => ({ ...row, disabled: row.disabled === 1 }));
 }
 

@@ -10,7 +10,7 @@ import type {
   QueueCount,
 } from '@tangxi/contract';
 import type { Db, Executor } from '../db/schema.js';
-import { Refusal } from '../envelope.js';
+import { lastIdOf, pagedUp, Refusal } from '../envelope.js';
 import { audited, type Acting, type Effect } from './audit.js';
 import {
   confirmServicePurchase,
@@ -44,8 +44,6 @@ export const GOLD_QUEUES: Readonly<Record<GoldQueue, QueueRule>> = {
 
 export const isGoldQueue = (value: string): value is GoldQueue =>
   Object.prototype.hasOwnProperty.call(GOLD_QUEUES, value);
-
-const QUEUE_ROWS = 100;
 
 function inQueue(db: Executor, rule: QueueRule) {
   let query = db.selectFrom('gold_orders').where('status', '=', rule.status);
@@ -103,18 +101,15 @@ async function rowsOf(db: Executor, orders: GoldOrderRow[], platformName: string
   }));
 }
 
-/** A queue, the longest waiting first. */
+/** A queue, the longest waiting first, a page at a time above `lastid`. */
 export async function goldQueue(
   db: Db,
   queue: GoldQueue,
-  platformName: string,
+  page: { platformName: string; lastid?: string },
 ): Promise<GoldQueueRow[]> {
-  const orders = await inQueue(db, GOLD_QUEUES[queue])
-    .selectAll()
-    .orderBy('id')
-    .limit(QUEUE_ROWS)
-    .execute();
-  return rowsOf(db, orders, platformName);
+  const base = inQueue(db, GOLD_QUEUES[queue]).selectAll();
+  const orders = await pagedUp(base, lastIdOf(page.lastid)).execute();
+  return rowsOf(db, orders, page.platformName);
 }
 
 const OPERATOR_ACTIONS: Record<string, string> = {

@@ -7,7 +7,7 @@
 import type { SettingChangeRow, SettingKind, SettingRow } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
 import type { Db, Executor } from '../db/schema.js';
-import { lastIdOf, PAGE_SIZE, Refusal } from '../envelope.js';
+import { lastIdOf, paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { audited, type Acting } from './audit.js';
 import { MICROS, moneyText, parseMoney } from './money.js';
@@ -260,7 +260,5 @@ export async function settingHistory(
     .innerJoin('operators as o', 'o.id', 's.operator_id')
     .select(['s.id', 's.key', 'o.name as operator', 's.at', 's.before', 's.after', 's.reason']);
   if (filter.key) query = query.where('s.key', '=', filter.key);
-  const lastid = lastIdOf(filter.lastid);
-  if (lastid > 0) query = query.where('s.id', '<', lastid);
-  return query.orderBy('s.id', 'desc').limit(PAGE_SIZE).execute();
+  return paged(query, lastIdOf(filter.lastid), 's.id').execute();
 }

@@ -3,7 +3,7 @@
 // ones from here. Each save and each publish or withdrawal is an audited action.
 import type { NoticeKind, NoticeRow } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
-import { lastIdOf, PAGE_SIZE, Refusal } from '../envelope.js';
+import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 
 export const NOTICE_TEXT = {
@@ -44,12 +44,11 @@ const asRow = (row: {
 
 const columns = ['id', 'kind', 'title', 'body', 'published', 'created_at', 'updated_at'] as const;
 
+/** The notices, newest first, a page at a time below `lastid`. */
 export async function noticeRows(db: Db, filter: { kind: string; lastid: string }) {
   let query = db.selectFrom('notices').select(columns);
   if (filter.kind) query = query.where('kind', '=', filter.kind as NoticeKind);
-  const lastid = lastIdOf(filter.lastid);
-  if (lastid > 0) query = query.where('id', '<', lastid);
-  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).execute();
+  const rows = await paged(query, lastIdOf(filter.lastid)).execute();
   return rows.map(asRow);
 }
 

@@ -11,7 +11,7 @@ import type {
   WithdrawalStatus,
 } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
-import { lastIdOf, PAGE_SIZE, Refusal } from '../envelope.js';
+import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import { txidOf } from './goldQueues.js';
 import { money, parseMoney } from './money.js';
@@ -47,9 +47,7 @@ export async function withdrawalRows(
     .selectAll('w')
     .select(['m.mobile', 'm.nickname'])
     .where('w.status', 'in', [...statuses]);
-  const lastid = lastIdOf(filter.lastid);
-  if (lastid > 0) query = query.where('w.id', '<', lastid);
-  const rows = await query.orderBy('w.id', 'desc').limit(PAGE_SIZE).execute();
+  const rows = await paged(query, lastIdOf(filter.lastid), 'w.id').execute();
   return rows.map((row) => ({
     id: row.id,
     member_id: row.member_id,
@@ -114,7 +112,7 @@ export async function refuse(acting: Acting, cmd: { id: number; reason: string }
   });
 }
 
-/** Deposits, newest first: of one member (by id) or one address, or every one. */
+/** Deposits, newest first, a page below `lastid`: of one member (by id) or one address, or every one. */
 export async function depositRows(
   db: Db,
   filter: { q?: string; lastid?: string },
@@ -135,14 +133,12 @@ export async function depositRows(
   const q = filter.q?.trim() ?? '';
   if (/^\d{1,15}$/.test(q)) query = query.where('d.member_id', '=', Number(q));
   else if (q) query = query.where('d.address', '=', q);
-  const lastid = lastIdOf(filter.lastid);
-  if (lastid > 0) query = query.where('d.id', '<', lastid);
-  return query.orderBy('d.id', 'desc').limit(PAGE_SIZE).execute();
+  return paged(query, lastIdOf(filter.lastid), 'd.id').execute();
 }
 
 /**
  * Members' deposit addresses with their credits so far, the newest member first: where
- * the finance desk finds the address a chain transfer went to.
+ * the finance desk finds the address a chain transfer went to. Paged below `lastid`, a member id.
  */
 export async function depositAddressRows(
   db: Db,
@@ -165,9 +161,7 @@ export async function depositAddressRows(
   const q = filter.q?.trim() ?? '';
   if (/^\d{1,15}$/.test(q)) query = query.where('a.member_id', '=', Number(q));
   else if (q) query = query.where('a.address', '=', q);
-  const lastid = lastIdOf(filter.lastid);
-  if (lastid > 0) query = query.where('a.member_id', '<', lastid);
-  const rows = await query.orderBy('a.member_id', 'desc').limit(PAGE_SIZE).execute();
+  const rows = await paged(query, lastIdOf(filter.lastid), 'a.member_id').execute();
   return rows.map((row) => ({
     ...row,
     credited: Number(row.credited),
