@@ -41,7 +41,7 @@ export async function withdrawalRows(
 ): Promise<ConsoleWithdrawalRow[]> {
   const statuses = STATUS_FILTERS[filter.status ?? ''];
   if (!statuses) throw new Refusal(BAD_STATUS);
-  let query = db
+  const query = db
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
     .selectAll('w')
