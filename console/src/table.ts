@@ -1,7 +1,8 @@
 // A table screen is a definition: its columns, its filters, where its rows come from and
 // what can be done to a row. DataTable.vue renders any of them; a new queue is a new
 // definition, not a new component.
-import type { OperatorRole } from '@tangxi/contract';
+import { PAGE_SIZE, type OperatorRole } from '@tangxi/contract';
+import { shallowReactive } from 'vue';
 
 export interface Column<Row> {
   label: string;
@@ -93,10 +94,86 @@ export const actionsFor = <Row>(actions: RowAction<Row>[], role: OperatorRole | 
   actions.filter((action) => !action.roles || (role !== null && action.roles.includes(role)));
 
 export interface TableDefinition<Row> {
+  /** A row's identity, and the `lastid` that asks for the rows after it. */
   rowKey: (row: Row) => string | number;
   columns: Column<Row>[];
   filters: Filter[];
   actions: RowAction<Row>[];
-  /** Rows for the filters as typed; null when nothing came (already said). */
-  load: (filters: Record<string, string>) => Promise<Row[] | null>;
+  /**
+   * A page of rows for the filters as typed: the first for `lastid` "", else the one after
+   * the row of that key, in the list's own order; null when nothing came (already said).
+   */
+  load: (filters: Record<string, string>, lastid: string) => Promise<Row[] | null>;
+  /** The whole list comes in one answer: there is never a next page to ask for. */
+  unpaged?: boolean;
+}
+
+/**
+ * Where a table's paging stands: nothing asked yet, the first or a next page on its way,
+ * more to ask for after a full page, or the end reached with a short one.
+ */
+export type PageState = 'idle' | 'first' | 'next' | 'more' | 'done';
+
+export interface Pager<Row> {
+  readonly rows: Row[];
+  readonly state: PageState;
+  /**
+   * The first page again, for these filters or those of the rows shown; it overtakes a
+   * page on its way, whose answer is then dropped.
+   */
+  reload: (filters?: Record<string, string>) => Promise<void>;
+  /** The next page after the last row, appended; nothing unless a full page came last. */
+  more: () => Promise<void>;
+}
+
+/** The rows of a definition, page after page; DataTable shows them. */
+export function pagerOf<Row>(definition: TableDefinition<Row>): Pager<Row> {
+  const pager = shallowReactive({ rows: [] as Row[], state: 'idle' as PageState, reload, more });
+  // The next page must continue the list shown, not what was typed since into the filters.
+  let shown: Record<string, string> = {};
+  let settled: PageState = 'idle';
+  /** The last row of the last page taken: where the next page starts. */
+  let last: Row | undefined;
+  let generation = 0;
+
+  async function fetch(filters: Record<string, string>, after: Row | undefined): Promise<void> {
+    const mine = ++generation;
+    pager.state = after === undefined ? 'first' : 'next';
+    let loaded: Row[] | null = null;
+    try {
+      const lastid = after === undefined ? '' : String(definition.rowKey(after));
+      loaded = await definition.load({ ...filters }, lastid);
+    } finally {
+      if (mine === generation) {
+        if (loaded) {
+          if (after === undefined) {
+            pager.rows = loaded;
+            last = undefined;
+          } else {
+            // Whatever an answer holds, a row already shown stays where it was first seen.
+            const seen = new Set(pager.rows.map(definition.rowKey));
+            pager.rows = [
+              ...pager.rows,
+              ...loaded.filter((row) => !seen.has(definition.rowKey(row))),
+            ];
+          }
+          shown = filters;
+          last = loaded.at(-1) ?? last;
+          settled = definition.unpaged || loaded.length < PAGE_SIZE ? 'done' : 'more';
+        }
+        pager.state = settled;
+      }
+    }
+  }
+
+  function reload(filters?: Record<string, string>): Promise<void> {
+    return fetch({ ...(filters ?? shown) }, undefined);
+  }
+
+  async function more(): Promise<void> {
+    if (pager.state !== 'more') return;
+    await fetch(shown, last);
+  }
+
+  return pager;
 }

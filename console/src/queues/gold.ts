@@ -114,7 +114,8 @@ function goldQueue(
     filters: [],
     columns,
     actions,
-    load: async () => succeeded(await get('/console/gold/orders', { queue }))?.rows ?? null,
+    load: async (_filters, lastid) =>
+      succeeded(await get('/console/gold/orders', { queue, lastid }))?.rows ?? null,
   };
 }
 

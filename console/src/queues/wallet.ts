@@ -81,8 +81,9 @@ export const USDT_WITHDRAWALS: TableDefinition<ConsoleWithdrawalRow> = {
     { label: '交易哈希', text: (row) => row.txid, width: 200 },
   ],
   actions: [payAction, refuseAction],
-  load: async (filters) =>
-    succeeded(await get('/console/withdrawals', { status: filters.status ?? '' }))?.rows ?? null,
+  load: async (filters, lastid) =>
+    succeeded(await get('/console/withdrawals', { status: filters.status ?? '', lastid }))?.rows ??
+    null,
 };
 
 const creditAction: RowAction<ConsoleDepositAddressRow> = {
@@ -116,6 +117,7 @@ export const USDT_DEPOSITS: TableDefinition<ConsoleDepositAddressRow> = {
     { label: '最近入账', text: (row) => (row.last_at ? dateTime(row.last_at) : ''), width: 170 },
   ],
   actions: [creditAction],
-  load: async (filters) =>
-    succeeded(await get('/console/deposit-addresses', { q: filters.q ?? '' }))?.rows ?? null,
+  load: async (filters, lastid) =>
+    succeeded(await get('/console/deposit-addresses', { q: filters.q ?? '', lastid }))?.rows ??
+    null,
 };
