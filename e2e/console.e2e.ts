@@ -1,6 +1,7 @@
 // The operator console on a desktop screen: an admin signs in, freezes a member's login,
 // the member is refused at login, and the audit log shows the action with its reason; a
-// decision of a gold dispute, counted on the dashboard, is read back the same way.
+// decision of a gold dispute, counted on the dashboard, is read back the same way; the
+// audit log reaches past its first page.
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './audit';
 import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
@@ -166,6 +167,38 @@ test('a gold dispute counted on the dashboard is decided for the seller and read
   await expect(audit).toContainText(CONSOLE_ADMIN.name);
   await expect(audit).toContainText('申诉裁定');
   await expect(audit).toContainText('"status":-2');
+});
+
+test('the audit log reaches its 21st row through 加载更多, and says when there is no more', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server.url);
+  // One page and one row more of the same action, made through the console's own API.
+  for (let i = 1; i <= 21; i += 1) {
+    const answer = await page.request.post(`${server.url}/api/console/notices/save`, {
+      headers: { origin: server.url },
+      data: { kind: 'notice', title: `公告${i}`, body: '正文', reason: `分页第${i}条` },
+    });
+    expect(((await answer.json()) as { ErrorCode: number }).ErrorCode).toBe(0);
+  }
+  await page.goto(`${server.url}/console/audit?action=notice.save`);
+  const rows = page.locator('.el-table__row');
+  await expect(rows).toHaveCount(20);
+  await expect(rows.first()).toContainText('分页第21条');
+  await expect(page.locator('.el-table__row', { hasText: '分页第1条' })).toHaveCount(0);
+  await expect(page.getByText('没有更多了')).toBeHidden();
+
+  await page.getByRole('button', { name: '加载更多' }).click();
+  await expect(rows).toHaveCount(21);
+  await expect(rows.last()).toContainText('分页第1条');
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await expect(page.getByRole('button', { name: '加载更多' })).toHaveCount(0);
+
+  // A new search starts again from the newest page.
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(20);
+  await expect(page.getByRole('button', { name: '加载更多' })).toBeVisible();
 });
 
 test('every console screen reads at AA contrast and has no serious accessibility fault', async ({
