@@ -48,28 +48,17 @@ export function lastIdOf(value: unknown): number {
 
 /**
  * One page of a list, newest first: the first 20 rows, or the 20 below `lastid`
- * (which works even when the row with that id is gone).
+ * (which works even when the row with that id is gone). A queue pages `'asc'`, the
+ * longest waiting first, the 20 above `lastid`: a row decided meanwhile leaves it
+ * without moving the others.
  */
 export function paged<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   lastid: number,
   idColumn: string = 'id',
+  order: 'desc' | 'asc' = 'desc',
 ): SelectQueryBuilder<DB, TB, O> {
   const column = sql.ref(idColumn);
-  const below = lastid > 0 ? query.where(column, '<', lastid) : query;
-  return below.orderBy(column, 'desc').limit(PAGE_SIZE);
-}
-
-/**
- * One page of a queue, the longest waiting first: the first 20 rows, or the 20 above
- * `lastid`. A row decided meanwhile leaves the queue without moving the others.
- */
-export function pagedUp<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  lastid: number,
-  idColumn: string = 'id',
-): SelectQueryBuilder<DB, TB, O> {
-  const column = sql.ref(idColumn);
-  const above = lastid > 0 ? query.where(column, '>', lastid) : query;
-  return above.orderBy(column, 'asc').limit(PAGE_SIZE);
+  const after = lastid > 0 ? query.where(column, order === 'desc' ? '<' : '>', lastid) : query;
+  return after.orderBy(column, order).limit(PAGE_SIZE);
 }

@@ -10,7 +10,7 @@ import type {
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
 import { CURRENCIES, type Db, type Executor, type OperatorRole } from '../db/schema.js';
-import { lastIdOf, paged, pagedUp, Refusal } from '../envelope.js';
+import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
@@ -212,7 +212,7 @@ export async function clearFundLock(
 /** The operators in the order they were added, a page at a time above `lastid`. */
 export async function operatorRows(db: Db, lastid?: string): Promise<OperatorRow[]> {
   const query = db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at']);
-  const rows = await pagedUp(query, lastIdOf(lastid)).execute();
+  const rows = await paged(query, lastIdOf(lastid), 'id', 'asc').execute();
   return rows.map((row) => ({ ...row, disabled: row.disabled === 1 }));
 }
 

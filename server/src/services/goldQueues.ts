@@ -10,7 +10,7 @@ import type {
   QueueCount,
 } from '@tangxi/contract';
 import type { Db, Executor } from '../db/schema.js';
-import { lastIdOf, pagedUp, Refusal } from '../envelope.js';
+import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting, type Effect } from './audit.js';
 import {
   confirmServicePurchase,
@@ -108,7 +108,7 @@ export async function goldQueue(
   page: { platformName: string; lastid?: string },
 ): Promise<GoldQueueRow[]> {
   const base = inQueue(db, GOLD_QUEUES[queue]).selectAll();
-  const orders = await pagedUp(base, lastIdOf(page.lastid)).execute();
+  const orders = await paged(base, lastIdOf(page.lastid), 'id', 'asc').execute();
   return rowsOf(db, orders, page.platformName);
 }
 
