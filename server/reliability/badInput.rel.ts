@@ -27,7 +27,16 @@ import {
   startServer,
   stop,
 } from './kit.js';
-import { encode, knownIds, multipart, PATHS, PICTURE, samples, type Fields } from './samples.js';
+import {
+  BOUNDARY,
+  encode,
+  knownIds,
+  multipart,
+  PATHS,
+  PICTURE,
+  samples,
+  type Fields,
+} from './samples.js';
 
 const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
 
@@ -208,15 +217,15 @@ function casesOf(path: EndpointPath, sample: Fields, login: Fields, otherLogin: 
     cases.push(raw('multipart/form-data; boundary=other', body, 'multipart with a wrong boundary'));
     cases.push(
       raw(
-        'multipart/form-data; boundary=----reliability7d1',
+        `multipart/form-data; boundary=${BOUNDARY}`,
         body.subarray(0, Math.floor(body.length * 0.7)),
         'multipart cut short',
       ),
     );
     cases.push(
       raw(
-        'multipart/form-data; boundary=----reliability7d1',
-        '------reliability7d1\r\nContent-Disposition: form-data\r\n\r\n',
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        `--${BOUNDARY}\r\nContent-Disposition: form-data\r\n\r\n`,
         'multipart part without a name',
       ),
     );

@@ -10,11 +10,8 @@ import { DEFAULTS, DEMO_PASSWORD, type SentFields } from '../test/helpers.js';
 const [FIRST, SECOND] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]];
 const FUND = DEFAULTS.demoFundPassword;
 
-/** A 1×1 PNG. */
-export const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+export { PNG as PICTURE } from '../test/pictures.js';
+export { BOUNDARY, multipart } from '../test/multipart.js';
 
 export interface Known {
   othersOrder: string;
@@ -120,26 +117,6 @@ export function encode(fields: Fields): string {
     for (const item of Array.isArray(value) ? value : [value]) params.append(key, item);
   }
   return params.toString();
-}
-
-export function multipart(
-  parts: Array<{ name: string; value: string | Buffer; filename?: string }>,
-) {
-  const boundary = '----reliability7d1';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const file = part.filename === undefined ? '' : `; filename="${part.filename}"`;
-    const type = part.filename === undefined ? '' : '\r\nContent-Type: image/png';
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`,
-      ),
-      Buffer.isBuffer(part.value) ? part.value : Buffer.from(String(part.value)),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { boundary, body: Buffer.concat(chunks) };
 }
 
 /** Ids of the demo data the samples name: an open order of another member, one of FIRST, a fill of FIRST. */

@@ -16,6 +16,7 @@ import {
   type Harness,
   type Session,
 } from './helpers.js';
+import { fieldParts, multipart } from './multipart.js';
 import { JPG, PNG } from './pictures.js';
 
 describe('GET /account/index', () => {
@@ -121,29 +122,6 @@ describe('POST /account/nickname-save', () => {
   });
 });
 
-function multipart(fields: Record<string, string>, file?: { field: string; content: Buffer }) {
-  const boundary = 'tangxi-avatar-3b9c';
-  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-    ),
-  );
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="head_img.jpg"\r\n` +
-          'Content-Type: image/jpeg\r\n\r\n',
-      ),
-      file.content,
-      Buffer.from('\r\n'),
-    );
-  }
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
-  };
-}
-
 describe('upload /account/upload-file', () => {
   async function setup(t: Parameters<typeof startApp>[0]) {
     const harness = await startApp(t, { settings: { publicUrl: 'https://tangxi.example.com' } });
@@ -156,10 +134,10 @@ describe('upload /account/upload-file', () => {
       const response = await harness.app.inject({
         method: 'POST',
         url: '/api/account/upload-file',
-        ...multipart(
-          { token: APP_TOKEN, ...session, type: 'avatar', ...fields },
-          { field, content },
-        ),
+        ...multipart([
+          ...fieldParts({ token: APP_TOKEN, ...session, type: 'avatar', ...fields }),
+          { name: field, value: content, filename: 'head_img.jpg', type: 'image/jpeg' },
+        ]),
       });
       return response.json<{ ErrorCode: number; message: string; url?: string }>();
     };

@@ -9,7 +9,7 @@ import { GOLD_TEXT, keepProof } from '../src/services/gold.js';
 import { BAD_TXID, payServiceSale } from '../src/services/goldQueues.js';
 import { balancesOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
-import { PICTURE } from '../reliability/samples.js';
+import { PNG as PICTURE } from './pictures.js';
 import { consoleApp, consoleCall, type Sent } from './consoleHarness.js';
 import { asMarket, reach, statusOf, type Kind, type Market } from './goldMarket.js';
 import { codeFor, DEMO_SMS } from './codes.js';

@@ -9,6 +9,7 @@ import { AREAS } from '../src/app.js';
 import { ok } from '../src/envelope.js';
 import type { Upload } from '../src/services/uploads.js';
 import { APP_TOKEN, captureLogs, login, startApp, type Session } from './helpers.js';
+import { fieldParts, multipart } from './multipart.js';
 import { GIF, JPG, PNG } from './pictures.js';
 
 const SCRIPT = Buffer.from('<?php system($_GET["c"]); ?>');
@@ -78,28 +79,14 @@ interface FilePart {
   content: Buffer;
 }
 
-function multipart(fields: Record<string, string>, files: FilePart[], fieldsFirst = true) {
-  const boundary = 'tangxi-boundary-7d1f';
-  const fieldParts = Object.entries(fields).map(([name, value]) =>
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-    ),
-  );
-  const fileParts = files.map((file) =>
-    Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
-          'Content-Type: image/png\r\n\r\n',
-      ),
-      file.content,
-      Buffer.from('\r\n'),
-    ]),
-  );
-  const parts = fieldsFirst ? [...fieldParts, ...fileParts] : [...fileParts, ...fieldParts];
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
-  };
+function multipartOf(fields: Record<string, string>, files: FilePart[], fieldsFirst = true) {
+  const fileParts = files.map((file) => ({
+    name: file.field,
+    value: file.content,
+    filename: file.filename,
+  }));
+  const plain = fieldParts(fields);
+  return multipart(fieldsFirst ? [...plain, ...fileParts] : [...fileParts, ...plain]);
 }
 
 describe('uploads', () => {
@@ -111,11 +98,16 @@ describe('uploads', () => {
       auth: Partial<Session> = session,
       fieldsFirst = true,
     ) => {
-      const body = multipart({ token: APP_TOKEN, note: '付款截图', ...auth }, files, fieldsFirst);
+      const { headers, payload } = multipartOf(
+        { token: APP_TOKEN, note: '付款截图', ...auth },
+        files,
+        fieldsFirst,
+      );
       const response = await harness.app.inject({
         method: 'POST',
         url: '/api/probe/upload',
-        ...body,
+        headers,
+        payload,
       });
       return response.json<{
         ErrorCode: number;
@@ -273,7 +265,7 @@ describe('broken uploads', () => {
       logStream: logs.stream,
     });
     const session = await login(harness.app);
-    const whole = multipart({ token: APP_TOKEN, ...session }, [
+    const whole = multipartOf({ token: APP_TOKEN, ...session }, [
       { field: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(600, 3)]) },
     ]);
     const stored = () => readdirSync(harness.settings.uploadsDir);

@@ -31,7 +31,8 @@ import {
   THIRD,
 } from './helpers.js';
 import { assertBooksBalance, fund } from './ledgerChecks.js';
-import { PICTURE, multipart } from '../reliability/samples.js';
+import { multipart } from './multipart.js';
+import { PNG as PICTURE } from './pictures.js';
 import {
   ACTIONS,
   addressFrom,
