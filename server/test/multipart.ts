@@ -5,7 +5,8 @@ export const BOUNDARY = '----tangxi-7d1f';
 
 export interface Part {
   name: string;
-  value: string | Buffer;
+  /** A number is sent as its decimal text (a record's id). */
+  value: string | number | Buffer;
   /** Makes the part a file. */
   filename?: string;
   /** A file part's content type; image/png unless given. */
@@ -33,7 +34,7 @@ export function multipart(parts: Part[]): {
       Buffer.from(
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"${file}\r\n\r\n`,
       ),
-      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(String(part.value)),
       Buffer.from('\r\n'),
     );
   }
