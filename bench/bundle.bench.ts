@@ -11,11 +11,12 @@
 // Run it with `npm run bench:bundle`.
 import { type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
+import { loadAverage, percentile, sum, tableLines } from './figures.js';
 import { REPO_ROOT, guardRun, startServer, stopChild } from './processes.js';
 import { addBudgetRows } from './summary.js';
 
@@ -177,26 +178,16 @@ async function loginReadyMs(browser: Browser, client: Client): Promise<number> {
 // ---------------------------------------------------------------------------------
 // The table.
 
-const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 const ratio = (ours: number, peer: number) => (peer === 0 ? 'n/a' : `${(ours / peer).toFixed(2)}×`);
 
 function printTable(rows: [string, number, number, (n: number) => string][]): void {
   const cells = rows.map(([name, ours, peer, show]) =>
     name === '' ? ['', '', '', ''] : [name, show(ours), show(peer), ratio(ours, peer)],
   );
-  const header = ['', 'ours', 'peer (tabs app)', 'ours/peer'];
-  const table = [header, ...cells];
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...table.map((r) => r[c]!.length)));
-  const line = (r: string[]) =>
-    r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ');
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of cells) console.log(line(r));
+  for (const line of tableLines(['', 'ours', 'peer (tabs app)', 'ours/peer'], cells)) {
+    console.log(line);
+  }
 }
 
 function routeRows(label: string, ours: RouteFigures, peer: RouteFigures) {
@@ -297,11 +288,7 @@ async function main(): Promise<void> {
       `viewport ${VIEWPORT.width}×${VIEWPORT.height}, cold cache each load; ` +
         `login timing at ${CPU_THROTTLE}× CPU throttle, median of ${LOGIN_LOADS}`,
     );
-    console.log(
-      `load average at start: ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(`load average at start: ${loadAverage()}`);
     console.log(
       `setup (two builds, two servers): ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
     );
@@ -331,8 +318,8 @@ async function main(): Promise<void> {
       ['', 0, 0, String],
       [
         `login form accepts input, ${CPU_THROTTLE}× throttle: median`,
-        median(readiness.ours),
-        median(readiness.peer),
+        percentile(readiness.ours, 0.5),
+        percentile(readiness.peer, 0.5),
         ms,
       ],
       [`  fastest`, Math.min(...readiness.ours), Math.min(...readiness.peer), ms],
@@ -361,11 +348,7 @@ async function main(): Promise<void> {
     console.log('\nlargest JS of our first route (gzip -9):');
     for (const file of largest)
       console.log(`  ${kib(file.gzip).padStart(10)}  ${new URL(file.url).pathname}`);
-    console.log(
-      `\nload average at the end: ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(`\nload average at the end: ${loadAverage()}`);
   } finally {
     await run.finish();
   }

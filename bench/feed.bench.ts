@@ -13,13 +13,14 @@ import { type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { openDatabase } from '../server/src/db/index.js';
 import { seedAtStart } from '../server/src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../server/src/db/seed/videos.js';
+import { loadAverage, percentile, sum, tableLines } from './figures.js';
 import { REPO_ROOT, guardRun, sleep, startServer, stopChild } from './processes.js';
 import { addBudgetRows } from './summary.js';
 
@@ -503,14 +504,9 @@ async function login(page: Page, url: string): Promise<void> {
 // ---------------------------------------------------------------------------------
 // The table.
 
-const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 const mean = (values: number[]) => (values.length ? sum(values) / values.length : 0);
 const max = (values: number[]) => (values.length ? Math.max(...values) : 0);
 const min = (values: number[]) => (values.length ? Math.min(...values) : 0);
-function percentile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
 const longGaps = (gaps: number[]) => gaps.filter((gap) => gap > LONG_GAP_MS).length;
 /** Frames that should have been drawn inside the long gaps. */
 const missed = (gaps: number[]) =>
@@ -606,13 +602,7 @@ function printTable(ours: RunFigures, peer: RunFigures): void {
     'peer (blocks)',
     'ours/peer',
   ];
-  const table = [header, ...rows];
-  const widths = [0, 1, 2, 3].map((c) => max(table.map((r) => r[c]!.length)));
-  const line = (r: string[]) =>
-    r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ');
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
+  for (const line of tableLines(header, rows)) console.log(line);
 }
 
 // ---------------------------------------------------------------------------------
@@ -663,11 +653,7 @@ async function main(): Promise<void> {
       `viewport ${VIEWPORT.width}×${VIEWPORT.height} @3x, CPU throttled ${CPU_THROTTLE}×, ` +
         `${SWIPES} swipes of ${MOVES} touch moves every ${MOVE_INTERVAL_MS} ms`,
     );
-    console.log(
-      `load average at start: ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(`load average at start: ${loadAverage()}`);
     console.log(
       `setup (two builds, server, browser): ${fixed((performance.now() - started) / 1000)} s`,
     );
@@ -731,9 +717,7 @@ async function main(): Promise<void> {
     console.log(
       `\nswipes took ${fixed(ourFigures.seconds)} s (ours) and ${fixed(peerFigures.seconds)} s (peer); ` +
         `whole run ${fixed((performance.now() - started) / 1000)} s; ` +
-        `load average at the end: ${loadavg()
-          .map((l) => l.toFixed(2))
-          .join(' ')}`,
+        `load average at the end: ${loadAverage()}`,
     );
     if (problems.length > 0) {
       console.log(`\n${problems.length} page problem(s) during the run:`);

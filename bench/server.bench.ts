@@ -14,7 +14,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -31,6 +31,7 @@ import {
   type Session,
   type TradeFixture,
 } from './tradeSeed.js';
+import { loadAverage, tableLines } from './figures.js';
 import { sleep, startServerProcess, stopChild } from './processes.js';
 import { addBudgetRows } from './summary.js';
 
@@ -358,12 +359,7 @@ function table(rows: Array<[string, Figures]>): string {
     number(f.refused),
     number(f.errors),
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
-  const line = (c: string[]) =>
-    c
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
-      .join('  ');
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+  return tableLines(head, cells).join('\n');
 }
 
 const ratio = (x: number, y: number) => (y > 0 ? `${number(x / y, 3)}` : 'n/a');
@@ -391,12 +387,7 @@ async function main(): Promise<void> {
       `connections (${HASH_CONNECTIONS} for the loads that hash a password); loopback 127.0.0.1; ` +
       'autocannon in this process, each server its own process',
   );
-  // Other work on the machine moves every figure; the load average says how much there was.
-  const load = () =>
-    loadavg()
-      .map((x) => number(x, 2))
-      .join(' ');
-  console.log(`load average (1, 5, 15 min) at start: ${load()}`);
+  console.log(`load average (1, 5, 15 min) at start: ${loadAverage()}`);
 
   // One hash at the production cost, on an idle core: what the password work is measured against.
   const hashStarted = performance.now();
@@ -578,7 +569,7 @@ async function main(): Promise<void> {
       },
     ]);
     await compareDatabases(work);
-    console.log(`load average at the end: ${load()}`);
+    console.log(`load average at the end: ${loadAverage()}`);
   } finally {
     await cleanUp();
   }

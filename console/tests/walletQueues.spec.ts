@@ -5,15 +5,9 @@ import type {
 } from '@tangxi/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const sent = vi.hoisted(() => [] as Array<[string, Record<string, string>]>);
-vi.mock('../src/api', () => ({
-  get: vi.fn(),
-  post: vi.fn(async (path: string, fields: Record<string, string>) => {
-    sent.push([path, fields]);
-    return { ErrorCode: 0, message: 'ok' };
-  }),
-  succeeded: (answer: unknown) => answer,
-}));
+import { sent } from './postedApi';
+
+vi.mock('../src/api', () => import('./postedApi'));
 
 const { USDT_DEPOSITS, USDT_WITHDRAWALS, paidOut } = await import('../src/queues/wallet');
 const { actionsFor, fieldsOf, formProblem } = await import('../src/table');

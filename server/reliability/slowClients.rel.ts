@@ -7,11 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { after, describe, it } from 'node:test';
-import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
-import { APP_TOKEN } from '../test/helpers.js';
+import { APP_TOKEN, FIRST } from '../test/helpers.js';
 import { dataFolder, figure, get, LONG, loginOn, scale, startServer, stop } from './kit.js';
 
-const [FIRST] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0]];
 const HEADERS_TIMEOUT_MS = scale(1000, 2000);
 const REQUEST_TIMEOUT_MS = scale(2000, 4000);
 /** The answer time a member's request should keep to, p99, while the sockets are held. */
