@@ -10,7 +10,13 @@ import type { PagePath } from '@/config/pages';
 import { get } from '@/utils';
 import { isSuccess } from '@/utils/answers';
 import { openBuilt } from '@/utils/pages';
-import { fixedDecimals, multiplyDecimals, subtractDecimals, trimZeros } from '@/utils/number';
+import {
+  fixedDecimals,
+  multiplyDecimals,
+  subtractDecimals,
+  trimZeros,
+  type Numeric,
+} from '@/utils/number';
 import { useLatestLoad } from '@/composables/useLatestLoad';
 
 export type AssetFields = AssetsAnswer;
@@ -27,8 +33,8 @@ export function vitalityShares(v: number): { gold: number; ruvo: number; increas
 /** A weight figure: 6 places, then trailing zeros removed, so binary remainders never show. */
 export const weightFigure = (value: number | string): string => trimZeros(fixedDecimals(value, 6));
 
-const cny2 = (...factors: (number | string)[]): string =>
-  fixedDecimals(multiplyDecimals(factors[0] ?? 0, ...factors.slice(1)), 2);
+const cny2 = (first: Numeric, ...others: Numeric[]): string =>
+  fixedDecimals(multiplyDecimals(first, ...others), 2);
 
 /** Every figure the page shows, from the server's fields. */
 export function assetFigures(a: AssetFields) {

@@ -114,15 +114,11 @@ export function useGoldTurn() {
     overlay: sheet.overlay,
     step: computed(() => (index.value === 0 ? config.gold_turn_base : config.coin_turn_base)),
     /** The three RUVO lines; null while gold is chosen, values "" while nothing is typed. */
-    ruvoLines: computed(() => {
-      if (index.value !== 1) return null;
-      const typed = number.value !== '';
-      return {
-        fee: typed ? fee.value : '',
-        arriving: typed ? number.value : '',
-        needed: typed ? neededRuvo(number.value, fee.value) : '',
-      };
-    }),
+    ruvoLines: computed(() =>
+      index.value === 1
+        ? { fee: fee.value, arriving: number.value, needed: neededRuvo(number.value, fee.value) }
+        : null,
+    ),
     onLoad: (): void => void load(),
     choose(next: number): void {
       index.value = next;

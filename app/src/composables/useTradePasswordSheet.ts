@@ -12,9 +12,9 @@
  *   sheet.open(displayValue);            // after the page's own checks
  *
  *   - `submit(path, fields, onSuccess, { loading? })`: the whole fund action in one call: the
- *     guard, the POST with the fields built from the password, the indicator down once the answer
- *     is in, then on success the close and `onSuccess(answer)`, otherwise the server's message in the sheet ("网络连接失败" when no
- *     answer came). Every try carries `request_key`, one per confirmation: made for the first
+ *     guard, the POST with the fields built from the password, the indicator down once the
+ *     answer is in, then on success the close and `onSuccess(answer)`, otherwise the server's
+ *     message in the sheet ("网络连接失败" when no answer came). Every try carries `request_key`, one per confirmation: made for the first
  *     try after the sheet opens, the same on every try while it stays open (a try whose answer
  *     was lost may have gone through), a new one after a success or once the sheet closes. A
  *     page with steps of its own uses `onSend` (below) instead.
