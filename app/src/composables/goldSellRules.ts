@@ -15,14 +15,14 @@ import {
   subtractDecimals,
   type Numeric,
 } from '@/utils/number';
+import { WHOLE_NUMBER } from '@/utils/quantity';
 import type { GoldOrderCard } from '@/composables/useGoldRecords';
-
-const DIGITS = /^\d+$/;
+import { isAccountSet } from '@/composables/usePaymentTabs';
 
 /** A whole multiple of a base above 0; with a base of 0 (nothing loaded yet) no amount is. */
 export function isWholeMultiple(amount: string, base: Numeric): boolean {
   if (!(Number(base) > 0)) return false;
-  return DIGITS.test(divideDecimals(amount, base));
+  return WHOLE_NUMBER.test(divideDecimals(amount, base));
 }
 
 export interface SaleForm {
@@ -39,14 +39,11 @@ export interface SaleForm {
   alipayinfo: AlipayAccount | null | undefined;
 }
 
-const isEmptyAccount = (account: object | null | undefined): boolean =>
-  !account || Object.values(account).every((value) => value === '' || value == null);
-
 /** The first failing check of "确认交易", or null when the sheet may open. */
 export function saleCheck(form: SaleForm): string | null {
   if (form.isServerCenter) {
     if (form.number === '') return '请输入USDT数量';
-    if (!DIGITS.test(form.number)) return '请输入USDT数量必须是1的整数倍';
+    if (!WHOLE_NUMBER.test(form.number)) return '请输入USDT数量必须是1的整数倍';
     if (!isWholeMultiple(form.number, form.service_sell_gold_base)) {
       return `请输入${plainNumber(form.service_sell_gold_base)}金币的整倍数`;
     }
@@ -54,11 +51,11 @@ export function saleCheck(form: SaleForm): string | null {
     if (!form.address_validata) return '请输入正确的TRC-20收款账号';
     return null;
   }
-  if (isEmptyAccount(form.bankinfo) && isEmptyAccount(form.alipayinfo)) {
+  if (!isAccountSet(form.bankinfo) && !isAccountSet(form.alipayinfo)) {
     return '您尚未设置收款信息';
   }
   if (form.number === '') return '请输入金币数量';
-  if (!DIGITS.test(form.number)) return '请输入金币数量必须是1的整数倍';
+  if (!WHOLE_NUMBER.test(form.number)) return '请输入金币数量必须是1的整数倍';
   if (!isWholeMultiple(form.number, form.user_sell_gold_base)) {
     return `请输入${plainNumber(form.user_sell_gold_base)}金币的整倍数`;
   }

@@ -11,8 +11,8 @@
 import type { GoldOrder } from '@tangxi/contract';
 import { computed, reactive, ref } from 'vue';
 import { modal } from '@/platform';
-import { get, post } from '@/utils';
-import { attempt, isSuccess, messageOf, NO_CONNECTION, say, sayMessage } from '@/utils/answers';
+import { post } from '@/utils';
+import { attempt, attemptPending, isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import {
   addDecimals,
   fixed4TrimZeros,
@@ -23,7 +23,13 @@ import {
 } from '@/utils/number';
 import { WHOLE_NUMBER } from '@/utils/quantity';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
-import { openGoldOrder, useGoldRecords, type GoldOrderCard } from '@/composables/useGoldRecords';
+import { takeGiven } from '@/composables/useGoldConfig';
+import {
+  openGoldOrder,
+  remindOrder,
+  useGoldRecords,
+  type GoldOrderCard,
+} from '@/composables/useGoldRecords';
 
 export const GOLD_BUY_CAPTIONS = ['购买记录', '购买金币'] as const;
 
@@ -152,12 +158,7 @@ export function useGoldBuy() {
 
   const { records, subIndex, rows, reset, loadMore, paneBottom } = useGoldRecords(
     '/gold/buy',
-    (answer) => {
-      for (const key of Object.keys(config) as (keyof GoldBuyConfig)[]) {
-        const value = answer[key];
-        if (value !== undefined && value !== null) Object.assign(config, { [key]: value });
-      }
-    },
+    (answer) => takeGiven(config, answer),
   );
 
   const variant = computed<BuyVariant>(() => (config.isServerCenter ? 'service' : 'user'));
@@ -185,29 +186,19 @@ export function useGoldBuy() {
     nopay.rows = nopay.rows.filter((row) => row.id !== order.id);
   }
 
-  async function remind(order: GoldOrder): Promise<void> {
-    const res = await attempt(get('/gold/remind', { id: order.id, type: 'tosure' }));
-    if (!res) return void say(NO_CONNECTION);
-    await sayMessage(res);
-  }
+  const remind = (order: GoldOrder): Promise<void> => remindOrder(order, 'tosure');
 
   async function submit(): Promise<void> {
     const base = config.isServerCenter ? config.service_buy_gold_base : config.user_buy_gold_base;
     const message = buyCheck(variant.value, number.value, base);
     if (message) return void say(message);
     if (submitstatus.value) return;
-    submitstatus.value = true;
-    let res;
-    try {
-      res = await attempt(
-        post('/gold/do-buy', {
-          number: number.value,
-          scenario: config.isServerCenter ? 'servicebuy' : 'userbuy',
-        }),
-      );
-    } finally {
-      submitstatus.value = false;
-    }
+    const res = await attemptPending(submitstatus, () =>
+      post('/gold/do-buy', {
+        number: number.value,
+        scenario: config.isServerCenter ? 'servicebuy' : 'userbuy',
+      }),
+    );
     if (!res) return void say(NO_CONNECTION);
     if (!isSuccess(res)) return void say(messageOf(res));
     // Back on the records, so the member finds the new order there on his return.

@@ -11,10 +11,10 @@
  */
 import type { GoldOrder } from '@tangxi/contract';
 import { computed, ref } from 'vue';
-import { copyText as putOnClipboard, modal, toast } from '@/platform';
+import { modal } from '@/platform';
 import { get, post } from '@/utils';
 import { isSuccess, messageOf, say, sayMessage } from '@/utils/answers';
-import { copyText, COPY_TOAST_MS } from '@/utils/clipboard';
+import { copyText } from '@/utils/clipboard';
 import { fixedDecimals, plainNumber } from '@/utils/number';
 import { useCountdown } from '@/composables/useCountdown';
 import { useLatestLoad } from '@/composables/useLatestLoad';
@@ -162,12 +162,8 @@ export function useGoldBuyView() {
       await proof.upload({ id: id.value, payby: tabs.payby.value }, () => void load());
     },
     copy: (value: unknown): Promise<boolean> => copyText(String(value ?? ''), 'plain'),
-    async copyAddress(): Promise<void> {
-      // This page's own confirmation: the plain words, with the success icon and a mask.
-      if (await putOnClipboard(address.value)) {
-        void toast({ title: '复制成功', icon: 'success', duration: COPY_TOAST_MS, mask: true });
-      }
-    },
+    // The address is confirmed with the success icon and a mask, unlike an account line.
+    copyAddress: (): Promise<boolean> => copyText(address.value, 'success'),
     savePicture: (element: HTMLElement | null | undefined): Promise<void> =>
       savePageAsPicture(element),
   };

@@ -11,6 +11,17 @@ import { useLatestLoad } from '@/composables/useLatestLoad';
 
 export type GoldConfig = GoldConfigAnswer;
 
+/** Takes each figure the answer gives; one it leaves out or sends as null keeps its value. */
+export function takeGiven<T extends object>(
+  figures: T,
+  answer: { [K in keyof T]?: T[K] | null },
+): void {
+  for (const key of Object.keys(figures) as (keyof T)[]) {
+    const value = answer[key];
+    if (value !== undefined && value !== null) figures[key] = value;
+  }
+}
+
 export function useGoldConfig(): { config: GoldConfig; load(): Promise<void> } {
   const config = reactive<GoldConfig>({
     gold_blance: 0,
@@ -25,10 +36,7 @@ export function useGoldConfig(): { config: GoldConfig; load(): Promise<void> } {
   async function load(): Promise<void> {
     const answer = await latest.answer();
     if (!answer || !isSuccess(answer)) return;
-    for (const key of Object.keys(config) as (keyof GoldConfig)[]) {
-      const value = answer[key];
-      if (value !== undefined && value !== null) config[key] = value;
-    }
+    takeGiven(config, answer);
   }
 
   return { config, load };

@@ -6,9 +6,10 @@
  * carries, and no list ever ends. A cancelled order is never opened.
  */
 import { computed, type ComputedRef, type WritableComputedRef } from 'vue';
-import type { AnswerOf, ApiResponse, GoldOrder } from '@tangxi/contract';
+import type { AnswerOf, ApiResponse, GoldOrder, GoldRemindRequest } from '@tangxi/contract';
 import { open } from '@/platform';
-import { say } from '@/utils/answers';
+import { get } from '@/utils';
+import { attempt, say, sayRefusal } from '@/utils/answers';
 import { useTabbedPagedList, type TabbedPagedList } from '@/composables/usePagedList';
 
 export type GoldSubList = 'nopay' | 'haspay' | 'over';
@@ -51,6 +52,14 @@ export async function openGoldOrder(
 ): Promise<void> {
   if (Number(order.status) < 0) return void say(CANCELLED_ORDER);
   await open(`/${page}?id=${encodeURIComponent(String(order.id))}`);
+}
+
+/** "催TA": the other party is reminded of the step due; any message the server gives is shown. */
+export async function remindOrder(
+  order: Pick<GoldOrder, 'id'>,
+  type: GoldRemindRequest['type'],
+): Promise<void> {
+  await sayRefusal(await attempt(get('/gold/remind', { id: order.id, type })));
 }
 
 type RecordsPath = '/gold/buy' | '/gold/sell';

@@ -7,10 +7,9 @@
  */
 import { computed, ref } from 'vue';
 import type { AlipayAccount, BankAccount, GoldOrder, GoldSellAnswer } from '@tangxi/contract';
-import { get } from '@/utils';
-import { attempt, messageOf, NO_CONNECTION, say } from '@/utils/answers';
+import { messageOf, say } from '@/utils/answers';
 import type { Numeric } from '@/utils/number';
-import { openGoldOrder, useGoldRecords } from '@/composables/useGoldRecords';
+import { openGoldOrder, remindOrder, useGoldRecords } from '@/composables/useGoldRecords';
 import { tabIndexFromQuery } from '@/composables/useTabStrip';
 import { useTradePasswordSheet } from '@/composables/useTradePasswordSheet';
 import { useAddressCheck } from '@/composables/useAddressCheck';
@@ -85,15 +84,8 @@ export function useGoldSell() {
     },
   );
 
-  async function remind(order: GoldOrder): Promise<void> {
-    const answer = await attempt(get('/gold/remind', { id: order.id, type: 'topay' }));
-    if (!answer) return void say(NO_CONNECTION);
-    const message = messageOf(answer);
-    if (message) void say(message);
-  }
-
   function tap(order: GoldOrder, button: RecordButton): void {
-    if (button.action === 'remind') void remind(order);
+    if (button.action === 'remind') void remindOrder(order, 'topay');
     else void openSale(order);
   }
 

@@ -38,7 +38,7 @@ export function accountLines(
 }
 
 /** An account is there when it is a record with some value in it (not null, "" or {}). */
-function present(account: unknown): boolean {
+export function isAccountSet(account: unknown): boolean {
   return (
     typeof account === 'object' &&
     account !== null &&
@@ -59,7 +59,7 @@ export function usePaymentTabs(): {
   const hasAccount = computed(() => tabBars.value.length > 0);
 
   function rebuild(payment: GoldPayment | undefined): void {
-    tabBars.value = TABS.filter((tab) => present(payment?.[tab.id]));
+    tabBars.value = TABS.filter((tab) => isAccountSet(payment?.[tab.id]));
     tabIndex.value = Math.max(0, Math.min(tabIndex.value, tabBars.value.length - 1));
   }
 
