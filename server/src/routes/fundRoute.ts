@@ -16,6 +16,26 @@ import {
 import { route, type ApiPath } from './route.js';
 
 /**
+ * What a signed-in member's request hands its service: `reader` the database, the
+ * request's settings, the member and the time; `fundAction` adds the password store and
+ * the idempotency key fundRoute found.
+ */
+export function memberContexts(app: FastifyInstance) {
+  const reader = (request: FastifyRequest) => ({
+    db: app.db,
+    place: request.place,
+    member: request.memberId,
+    now: app.now(),
+  });
+  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest) => ({
+    ...reader(request),
+    passwords: app.passwords,
+    keyed,
+  });
+  return { reader, fundAction };
+}
+
+/**
  * Registers `path` as a fund action: `act` runs the service with `keyed` put into its
  * FundContext (the service must reach withFundPassword for the key to be kept), and
  * `answer` turns its result into the answer, the one kept under the key.

@@ -19,16 +19,14 @@ import {
   proofFor,
   remind,
   type BuyScenario,
-  type GoldContext,
   type GoldFundContext,
   type SellCommand,
 } from '../services/gold.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
-import type { KeyedRequest } from '../services/requestKeys.js';
 import { isTrc20Address } from '../services/trc20.js';
 import { refusalOf, servedType } from '../services/uploads.js';
 import type { UploadLimits } from '../types.js';
-import { fundRoute } from './fundRoute.js';
+import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
 /** The folder of proof pictures, never served as static files. */
@@ -72,17 +70,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     kinds: ['image'],
     uploadsDir: proofsDir,
   };
-  const reader = (request: FastifyRequest): GoldContext => ({
-    db: app.db,
-    place: request.place,
-    member: request.memberId,
-    now: app.now(),
-  });
-  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest): GoldFundContext => ({
-    ...reader(request),
-    passwords: app.passwords,
-    keyed,
-  });
+  const { reader, fundAction } = memberContexts(app);
   /** A fund action on one order: the order's id in the address, the fund password in the form. */
   const orderMove = (
     path: '/gold/do-pay' | '/gold/do-sure' | '/gold/do-complaint',

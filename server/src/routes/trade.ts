@@ -1,5 +1,5 @@
 // RUVO trading: "/trade/*", and "/virtualcoin/tradeview", the transaction view of a fill.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, secret, text, type Fields } from '../fields.js';
 import {
@@ -7,7 +7,6 @@ import {
   MAX_QUANTITY,
   type BuyCommand,
   type SellCommand,
-  type TradeContext,
   publishBuyOrder,
   sellToOrder,
   TRADE_TEXT,
@@ -18,11 +17,9 @@ import {
   tradeLog,
   tradeLogKind,
   tradeView,
-  type TradeReader,
 } from '../services/tradeBoard.js';
 import { tradeviewContent } from '../services/tradeviewPage.js';
-import type { KeyedRequest } from '../services/requestKeys.js';
-import { fundRoute } from './fundRoute.js';
+import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
 /** A quantity field: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
@@ -54,17 +51,7 @@ export const sellCommand = (fields: Fields): SellCommand => ({
 });
 
 export default async function tradeRoutes(app: FastifyInstance): Promise<void> {
-  const reader = (request: FastifyRequest): TradeReader => ({
-    db: app.db,
-    place: request.place,
-    member: request.memberId,
-    now: app.now(),
-  });
-  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest): TradeContext => ({
-    ...reader(request),
-    passwords: app.passwords,
-    keyed,
-  });
+  const { reader, fundAction } = memberContexts(app);
 
   route(app, '/trade/index', async (request) => {
     const fields = fieldsOf(request);

@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
 import { fieldsOf, secret, text, type Fields } from '../fields.js';
 import { MICROS } from '../services/money.js';
-import type { KeyedRequest } from '../services/requestKeys.js';
 import { isTrc20Address } from '../services/trc20.js';
 import {
   assetsOf,
@@ -20,12 +19,10 @@ import {
   WALLET_TEXT,
   withdrawalsPage,
   type TurnCommand,
-  type WalletContext,
-  type WalletFundContext,
   type WalletPlace,
   type WithdrawCommand,
 } from '../services/wallet.js';
-import { fundRoute } from './fundRoute.js';
+import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
 interface WholeWords {
@@ -91,17 +88,7 @@ export function exchangeOf(fields: Fields): { number: number; password: string }
 }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const reader = (request: FastifyRequest): WalletContext => ({
-    db: app.db,
-    place: request.place,
-    member: request.memberId,
-    now: app.now(),
-  });
-  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest): WalletFundContext => ({
-    ...reader(request),
-    passwords: app.passwords,
-    keyed,
-  });
+  const { reader, fundAction } = memberContexts(app);
   const lastid = (request: FastifyRequest) => lastIdOf(fieldsOf(request).lastid);
 
   route(app, '/usdt/widthdraw', async (request) =>

@@ -22,7 +22,7 @@ import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
 import { book, freeze, InsufficientFunds, LEDGER_KIND, unfreeze, type Leg } from './ledger.js';
-import { multiply, units } from './money.js';
+import { multiply, percentOf, units } from './money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
 import { accountsOf, CENTER_STATUS, centerOf, hasAccount } from './receiving.js';
 import { isTrc20Address } from './trc20.js';
@@ -106,10 +106,6 @@ export type SellScenario = 'usersell' | 'servicesell';
 export const holdRef = (id: number): string => `gold:${id}:hold`;
 export const releaseRef = (id: number): string => `gold:${id}:release`;
 export const settleRef = (id: number): string => `gold:${id}:settle`;
-
-/** amount × percent ÷ 100 in micro-units (the percent in micro-units too), rounded down. */
-export const percentOf = (amount: number, percent: number): number =>
-  Math.floor(multiply(amount, percent) / 100);
 
 /** The gold the platform issues for a service centre's purchase. */
 export const rewardOf = (volume: number, place: GoldPlace): number =>

@@ -66,3 +66,7 @@ export function multiply(a: number, b: number, rounding: Rounding = 'down'): num
   }
   return Number(result);
 }
+
+/** amount × percent ÷ 100 in micro-units (the percent in micro-units too), rounded down. */
+export const percentOf = (amount: number, percent: number): number =>
+  Math.floor(multiply(amount, percent) / 100);

@@ -30,7 +30,6 @@ import type { Currency, Db, Executor, LedgerRow, WithdrawalsTable } from '../db/
 import { paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
-import { percentOf } from './gold.js';
 import {
   AlreadyBooked,
   balancesOf,
@@ -41,7 +40,7 @@ import {
   unfreeze,
   type Leg,
 } from './ledger.js';
-import { money, MICROS } from './money.js';
+import { money, MICROS, percentOf } from './money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
 import { priceAt } from './prices.js';
 import { formatDateTime } from './time.js';
