@@ -5,6 +5,7 @@ import { scryptSync } from 'node:crypto';
 import { connect } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { TOO_FREQUENT } from '../src/app.js';
 import { KdfPool } from '../src/services/kdfPool.js';
 import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
@@ -152,7 +153,7 @@ describe('password work', () => {
   });
 });
 
-describe('the scrypt workers', () => {
+describe('the scrypt helper', () => {
   const job = (i: number) => ({
     password: `密码 ${i}`,
     salt: Buffer.from(`salt ${i}`),
@@ -163,7 +164,7 @@ describe('the scrypt workers', () => {
     maxmem: 32 * 1024 * 1024,
   });
 
-  it('derive the keys of node:crypto for more jobs than workers, and outlive a job that fails', async () => {
+  it('derive the keys of node:crypto for more jobs than threads, and outlive a job that fails', async () => {
     const pool = new KdfPool(2);
     const jobs = Array.from({ length: 5 }, (_, i) => job(i));
     const keys = await Promise.all(jobs.map((each) => pool.derive(each)));
@@ -171,9 +172,57 @@ describe('the scrypt workers', () => {
       const { password, salt, keyLength, cost: N, r, p, maxmem } = each;
       assert.deepEqual(keys[i], scryptSync(password, salt, keyLength, { N, r, p, maxmem }), `${i}`);
     });
-    // Not a power of two: scrypt refuses it inside the worker.
-    await assert.rejects(pool.derive({ ...job(0), cost: 1000 }));
+    // Not a power of two: scrypt refuses it, and the helper goes on.
+    const helper = pool.helperPid;
+    await assert.rejects(pool.derive({ ...job(0), cost: 1000 }), /scrypt params/);
     assert.deepEqual(await pool.derive(job(1)), keys[1]);
+    assert.equal(pool.helperPid, helper);
+  });
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const ended = async (pid: number) => {
+    for (let i = 0; i < 200 && alive(pid); i += 1) await sleep(10);
+    return !alive(pid);
+  };
+
+  it('refuse the jobs of a helper that dies, and start a fresh one for the next', async () => {
+    const pool = new KdfPool(2);
+    await pool.derive(job(0));
+    const first = pool.helperPid!;
+    const lost = pool.derive({ ...job(1), cost: 2 ** 16, maxmem: 128 * 1024 * 1024 });
+    process.kill(first, 'SIGKILL');
+    await assert.rejects(lost, /scrypt helper ended/);
+    const { password, salt, keyLength, cost: N, r, p, maxmem } = job(2);
+    assert.deepEqual(
+      await pool.derive(job(2)),
+      scryptSync(password, salt, keyLength, { N, r, p, maxmem }),
+    );
+    assert.notEqual(pool.helperPid, first);
+  });
+
+  it('end the helper once idle, and after its last job when more threads are allowed', async () => {
+    const pool = new KdfPool(1, 50);
+    await pool.derive(job(0));
+    const idle = pool.helperPid!;
+    assert.ok(await ended(idle), 'an idle helper exits');
+    assert.equal(pool.helperPid, undefined);
+
+    const busy = pool.derive({ ...job(1), cost: 2 ** 15, maxmem: 64 * 1024 * 1024 });
+    const small = pool.helperPid!;
+    pool.allow(4);
+    // New jobs go to a helper of four threads; the old one finishes its job first.
+    const next = pool.derive(job(2));
+    assert.notEqual(pool.helperPid, small);
+    assert.equal((await busy).length, 32);
+    assert.equal((await next).length, 32);
+    assert.ok(await ended(small), 'the replaced helper exits after its job');
   });
 
   it('are as many as the cores, half of them while busy, unless KDF_THREADS(_BUSY) say otherwise', () => {

@@ -6,8 +6,8 @@
  * The column never moves through Vue state: during a drag the pointer handler
  * writes its transform straight to the element, and release animations run on
  * the compositor (Web Animations with keyframes sampled from the curve). The page
- * logic hears only the release and the end of an animation, so the drag keeps
- * full frame rate while videos play.
+ * logic hears only the release, the arrival shortly before an animation ends and
+ * its end, so the drag keeps full frame rate while videos play.
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import type { FeedPagerHost } from '@/composables/feedPager';
@@ -28,6 +28,12 @@ export const TURN_CURVE = 900;
 export const RELEASE_RUN_TIME = 600;
 /** A jump takes this long (ms) for each video it passes. */
 export const JUMP_STEP = 300;
+/**
+ * A turn arrives this long (ms) before its animation ends: the new video becomes
+ * current and starts while the column covers its last few pixels, so the frame in
+ * which the animation ends only sets the column's resting offset.
+ */
+export const ARRIVE_LEAD = 120;
 
 export type TouchType = 'none' | 'moveYB' | 'moveYT' | 'stop';
 
@@ -72,6 +78,8 @@ export function useSwipePager(host: PagerHost) {
   /** The touch moved farther than a tap may, so the click it ends with is no tap. */
   let moved = false;
   let running: Animation | null = null;
+  /** The running animation's arrival, waiting for its moment. */
+  let arrival: ReturnType<typeof setTimeout> | null = null;
 
   const column: Ref<HTMLElement | null> = shallowRef(null);
 
@@ -138,8 +146,10 @@ export function useSwipePager(host: PagerHost) {
     settle(target, deltaY, flick);
   }
 
-  /** Cancels a running animation without its end steps. */
+  /** Cancels a running animation without its arrival or end steps. */
   function stopAnimation(): void {
+    if (arrival !== null) clearTimeout(arrival);
+    arrival = null;
     const current = running;
     running = null;
     if (!current) return;
@@ -147,12 +157,31 @@ export function useSwipePager(host: PagerHost) {
     current.cancel();
   }
 
-  function animate(from: number, to: number, curve: number, runTime: number, end: () => void) {
+  /**
+   * Moves the column along the curve; `arrive` runs ARRIVE_LEAD ms before the end (or
+   * at the end, if the animation finishes first), `end` once the column rests.
+   */
+  function animate(
+    from: number,
+    to: number,
+    curve: number,
+    runTime: number,
+    steps: { arrive?: () => void; end: () => void },
+  ) {
     stopAnimation();
+    let arrived = steps.arrive === undefined;
+    const arrive = (): void => {
+      if (arrival !== null) clearTimeout(arrival);
+      arrival = null;
+      if (arrived) return;
+      arrived = true;
+      steps.arrive?.();
+    };
     const element = column.value;
     if (!element) {
       distance = to;
-      end();
+      arrive();
+      steps.end();
       return;
     }
     const animation = element.animate(expoKeyframes(from, to, curve, runTime), {
@@ -161,19 +190,23 @@ export function useSwipePager(host: PagerHost) {
       fill: 'forwards',
     });
     running = animation;
+    if (!arrived) arrival = setTimeout(arrive, Math.max(0, runTime - ARRIVE_LEAD));
     animation.onfinish = () => {
       if (running !== animation) return;
       running = null;
       // The resting transform first, then drop the animation's hold on it.
       place(to);
       animation.cancel();
-      end();
+      arrive();
+      steps.end();
     };
   }
 
-  function turned(): void {
+  /** The column is (nearly) at `to`: the video there becomes current and plays. */
+  function turned(to: number): void {
+    distance = to;
     host.stopAll();
-    const next = Math.round(-distance / sysheight.value);
+    const next = Math.round(-to / sysheight.value);
     const changed = next !== index.value;
     heading.value = next;
     index.value = next;
@@ -192,11 +225,13 @@ export function useSwipePager(host: PagerHost) {
         ? distance + sysheight.value
         : distance - sysheight.value;
     if (!springBack) heading.value = Math.round(-to / sysheight.value);
-    animate(target, to, springBack ? SPRING_BACK_CURVE : TURN_CURVE, RELEASE_RUN_TIME, () => {
-      distance = to;
-      scroll.value = false;
-      if (springBack) host.setPlaying(index.value, true);
-      else turned();
+    animate(target, to, springBack ? SPRING_BACK_CURVE : TURN_CURVE, RELEASE_RUN_TIME, {
+      arrive: springBack ? undefined : () => turned(to),
+      end: () => {
+        distance = to;
+        scroll.value = false;
+        if (springBack) host.setPlaying(index.value, true);
+      },
     });
   }
 
@@ -209,10 +244,12 @@ export function useSwipePager(host: PagerHost) {
     scroll.value = true;
     const from = distance;
     heading.value = n;
-    animate(from, to, JUMP_STEP * steps, JUMP_STEP * steps, () => {
-      distance = to;
-      scroll.value = false;
-      turned();
+    animate(from, to, JUMP_STEP * steps, JUMP_STEP * steps, {
+      arrive: () => turned(to),
+      end: () => {
+        distance = to;
+        scroll.value = false;
+      },
     });
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ARRIVE_LEAD,
   RELEASE_RUN_TIME,
   SPRING_BACK_CURVE,
   TURN_CURVE,
@@ -98,7 +99,7 @@ describe('the release decides: spring back, turn one page, or nothing', () => {
     expect(animation!.options.duration).toBe(RELEASE_RUN_TIME);
     expect(animation!.keyframes).toEqual(expoKeyframes(rest + dy, to, curve, RELEASE_RUN_TIME));
     expect(pager.scroll.value).toBe(true);
-    // The slots follow the heading while the column moves; the current video changes at the end.
+    // The slots follow the heading while the column moves; the current video changes as it arrives.
     expect([pager.index.value, pager.heading.value]).toEqual([at, -to / H]);
 
     animation!.finish();
@@ -187,6 +188,34 @@ describe('the release decides: spring back, turn one page, or nothing', () => {
       expect(pager.touchType()).toBe('moveYT');
     },
   );
+});
+
+describe('a turn arrives shortly before its animation ends', () => {
+  it('the new video is current and plays while the column covers its last pixels; the end only rests it', () => {
+    const { pager, calls, animations, y } = pagerOn(5, 1);
+    swipe(pager, { dy: -250, ms: 800 });
+    pager.touchEnd();
+    vi.advanceTimersByTime(RELEASE_RUN_TIME - ARRIVE_LEAD - 1);
+    expect([pager.index.value, calls.indexChanged, calls.playing]).toEqual([1, [], []]);
+
+    vi.advanceTimersByTime(1);
+    expect([pager.index.value, calls.indexChanged, calls.playing]).toEqual([2, [2], [[2, true]]]);
+    // Still moving: touches stay ignored and the column is the animation's.
+    expect([pager.scroll.value, y()]).toEqual([true, -H - 250]);
+
+    animations[0]!.finish();
+    expect([y(), pager.distance(), pager.scroll.value]).toEqual([-2 * H, -2 * H, false]);
+    expect([calls.indexChanged, calls.playing]).toEqual([[2], [[2, true]]]);
+  });
+
+  it('a feed switch during the turn drops its arrival', () => {
+    const { pager, calls } = pagerOn(5, 1);
+    swipe(pager, { dy: -250, ms: 800 });
+    pager.touchEnd();
+    pager.reset();
+    vi.advanceTimersByTime(RELEASE_RUN_TIME);
+    expect([pager.index.value, calls.indexChanged, calls.playing]).toEqual([0, [], []]);
+  });
 });
 
 describe('the next batch is asked for when 3 or fewer videos remain', () => {
