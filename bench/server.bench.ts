@@ -11,7 +11,7 @@
 //   bare Fastify + pg reading the same 20 rows as (b), and (c) and a sale at a lowered
 //   scrypt cost on SQLite, on PostgreSQL with 1 API process and with 4.
 // Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
@@ -151,29 +151,86 @@ function cannon(
   });
 }
 
+/** What the responses of one load added up to, over one or more runs. */
+interface Tally {
+  latencies: number[];
+  answered: number;
+  refused: number;
+  errors: number;
+  seconds: number;
+}
+
+const noTally = (): Tally => ({ latencies: [], answered: 0, refused: 0, errors: 0, seconds: 0 });
+
 /**
- * One measured run of SECONDS. Latencies are taken from every response as autocannon
- * times it, unrounded (its own histogram keeps whole milliseconds only).
+ * Runs `load` for `seconds` and adds its answers to `tally`. Latencies are taken from
+ * every response as autocannon times it, unrounded (its own histogram keeps whole
+ * milliseconds only).
  */
-async function measure(load: Load): Promise<Figures> {
-  const latencies: number[] = [];
-  const run = cannon(load, SECONDS);
+async function runInto(load: Load, seconds: number, tally: Tally): Promise<void> {
+  const run = cannon(load, seconds);
   run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
-    latencies.push(ms);
+    tally.latencies.push(ms);
   });
   const result = await run;
-  latencies.sort((x, y) => x - y);
+  tally.answered += result.requests.total;
+  // Every answer is read, an HTTP error's too, so this counts those as well.
+  tally.refused += result.mismatches;
+  tally.errors += result.errors;
+  tally.seconds += result.duration;
+}
+
+function figuresOf(tally: Tally): Figures {
+  const latencies = [...tally.latencies].sort((x, y) => x - y);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   return {
-    rps: result.requests.total / result.duration,
+    rps: tally.seconds > 0 ? tally.answered / tally.seconds : 0,
     p50: at(0.5),
     p99: at(0.99),
-    answered: result.requests.total,
-    // Every answer is read, an HTTP error's too, so this counts those as well.
-    refused: result.mismatches,
-    errors: result.errors,
+    answered: tally.answered,
+    refused: tally.refused,
+    errors: tally.errors,
   };
+}
+
+/** One measured run of SECONDS. */
+async function measure(load: Load): Promise<Figures> {
+  const tally = noTally();
+  await runInto(load, SECONDS, tally);
+  return figuresOf(tally);
+}
+
+/** Turns each case of a comparison gets; each turn is SECONDS ÷ TURNS long. */
+const TURNS = 5;
+
+interface Case {
+  /** Run at once during each of the case's turns. */
+  loads: Load[];
+  /** Started before each of its turns; what it returns stops it after the turn. */
+  beside?: () => Promise<() => Promise<void>>;
+  /** After each of its turns, not measured: lets the server finish what the loads left. */
+  after?: () => Promise<void>;
+}
+
+/**
+ * Cases compared in alternation, TURNS short turns each (A B A B …), SECONDS in all per
+ * case: this machine's speed drifts by a third over a minute with nothing of ours
+ * running, and in turns both cases get the same share of the drift, so their ratio is
+ * the server's. The figures of each case's loads, in order.
+ */
+async function alternate(cases: Case[]): Promise<Figures[][]> {
+  const seconds = Math.max(1, SECONDS / TURNS);
+  const tallies = cases.map(({ loads }) => loads.map(noTally));
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    for (const [i, { loads, beside, after }] of cases.entries()) {
+      const stop = await beside?.();
+      await Promise.all(loads.map((load, j) => runInto(load, seconds, tallies[i]![j]!)));
+      await stop?.();
+      await after?.();
+    }
+  }
+  return tallies.map((each) => each.map(figuresOf));
 }
 
 /**
@@ -230,6 +287,22 @@ async function settle(writes: () => number, quietMs: number): Promise<void> {
     const now = writes();
     if (now !== last) [last, quietSince] = [now, Date.now()];
   }
+}
+
+/**
+ * `count` processes that do nothing but arithmetic in registers, at the lowest priority:
+ * the control for reads beside password work. What reads lose beside them is what this
+ * machine takes from the event loop while that many cores are busy, whatever they do.
+ */
+async function busyCores(count: number): Promise<() => Promise<void>> {
+  const source = `require('node:os').setPriority(19); let x = 1; for (;;) x = (x * 1664525 + 1013904223) | 0;`;
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['-e', source], { stdio: 'ignore' }),
+  );
+  await sleep(300);
+  return async () => {
+    await Promise.all(children.map((child) => stopChild(child)));
+  };
 }
 
 // ---------------------------------------------------------------------------------
@@ -433,11 +506,8 @@ async function main(): Promise<void> {
       accept: (body) => body.startsWith('{"ErrorCode":0,'),
     };
     await check(rowsLoad, '(b)', twentyRows('rows'));
-    await warmUp(rowsLoad);
-    results.b = await measure(rowsLoad);
-    await stopServer(rows);
 
-    // (c), (c) under logins, (d): the real app, as production runs it.
+    // (c), (c) under logins, (d): the real app, as production runs it; (b) runs in turns with (c).
     const dataDir = join(work, 'app');
     mkdirSync(dataDir);
     const dbFile = join(dataDir, 'tangxi.sqlite');
@@ -481,11 +551,27 @@ async function main(): Promise<void> {
         'SELECT (SELECT count(*) FROM trades) + (SELECT count(*) FROM login_tokens)',
       );
     const QUIET_MS = 2000;
+    const LOGINS_QUIET_MS = 500;
 
+    await warmUp(rowsLoad);
     await warmUp(board);
-    results.c = await measure(board);
+    const [bareTurns, boardTurns] = await alternate([{ loads: [rowsLoad] }, { loads: [board] }]);
+    [results.b] = bareTurns ?? [];
+    [results.c] = boardTurns ?? [];
+    await stopServer(rows);
+
+    // Hashes still running or queued when a turn of logins ends are done before reads alone.
+    const afterLogins = () => settle(writes, LOGINS_QUIET_MS);
     const together = Date.now();
-    [results.cLogins, results.logins] = await Promise.all([measure(board), measure(logins)]);
+    const busy = Math.ceil(0.8 * availableParallelism());
+    const [aloneTurns, loginTurns, busyTurns] = await alternate([
+      { loads: [board] },
+      { loads: [board, logins], after: afterLogins },
+      { loads: [board], beside: () => busyCores(busy) },
+    ]);
+    [results.cAlone] = aloneTurns ?? [];
+    [results.cLogins, results.logins] = loginTurns ?? [];
+    [results.cBusy] = busyTurns ?? [];
     const hashesBesideReads = concurrencyDuring(app.logFile, together, Date.now());
     await settle(writes, QUIET_MS);
 
@@ -505,7 +591,10 @@ async function main(): Promise<void> {
     );
     await stopServer(app);
 
-    const f = results as Record<'a' | 'b' | 'c' | 'd' | 'cLogins' | 'logins', Figures>;
+    const f = results as Record<
+      'a' | 'b' | 'c' | 'd' | 'cAlone' | 'cLogins' | 'logins' | 'cBusy',
+      Figures
+    >;
     console.log('');
     console.log(
       table([
@@ -517,7 +606,8 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(
-      `c/b: ${ratio(f.c.rps, f.b.rps)} of the requests per second, p99 x${ratio(f.c.p99, f.b.p99)}`,
+      `c/b: ${ratio(f.c.rps, f.b.rps)} of the requests per second, p99 x${ratio(f.c.p99, f.b.p99)} ` +
+        `((b) and (c) in ${TURNS} turns each, alternating)`,
     );
     console.log(
       `c/a: ${ratio(f.c.rps, f.a.rps)} of the requests per second, p99 x${ratio(f.c.p99, f.a.p99)}`,
@@ -528,22 +618,29 @@ async function main(): Promise<void> {
     );
     console.log(`(d): hashes allowed at once: ${hashesAlone}`);
     console.log('');
-    console.log('(c) while logins arrive (both loads at once):');
+    console.log(
+      `(c) while logins arrive (both loads at once), in ${TURNS} turns alternating with (c) alone:`,
+    );
     console.log(
       table([
-        ['(c) app GET /api/trade/index, alone', f.c],
+        ['(c) app GET /api/trade/index, alone', f.cAlone],
         ['(c) app GET /api/trade/index, with logins', f.cLogins],
         ['    POST /api/public/tokens, same time', f.logins],
+        [`(c) app GET /api/trade/index, beside ${busy} busy cores`, f.cBusy],
       ]),
     );
     console.log('');
     console.log(
-      `reads under logins: ${ratio(f.cLogins.rps, f.c.rps)} of their requests per second, ` +
-        `p99 x${ratio(f.cLogins.p99, f.c.p99)}`,
+      `reads under logins: ${ratio(f.cLogins.rps, f.cAlone.rps)} of their requests per second, ` +
+        `p99 x${ratio(f.cLogins.p99, f.cAlone.p99)}`,
     );
     console.log(`logins beside reads: hashes allowed at once: ${hashesBesideReads}`);
+    console.log(
+      `reads beside ${busy} busy cores (arithmetic only, lowest priority; the machine's own share): ` +
+        `${ratio(f.cBusy.rps, f.cAlone.rps)} of reads alone`,
+    );
     const hashTarget = (0.8 * availableParallelism()) / oneScrypt;
-    const readsKept = f.cLogins.rps / f.c.rps;
+    const readsKept = f.cLogins.rps / f.cAlone.rps;
     const perSecond = (n: number) => `${number(n, 1)}/s`;
     addBudgetRows([
       {
@@ -563,7 +660,7 @@ async function main(): Promise<void> {
       {
         figure: 'logins beside reads, reads kept',
         ours: `${perSecond(f.logins.rps)}, reads ${number(readsKept, 2)}`,
-        peer: `hashes at once: ${hashesBesideReads}`,
+        peer: `hashes at once: ${hashesBesideReads}; reads ${number(f.cBusy.rps / f.cAlone.rps, 2)} beside ${busy} busy cores`,
         target: `≥ ${perSecond(hashTarget)}, reads ≥ 0.9`,
         met: f.logins.rps >= hashTarget && readsKept >= 0.9,
       },
