@@ -13,7 +13,7 @@
 // Run it with `npm run bench:server`. BENCH_SECONDS shortens or lengthens each run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,7 +76,9 @@ async function startServer(
       args,
       cwd: root,
       env: { ...process.env, ...env },
-      output: (chunk) => appendFileSync(logFile, chunk),
+      // Straight into the file: through this process, which also runs the load, a log
+      // line a request would wait for this process's turn and could hold up the server.
+      logFile,
       limitMs: START_TIMEOUT_MS,
     });
     const server: Server = { name, url, child, logFile };
@@ -533,7 +535,7 @@ async function main(): Promise<void> {
         SCRYPT_COST: String(DEFAULTS.scryptCost),
         // The login load comes from one address; it measures the hashing, not the limit.
         LOGIN_RATE_LIMIT: '100000',
-        LOG_LEVEL: 'info',
+        LOG_LEVEL: process.env.APP_LOG_LEVEL ?? 'info',
       },
       join(dataDir, 'server.log'),
     );
