@@ -54,6 +54,8 @@ const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
+  // What dirtied style, layout and paint, node by node.
+  'disabled-by-default-devtools.timeline.invalidationTracking',
   'v8.execute',
   'blink',
   'media',
@@ -197,7 +199,9 @@ const FRAME_PROBE = `(() => {
   const tick = () => {
     const time = performance.now();
     const element = document.querySelector(column);
-    const animating = element !== null && element.getAnimations().length > 0;
+    // Running ones only: the pager leaves a finished animation holding the column at rest.
+    const animating =
+      element !== null && element.getAnimations().some((a) => a.playState === 'running');
     if (last > 0 && phase === 'drag') samples.drag.push(time - last);
     if (last > 0 && phase === 'idle' && afterLeft > 0) {
       samples.after.push(time - last);

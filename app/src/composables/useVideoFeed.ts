@@ -9,7 +9,7 @@
  * newer load (or feed switch) started after it, and a status answer only ever
  * touches the item it was asked for.
  */
-import { ref } from 'vue';
+import { ref, toRaw } from 'vue';
 import type {
   FeedName,
   FeedVideo as VideoRecord,
@@ -129,7 +129,11 @@ export function useVideoFeed<P extends FeedPager>(makePager: (host: FeedPagerHos
   });
 
   function stopAll(): void {
-    for (const item of videoList.value) item.flag = false;
+    // Looked over raw: reading every item through the reactive list on each page turn
+    // costs a proxy lookup per item, and only the one or two playing need the write.
+    toRaw(videoList.value).forEach((item, index) => {
+      if (item.flag) videoList.value[index]!.flag = false;
+    });
   }
 
   function playCurrent(): void {

@@ -7,7 +7,9 @@
  * writes its transform straight to the element, and release animations run on
  * the compositor (Web Animations with keyframes sampled from the curve). The page
  * logic hears only the release, the arrival shortly before an animation ends and
- * its end, so the drag keeps full frame rate while videos play.
+ * its end, so the drag keeps full frame rate while videos play. A finished animation
+ * goes on holding the column where it ended (fill forwards) until the next drag binds
+ * it: the frame in which an animation ends writes nothing to the page.
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import type { FeedPagerHost } from '@/composables/feedPager';
@@ -78,6 +80,8 @@ export function useSwipePager(host: PagerHost) {
   /** The touch moved farther than a tap may, so the click it ends with is no tap. */
   let moved = false;
   let running: Animation | null = null;
+  /** The finished animation still holding the column at rest, until the column is written again. */
+  let held: Animation | null = null;
   /** The running animation's arrival, waiting for its moment. */
   let arrival: ReturnType<typeof setTimeout> | null = null;
 
@@ -91,6 +95,10 @@ export function useSwipePager(host: PagerHost) {
 
   function place(y: number): void {
     if (column.value) column.value.style.transform = translateY(y);
+    // The written offset first, then drop the hold: no frame shows the column without either.
+    const hold = held;
+    held = null;
+    hold?.cancel();
   }
 
   function touchStart(point: Point): void {
@@ -125,6 +133,8 @@ export function useSwipePager(host: PagerHost) {
     touchType = 'stop';
     binding = point;
     boundY = 0;
+    // The column is the finger's from here on: its resting offset moves to its own style.
+    place(distance);
   }
 
   function touchEnd(): void {
@@ -146,10 +156,12 @@ export function useSwipePager(host: PagerHost) {
     settle(target, deltaY, flick);
   }
 
-  /** Cancels a running animation without its arrival or end steps. */
+  /** Cancels a running animation without its arrival or end steps, and any finished one's hold. */
   function stopAnimation(): void {
     if (arrival !== null) clearTimeout(arrival);
     arrival = null;
+    held?.cancel();
+    held = null;
     const current = running;
     running = null;
     if (!current) return;
@@ -184,7 +196,11 @@ export function useSwipePager(host: PagerHost) {
       steps.end();
       return;
     }
-    const animation = element.animate(expoKeyframes(from, to, curve, runTime), {
+    const keyframes = expoKeyframes(from, to, curve, runTime);
+    // A run shorter than its curve stops a few px short of `to`, and the finished
+    // animation goes on holding the column: its last keyframe is the rest itself.
+    keyframes[keyframes.length - 1] = { offset: 1, transform: translateY(to) };
+    const animation = element.animate(keyframes, {
       duration: runTime,
       easing: 'linear',
       fill: 'forwards',
@@ -194,9 +210,8 @@ export function useSwipePager(host: PagerHost) {
     animation.onfinish = () => {
       if (running !== animation) return;
       running = null;
-      // The resting transform first, then drop the animation's hold on it.
-      place(to);
-      animation.cancel();
+      // It goes on holding the column at `to`; the next write of the column drops it.
+      held = animation;
       arrive();
       steps.end();
     };

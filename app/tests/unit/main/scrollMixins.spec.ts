@@ -7,7 +7,7 @@ import {
   useSwipePager,
 } from '@/pages/main/scrollMixins';
 import type { FeedName } from '@tangxi/contract';
-import { expoKeyframes } from '@/utils/easing';
+import { expoKeyframes, translateY } from '@/utils/easing';
 import { installFakePlatform } from '../../support/fakePlatform';
 import { FEED_HEIGHT as H, fakeColumn } from './support';
 
@@ -41,6 +41,12 @@ function pagerOn(count: number, at = 0) {
 }
 
 type Pager = ReturnType<typeof pagerOn>['pager'];
+
+/** The curve's keyframes, ending on the rest itself (a run shorter than its curve stops short of it). */
+const keyframesTo = (from: number, to: number, curve: number, runTime: number) => [
+  ...expoKeyframes(from, to, curve, runTime).slice(0, -1),
+  { offset: 1, transform: translateY(to) },
+];
 
 /**
  * One finger: down, a first movement (classification), a second one (the column
@@ -97,7 +103,7 @@ describe('the release decides: spring back, turn one page, or nothing', () => {
     expect(animations).toHaveLength(1);
     const [animation] = animations;
     expect(animation!.options.duration).toBe(RELEASE_RUN_TIME);
-    expect(animation!.keyframes).toEqual(expoKeyframes(rest + dy, to, curve, RELEASE_RUN_TIME));
+    expect(animation!.keyframes).toEqual(keyframesTo(rest + dy, to, curve, RELEASE_RUN_TIME));
     expect(pager.scroll.value).toBe(true);
     // The slots follow the heading while the column moves; the current video changes as it arrives.
     expect([pager.index.value, pager.heading.value]).toEqual([at, -to / H]);
@@ -110,7 +116,8 @@ describe('the release decides: spring back, turn one page, or nothing', () => {
       index,
       false,
     ]);
-    expect(animation!.cancelled).toBe(true);
+    // The finished animation holds the column at rest: the end writes nothing to it.
+    expect(animation!.cancelled).toBe(false);
     expect(calls.indexChanged).toEqual(outcome === 'spring back' ? [] : [index]);
     // Both endings start the video now current; neither flips it (it may already play).
     expect(calls.playing).toEqual([[index, true]]);
@@ -218,6 +225,38 @@ describe('a turn arrives shortly before its animation ends', () => {
   });
 });
 
+describe('a finished animation holds the column until the column is written again', () => {
+  it('the next drag takes the column over at its rest when it binds, and only then', () => {
+    const { pager, animations, y, written } = pagerOn(5, 1);
+    swipe(pager, { dy: -250, ms: 800 });
+    pager.touchEnd();
+    animations[0]!.finish();
+    expect([y(), written(), animations[0]!.cancelled]).toEqual([-2 * H, -H - 250, false]);
+
+    // Down and a first movement only classify the touch: the hold stays.
+    pager.touchStart({ x: 200, y: 400 });
+    pager.touchMove({ x: 200, y: 399 });
+    expect(animations[0]!.cancelled).toBe(false);
+    pager.touchMove({ x: 200, y: 398 });
+    expect([y(), written(), animations[0]!.cancelled]).toEqual([-2 * H, -2 * H, true]);
+    pager.touchMove({ x: 200, y: 298 });
+    expect(y()).toBe(-2 * H - 100);
+  });
+
+  it.each<[string, (pager: Pager) => void]>([
+    ['a feed switch', (pager) => pager.reset()],
+    ['a jump', (pager) => pager.jumpTo(0)],
+    ['the page going away', (pager) => pager.release()],
+  ])('%s drops the hold', (_case, write) => {
+    const { pager, animations } = pagerOn(5, 1);
+    swipe(pager, { dy: -250, ms: 800 });
+    pager.touchEnd();
+    animations[0]!.finish();
+    write(pager);
+    expect(animations[0]!.cancelled).toBe(true);
+  });
+});
+
 describe('the next batch is asked for when 3 or fewer videos remain', () => {
   it.each([
     [2, 3, false],
@@ -247,7 +286,7 @@ describe('jump to video n', () => {
     pager.jumpTo(4);
     const [animation] = animations;
     expect(animation!.options.duration).toBe(900);
-    expect(animation!.keyframes).toEqual(expoKeyframes(-H, -4 * H, 900, 900));
+    expect(animation!.keyframes).toEqual(keyframesTo(-H, -4 * H, 900, 900));
     animation!.finish();
     expect([y(), pager.index.value]).toEqual([-4 * H, 4]);
     expect(calls.indexChanged).toEqual([4]);

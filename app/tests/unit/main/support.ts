@@ -8,6 +8,7 @@ export interface FakeAnimation {
   options: KeyframeAnimationOptions;
   onfinish: ((this: Animation, event: AnimationPlaybackEvent) => unknown) | null;
   cancelled: boolean;
+  finished: boolean;
   cancel(): void;
   /** Plays the animation to its end, as the compositor would. */
   finish(): void;
@@ -28,10 +29,12 @@ export function fakeColumn(height = FEED_HEIGHT) {
       options,
       onfinish: null,
       cancelled: false,
+      finished: false,
       cancel() {
         animation.cancelled = true;
       },
       finish() {
+        animation.finished = true;
         animation.onfinish?.call(
           animation as unknown as Animation,
           {} as unknown as AnimationPlaybackEvent,
@@ -42,11 +45,24 @@ export function fakeColumn(height = FEED_HEIGHT) {
     return animation as unknown as Animation;
   }) as HTMLElement['animate'];
   /** The column's vertical translation as last written, px. */
-  const y = (): number => {
+  const written = (): number => {
     const match = /translate3d\(0px, (-?[\d.]+)px, 0px\)/.exec(column.style.transform);
     return match ? Number(match[1]) : NaN;
   };
-  return { feed, column, animations, y };
+  /**
+   * Where the column shows: a finished animation that fills forwards and has not been
+   * cancelled holds it at its last keyframe; otherwise its own style places it.
+   */
+  const y = (): number => {
+    const holding = [...animations]
+      .reverse()
+      .find(
+        (animation) =>
+          animation.finished && !animation.cancelled && animation.options.fill === 'forwards',
+      );
+    return holding ? keyframeY(holding.keyframes.at(-1)) : written();
+  };
+  return { feed, column, animations, y, written };
 }
 
 /** A keyframe's vertical translation, px. */
