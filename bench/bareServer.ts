@@ -100,6 +100,10 @@ function openLikeTheApp(file: string): SQLite.Database {
     );
     CREATE INDEX IF NOT EXISTS orders_open ON orders (status, id);
   `);
+  // A file kept from an earlier start has its rows already.
+  if ((sqlite.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n > 0) {
+    return sqlite;
+  }
   const insert = sqlite.prepare(
     'INSERT INTO orders (showid, nickname, avatar, remaining, price, status) VALUES (?, ?, ?, ?, ?, ?)',
   );
