@@ -17,11 +17,17 @@ function drawFrame(): void {
   vi.advanceTimersByTime(1);
 }
 
+/** A source at 0 and its copy a frame behind, in a scope of their own. */
+function follow() {
+  const scope = effectScope();
+  const source = ref(0);
+  const later = scope.run(() => afterNextFrameRef(source))!;
+  return { scope, source, later };
+}
+
 describe('a value taken a frame after it changes', () => {
   it('keeps the old value through the frame of the change, then takes the latest', async () => {
-    const scope = effectScope();
-    const source = ref(0);
-    const later = scope.run(() => afterNextFrameRef(source))!;
+    const { scope, source, later } = follow();
     source.value = 1;
     await nextTick();
     source.value = 2;
@@ -34,9 +40,7 @@ describe('a value taken a frame after it changes', () => {
   });
 
   it('takes nothing once its scope has stopped', async () => {
-    const scope = effectScope();
-    const source = ref(0);
-    const later = scope.run(() => afterNextFrameRef(source))!;
+    const { scope, source, later } = follow();
     source.value = 1;
     await nextTick();
     scope.stop();
