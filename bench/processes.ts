@@ -1,7 +1,7 @@
 // The real server as the browser benchmarks run it: its own process on a free loopback
 // port, serving a client built into the benchmark's temporary folder, stopped at the end.
 import type { ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServerProcess, stopChild } from '../e2e/serverProcess.js';
@@ -40,7 +40,7 @@ export async function startServer(
         LOG_LEVEL: 'warn',
         ...options.env,
       },
-      output: (chunk) => appendFileSync(logFile, chunk),
+      logFile,
       limitMs: 30_000,
     });
   } catch (error) {

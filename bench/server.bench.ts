@@ -31,7 +31,7 @@ import {
   type Session,
   type TradeFixture,
 } from './tradeSeed.js';
-import { loadAverage, tableLines } from './figures.js';
+import { loadAverage, percentile, sum, tableLines } from './figures.js';
 import { sleep, startServerProcess, stopChild } from './processes.js';
 import { addBudgetRows } from './summary.js';
 
@@ -182,17 +182,17 @@ async function runInto(load: Load, seconds: number, tally: Tally): Promise<void>
   tally.seconds += result.duration;
 }
 
-function figuresOf(tally: Tally): Figures {
-  const latencies = [...tally.latencies].sort((x, y) => x - y);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+/** The figures of loads run side by side (one or more), counted as one. */
+function figuresOf(...tallies: Tally[]): Figures {
+  const latencies = tallies.flatMap((tally) => tally.latencies);
+  const total = (f: (tally: Tally) => number) => sum(tallies.map(f));
   return {
-    rps: tally.seconds > 0 ? tally.answered / tally.seconds : 0,
-    p50: at(0.5),
-    p99: at(0.99),
-    answered: tally.answered,
-    refused: tally.refused,
-    errors: tally.errors,
+    rps: total((tally) => (tally.seconds > 0 ? tally.answered / tally.seconds : 0)),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    answered: total((tally) => tally.answered),
+    refused: total((tally) => tally.refused),
+    errors: total((tally) => tally.errors),
   };
 }
 
@@ -232,7 +232,7 @@ async function alternate(cases: Case[]): Promise<Figures[][]> {
       await after?.();
     }
   }
-  return tallies.map((each) => each.map(figuresOf));
+  return tallies.map((each) => each.map((tally) => figuresOf(tally)));
 }
 
 /**
@@ -240,28 +240,12 @@ async function alternate(cases: Case[]): Promise<Figures[][]> {
  * would spread them), `connections` in all, counted as one.
  */
 async function measureAll(loads: Load[], connections: number): Promise<Figures> {
-  const latencies: number[] = [];
   const each = Math.max(1, Math.round(connections / loads.length));
-  const runs = loads.map((load) => {
-    const run = cannon(load, SECONDS, each);
-    run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
-      latencies.push(ms);
-    });
-    return run;
-  });
-  const results = await Promise.all(runs);
-  latencies.sort((x, y) => x - y);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  const sum = (f: (r: autocannon.Result) => number) => results.reduce((n, r) => n + f(r), 0);
-  return {
-    rps: sum((r) => r.requests.total / r.duration),
-    p50: at(0.5),
-    p99: at(0.99),
-    answered: sum((r) => r.requests.total),
-    refused: sum((r) => r.mismatches),
-    errors: sum((r) => r.errors),
-  };
+  const tallies = loads.map(noTally);
+  await Promise.all(
+    loads.map((load, i) => runInto({ ...load, connections: each }, SECONDS, tallies[i]!)),
+  );
+  return figuresOf(...tallies);
 }
 
 async function warmUpAll(loads: Load[], connections: number): Promise<void> {

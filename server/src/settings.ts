@@ -100,7 +100,7 @@ export interface Settings {
    * client; empty: the socket's peer is the client and the header is ignored.
    */
   trustProxy: string[];
-  /** Password hashes computed at once, each on a worker thread of its own (default: one per core); each takes 128 MiB at the default cost. */
+  /** Password hashes computed at once, each on a thread of the scrypt helper process (default: one per core); each takes 128 MiB at the default cost. */
   kdfThreads: number;
   /** Password checks that may wait for a thread; beyond them a request is refused at once. */
   kdfQueue: number;

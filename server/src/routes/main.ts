@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, listField, whole } from '../fields.js';
 import { feedBatch, isFeed, NO_SUCH_FEED } from '../services/feed.js';
-import { checkBag, NO_SUCH_VIDEO, openBag, type FeedContext } from '../services/redBags.js';
+import { checkBag, NO_SUCH_VIDEO, openBag } from '../services/redBags.js';
+import { memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
 /** The video of the `id` field. */
@@ -14,12 +15,7 @@ function videoOf(request: FastifyRequest): number {
 }
 
 export default async function mainRoutes(app: FastifyInstance): Promise<void> {
-  const viewer = (request: FastifyRequest): FeedContext => ({
-    db: app.db,
-    place: request.place,
-    member: request.memberId,
-    now: app.now(),
-  });
+  const { reader: viewer } = memberContexts(app);
 
   route(app, '/main/main', async (request) => {
     const feed = field(request, 'type');

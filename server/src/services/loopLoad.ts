@@ -4,7 +4,7 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 /**
  * The share of the last `everyMs` the event loop spent running callbacks rather than
  * waiting for something to do (0 to 1), sampled on a timer that does not keep the
- * process alive. Work on other threads is not in it: hashes on the worker pool are not.
+ * process alive. Work elsewhere is not in it: hashes in the scrypt helper process are not.
  */
 export class LoopLoad {
   private last: EventLoopUtilization = performance.eventLoopUtilization();
