@@ -93,7 +93,7 @@ class Helper {
   private retiring = false;
 
   constructor(
-    readonly threads: number,
+    threads: number,
     private readonly idleMs: number,
     private readonly gone: (helper: Helper) => void,
   ) {
