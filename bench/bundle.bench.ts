@@ -14,10 +14,17 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { loadAverage, percentile, sum, tableLines } from './figures.js';
-import { REPO_ROOT, guardRun, startServer, stopChild } from './processes.js';
+import {
+  REPO_ROOT,
+  guardRun,
+  launchChromium,
+  requireChromium,
+  startServer,
+  stopChild,
+} from './processes.js';
 import { addBudgetRows } from './summary.js';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -31,7 +38,6 @@ const JS_BUDGET = 1.15;
 
 const appDir = join(REPO_ROOT, 'app');
 const peerDir = join(REPO_ROOT, 'bench', 'bundle-peer');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 interface Client {
   name: string;
@@ -235,11 +241,7 @@ function routeRows(label: string, ours: RouteFigures, peer: RouteFigures) {
 // ---------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  if (!existsSync(chromiumPath)) {
-    throw new Error(
-      `no Chromium at ${chromiumPath}: install Debian's chromium or set CHROMIUM_PATH`,
-    );
-  }
+  requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'tangxi-bundle-bench-'));
   const servers: ChildProcess[] = [];
   let browser: Browser | null = null;
@@ -271,15 +273,7 @@ async function main(): Promise<void> {
       first: { path: '/', ready: 'ion-tab-bar' },
       login: '/login',
     };
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     const cpu = cpus();
     console.log('Bundle benchmark: first routes of the client beside a minimal Ionic Vue tabs app');
     console.log(`cores: ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown'}`);

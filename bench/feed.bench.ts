@@ -15,13 +15,21 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { openDatabase } from '../server/src/db/index.js';
 import { seedAtStart } from '../server/src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../server/src/db/seed/videos.js';
 import { loadAverage, percentile, sum, tableLines } from './figures.js';
-import { REPO_ROOT, guardRun, sleep, startServer, stopChild } from './processes.js';
+import {
+  REPO_ROOT,
+  guardRun,
+  launchChromium,
+  requireChromium,
+  sleep,
+  startServer,
+  stopChild,
+} from './processes.js';
 import { addBudgetRows } from './summary.js';
 
 const SWIPES = 50;
@@ -65,7 +73,6 @@ const TRACE_CATEGORIES = [
 
 const appDir = join(REPO_ROOT, 'app');
 const peerDir = join(REPO_ROOT, 'bench', 'feed-peer');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 // ---------------------------------------------------------------------------------
 // The swipes: mostly on to the next video, some back, and a slow short drag that
@@ -612,11 +619,7 @@ function printTable(ours: RunFigures, peer: RunFigures): void {
 // ---------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  if (!existsSync(chromiumPath)) {
-    throw new Error(
-      `no Chromium at ${chromiumPath}: install Debian's chromium or set CHROMIUM_PATH`,
-    );
-  }
+  requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'tangxi-feed-bench-'));
   let server: ChildProcess | null = null;
   let peerServer: HttpServer | null = null;
@@ -635,17 +638,7 @@ async function main(): Promise<void> {
     server = app.child;
     const peer = await servePeer(peerDist);
     peerServer = peer.server;
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(['--disable-quic', '--disable-component-update']);
 
     const cpu = cpus();
     console.log('Feed benchmark: home feed against a peer page of plain blocks, same pager');

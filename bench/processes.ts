@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { startServerProcess, stopChild } from '../e2e/serverProcess.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -11,6 +12,31 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export { startServerProcess, stopChild };
+
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Stops the run at once, before anything is built, when there is no Chromium to measure in. */
+export function requireChromium(): void {
+  if (!existsSync(CHROMIUM_PATH)) {
+    throw new Error(
+      `no Chromium at ${CHROMIUM_PATH}: install Debian's chromium or set CHROMIUM_PATH`,
+    );
+  }
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH), headless, without its GPU and its own network chatter. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
 
 export interface ServerOptions {
   /** Holds the data folder and the server's log. */
