@@ -12,3 +12,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'virtual:page-files' {
+  /** The pages that have a file ("pages/gold/buy"), sorted. */
+  export const PAGE_FILES: readonly string[];
+}

@@ -13,7 +13,7 @@
 // of it in our sources becomes one small module per icon, bundled with its users.
 //
 // The check. A build fails when the entry, or a chunk it imports statically, carries a
-// page file, the tabs shell or a deferred element.
+// page file, the tabs shell, a deferred element or the later pages' loaders.
 //
 // A root without the registry (the bundle benchmark's peer app) is built as it is.
 import { existsSync } from 'node:fs';
@@ -86,7 +86,7 @@ export interface BuiltChunk {
 /**
  * Modules of the code a browser runs before the first page can load (the entry chunks
  * and the chunks they import statically) that belong to a later moment: a page file,
- * the tabs shell, or one of the deferred elements.
+ * the tabs shell, one of the deferred elements, or the later pages' loaders.
  */
 export function startupOffenders(bundle: Record<string, BuiltChunk>, srcDir: string): string[] {
   const startup = new Set<string>();
@@ -101,6 +101,7 @@ export function startupOffenders(bundle: Record<string, BuiltChunk>, srcDir: str
   const later = [
     (id: string) => id.startsWith(`${src}pages/`),
     (id: string) => id.startsWith(`${src}components/TabsShell.vue`),
+    (id: string) => id === `${src}router/pageLoaders.ts`,
     (id: string) =>
       DEFERRED_ELEMENTS.some((tag) => id.endsWith(`/@ionic/core/components/${tag}.js`)),
   ];

@@ -5,17 +5,13 @@
  */
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, RouterHistory } from 'vue-router';
+import { PAGE_FILES } from 'virtual:page-files';
 import { ENTRY_PAGE, PAGES } from '@/config/pages';
 
 type Loader = () => Promise<RouteComponent>;
 
-// Overlays live in the areas' subNvue folders and are shown by their pages, not routed.
-const files = import.meta.glob<RouteComponent>(['../pages/**/*.vue', '!../pages/**/subNvue/**']);
-
 /** Page paths ("pages/gold/buy") that have a page file. */
-export const PAGE_FILES: readonly string[] = Object.keys(files).map((file) =>
-  file.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
-);
+export { PAGE_FILES };
 
 /**
  * Has the page of this target ("/pages/gold/buy?id=1" or "pages/gold/buy") been
@@ -29,8 +25,29 @@ export function isPageBuilt(target: string): boolean {
 /** The route name of the page for addresses that are no page of the table. */
 export const NOT_FOUND = 'not-found';
 
+/**
+ * The pages a start lands on (the guide; then the login page, or the home tab for a
+ * stored login) load straight away. Every other page's loader is in a chunk of its own,
+ * fetched once on the way to the first of them, so the start-up code stays the same
+ * size however many pages the app has.
+ */
+const START_PAGES: Readonly<Record<string, Loader>> = {
+  'pages/index/guide': () => import('../pages/index/guide.vue'),
+  'pages/login/login': () => import('../pages/login/login.vue'),
+  'pages/main/main': () => import('../pages/main/main.vue'),
+};
+
+const laterPage =
+  (path: string): Loader =>
+  async () => {
+    const { PAGE_LOADERS } = await import('./pageLoaders');
+    const load = PAGE_LOADERS[`../${path}.vue`];
+    if (!load) throw new Error(`no page file for ${path}`);
+    return load();
+  };
+
 const loaderOf = (path: string): Loader | undefined =>
-  files[`../${path}.vue`] as Loader | undefined;
+  PAGE_FILES.includes(path) ? (START_PAGES[path] ?? laterPage(path)) : undefined;
 
 export function buildRoutes(): RouteRecordRaw[] {
   const tabs: RouteRecordRaw[] = [];

@@ -78,6 +78,7 @@ describe('the start-up check', () => {
     `${SRC}/pages/login/login.vue`,
     `${SRC}/components/TabsShell.vue?vue&type=script&setup=true&lang.ts`,
     '/nm/@ionic/core/components/ion-tab-bar.js',
+    `${SRC}/router/pageLoaders.ts`,
   ])('names %s when a chunk loaded at start carries it', (id) => {
     expect(startupOffenders(bundle([`${SRC}/utils/index.ts`, id]), SRC)).toEqual([id]);
   });

@@ -3,6 +3,7 @@ import { createMemoryHistory } from '@ionic/vue-router';
 import { ENTRY_PAGE, PAGES } from '@/config/pages';
 import { TAB_BAR } from '@/config/tabbar';
 import { createAppRouter, NOT_FOUND, PAGE_FILES } from '@/router';
+import { PAGE_LOADERS } from '@/router/pageLoaders';
 
 describe('page table', () => {
   it('has 64 pages with unique paths, the guide first, and the four tabs of the tab bar', () => {
@@ -35,6 +36,15 @@ describe('page table', () => {
     expect(PAGE_FILES.filter((file) => !known.has(file))).toEqual([]);
   });
 
+  it('lists the same page files that the page loaders load', () => {
+    const loaded = Object.keys(PAGE_LOADERS).map((file) =>
+      file.slice('../'.length, -'.vue'.length),
+    );
+    expect([...PAGE_FILES]).toEqual(loaded.sort());
+    expect(PAGE_FILES).toContain('pages/gold/buy');
+    expect(PAGE_FILES.some((file) => file.includes('subNvue'))).toBe(false);
+  });
+
   it('routes every page that has a file, tab pages under the tabs shell', async () => {
     const router = createAppRouter(createMemoryHistory());
     for (const path of PAGE_FILES) {
@@ -45,7 +55,11 @@ describe('page table', () => {
     }
     await router.push('/');
     expect(router.currentRoute.value.path).toBe('/' + ENTRY_PAGE);
-    // Opening "/" compiles the guide page and all it imports: seconds on a busy machine.
+    // A page the start-up code has no loader for comes through the page loaders.
+    await router.push('/pages/login/xieyi');
+    const xieyi = (await PAGE_LOADERS['../pages/login/xieyi.vue']!()) as { default?: unknown };
+    expect(router.currentRoute.value.matched[0]!.components!.default).toBe(xieyi.default);
+    // Opening a page compiles it and all it imports: seconds on a busy machine.
   }, 20_000);
 
   it.each(['/pages/nowhere', '/pages/gold/none?id=1', '/pages/main', '/pages', '/x/y/z'])(
