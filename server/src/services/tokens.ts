@@ -1,6 +1,6 @@
 // The two tokens of every request: the build's application token (`token`) and the
 // member's login token (`auth_key`, with `userid`).
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { compiled } from '../db/compiled.js';
 import type { Executor } from '../db/schema.js';
 import { dologout, fail, Refusal, type Answer } from '../envelope.js';
@@ -12,9 +12,10 @@ export const LOGIN_TOKEN_LIFETIME = 30 * DAY;
 export const LOGGED_OUT = '已退出登录';
 export const BAD_APP_TOKEN = '应用令牌无效，请使用正式版客户端';
 
-const sha256 = (value: string): Buffer => createHash('sha256').update(value).digest();
+// One-shot hashing, without a Hash object each time: both run for every request.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
-export const hashToken = (token: string): string => sha256(token).toString('hex');
+const sha256 = (value: string): Buffer => Buffer.from(hashToken(value), 'hex');
 
 /** The digest of the last expected token: the same one comes with every request. */
 let expectedDigest = { token: '', digest: sha256('') };
