@@ -125,7 +125,7 @@ const VISITS: Record<string, Visit> = {
     file: 'pages/main/market',
     open: tab('市场'),
     member: true,
-    ready: text('市场'),
+    ready: text('该功能即将开放'),
   },
   'the trade tab': {
     file: 'pages/main/trade',
