@@ -110,6 +110,22 @@ export async function clearFailures(db: Executor, rule: Window, subject: string)
     .execute();
 }
 
+/**
+ * A try that proved right: gives it back and forgets the subject's failures, in one
+ * statement (one commit, on the path every right password takes).
+ */
+async function settleRight(db: Executor, reservation: Reservation, { rule, subject }: Try) {
+  await db
+    .deleteFrom('attempts')
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', reservation.id),
+        eb.and([eb('kind', '=', rule.kind), eb('subject', '=', subject), eb('pending', '=', 0)]),
+      ]),
+    )
+    .execute();
+}
+
 export type Checked = 'right' | 'wrong' | 'blocked';
 
 /**
@@ -135,7 +151,6 @@ export async function throttled(
     await settleAttempt(db, reservation);
     return 'wrong';
   }
-  await releaseAttempt(db, reservation);
-  await clearFailures(db, attempt.rule, attempt.subject);
+  await settleRight(db, reservation, attempt);
   return 'right';
 }
