@@ -6,27 +6,31 @@
 // every page of the app, and grow with each page added; the names alone stay small, and
 // the loaders come in a chunk of their own (src/router/pageLoaders.ts).
 import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Plugin, ViteDevServer } from 'vite';
 
-export const PAGE_FILES_ID = 'virtual:page-files';
+const PAGE_FILES_ID = 'virtual:page-files';
 const RESOLVED = `\0${PAGE_FILES_ID}`;
 
+/** A page file, by its path below the pages folder: overlays in subNvue folders are none. */
+const isPageFile = (below: string): boolean =>
+  below.endsWith('.vue') && !below.split(sep).includes('subNvue');
+
 /** The page paths of a src folder, sorted; the same files as the loaders' glob. */
-export function listPageFiles(srcDir: string): string[] {
+function listPageFiles(srcDir: string): string[] {
   const pagesDir = join(srcDir, 'pages');
   return readdirSync(pagesDir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.vue') && !file.split(sep).includes('subNvue'))
-    .map((file) => relative(srcDir, join(pagesDir, file)).split(sep).join('/').slice(0, -4))
+    .filter(isPageFile)
+    .map((file) => `pages/${file.split(sep).join('/').slice(0, -'.vue'.length)}`)
     .sort();
 }
 
 export function pageFiles(): Plugin {
   let srcDir = '';
-  const isPage = (file: string) =>
-    file.startsWith(join(srcDir, 'pages') + sep) &&
-    file.endsWith('.vue') &&
-    !file.split(sep).includes('subNvue');
+  const isPage = (file: string): boolean => {
+    const pagesDir = join(srcDir, 'pages') + sep;
+    return file.startsWith(pagesDir) && isPageFile(file.slice(pagesDir.length));
+  };
   return {
     name: 'tangxi-page-files',
     configResolved(config) {
