@@ -99,30 +99,25 @@ export async function releaseAttempt(db: Executor, reservation: Reservation): Pr
 
 /**
  * Forgets the subject's failures (a right password, a new password set). Tries still
- * being checked stay: they settle on their own.
+ * being checked stay: they settle on their own. A try that proved right goes with them
+ * (`giveBack`), in the same statement: one commit on the path every right password takes.
  */
-export async function clearFailures(db: Executor, rule: Window, subject: string): Promise<void> {
+export async function clearFailures(
+  db: Executor,
+  rule: Window,
+  subject: string,
+  giveBack?: Reservation,
+): Promise<void> {
   await db
     .deleteFrom('attempts')
-    .where('kind', '=', rule.kind)
-    .where('subject', '=', subject)
-    .where('pending', '=', 0)
-    .execute();
-}
-
-/**
- * A try that proved right: gives it back and forgets the subject's failures, in one
- * statement (one commit, on the path every right password takes).
- */
-async function settleRight(db: Executor, reservation: Reservation, { rule, subject }: Try) {
-  await db
-    .deleteFrom('attempts')
-    .where((eb) =>
-      eb.or([
-        eb('id', '=', reservation.id),
-        eb.and([eb('kind', '=', rule.kind), eb('subject', '=', subject), eb('pending', '=', 0)]),
-      ]),
-    )
+    .where((eb) => {
+      const failures = eb.and([
+        eb('kind', '=', rule.kind),
+        eb('subject', '=', subject),
+        eb('pending', '=', 0),
+      ]);
+      return giveBack ? eb.or([eb('id', '=', giveBack.id), failures]) : failures;
+    })
     .execute();
 }
 
@@ -151,6 +146,6 @@ export async function throttled(
     await settleAttempt(db, reservation);
     return 'wrong';
   }
-  await settleRight(db, reservation, attempt);
+  await clearFailures(db, attempt.rule, attempt.subject, reservation);
   return 'right';
 }
