@@ -38,7 +38,7 @@ import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
 import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
-import { runGoldDeadlines } from './services/gold.js';
+import { runGoldDeadlines } from './services/goldDeadlines.js';
 import { receiveUpload } from './services/uploads.js';
 import type { Settings } from './settings.js';
 import './types.js';

@@ -30,7 +30,7 @@ import {
   refusePurchase,
   txidOf,
 } from '../services/goldQueues.js';
-import { GOLD_TEXT } from '../services/gold.js';
+import { GOLD_TEXT } from '../services/goldShared.js';
 import {
   changeSetting,
   SETTING_TEXT,

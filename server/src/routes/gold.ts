@@ -11,17 +11,17 @@ import {
   confirmReceipt,
   declareCnyPaid,
   declareUsdtPaid,
-  GOLD_TEXT,
   keepProof,
-  MAX_GOLD,
-  placeGoldPurchase,
-  placeGoldSale,
   proofFor,
   remind,
+} from '../services/goldMoves.js';
+import { placeGoldPurchase, placeGoldSale, type SellCommand } from '../services/goldOrders.js';
+import {
+  GOLD_TEXT,
+  MAX_GOLD,
   type BuyScenario,
   type GoldFundContext,
-  type SellCommand,
-} from '../services/gold.js';
+} from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
 import { isTrc20Address } from '../services/trc20.js';
 import { refusalOf, servedType } from '../services/uploads.js';

@@ -12,7 +12,7 @@ import {
   refuse,
   withdrawalRows,
 } from '../services/walletConsole.js';
-import { WALLET_TEXT } from '../services/wallet.js';
+import { WALLET_TEXT } from '../services/walletShared.js';
 import { consoleRoute } from './consoleRoute.js';
 
 function withdrawalIdOf(request: FastifyRequest): number {

@@ -1,6 +1,6 @@
 // What members read of the gold market: their purchases and sales in three lists, one
 // order from either side, and the figures the forms compute with. The rules that move
-// orders are in gold.ts.
+// orders are in goldOrders.ts and goldMoves.ts.
 import type {
   GoldBuyAnswer,
   GoldListKey,
@@ -15,14 +15,14 @@ import type {
 import type { Db, Executor } from '../db/schema.js';
 import { paged } from '../envelope.js';
 import { avatarUrlOf } from './account.js';
+import { orderOf } from './goldMoves.js';
 import {
   GOLD_STATUS,
   GOLD_STATUS_TEXT,
-  orderOf,
   type GoldOrderRow,
   type GoldPlace,
   type Side,
-} from './gold.js';
+} from './goldShared.js';
 import { balanceOf } from './ledger.js';
 import { money } from './money.js';
 import { PLATFORM_ACCOUNT } from './platform.js';

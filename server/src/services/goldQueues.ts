@@ -1,6 +1,6 @@
 // The gold orders that wait for the platform, as operators work through them: each
 // queue is one condition on the orders, which both its list and the dashboard's count
-// read, and the operator's decisions are the moves of services/gold.ts, each inside
+// read, and the operator's decisions are the moves of services/goldDecisions.ts, each inside
 // its audited transaction.
 import type {
   GoldCaseAnswer,
@@ -15,16 +15,18 @@ import { audited, type Acting, type Effect } from './audit.js';
 import {
   confirmServicePurchase,
   decideDispute,
+  markServiceSalePaid,
+  refuseServicePurchase,
+  type OperatorMove,
+} from './goldDecisions.js';
+import { orderById } from './goldMoves.js';
+import {
   GOLD_STATUS,
   GOLD_STATUS_TEXT,
   GOLD_TEXT,
-  markServiceSalePaid,
-  orderById,
-  refuseServicePurchase,
   type GoldOrderRow,
-  type OperatorMove,
   type Side,
-} from './gold.js';
+} from './goldShared.js';
 import { PLATFORM_ACCOUNT } from './platform.js';
 
 interface QueueRule {

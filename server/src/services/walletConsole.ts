@@ -15,15 +15,14 @@ import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import { txidOf } from './goldQueues.js';
 import { money, parseMoney } from './money.js';
+import { creditDeposit } from './walletDeposits.js';
 import {
-  creditDeposit,
-  payWithdrawal,
-  refuseWithdrawal,
   WALLET_TEXT,
   WITHDRAWAL_STATUS,
   type WalletPlace,
   type WithdrawalRow,
-} from './wallet.js';
+} from './walletShared.js';
+import { payWithdrawal, refuseWithdrawal } from './walletWithdrawals.js';
 
 const STATUS_FILTERS: Record<string, readonly WithdrawalStatus[]> = {
   '': [WITHDRAWAL_STATUS.review],
