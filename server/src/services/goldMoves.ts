@@ -17,6 +17,7 @@ import {
   type GoldContext,
   type GoldFundContext,
   type GoldOrderRow,
+  type OrderCommand,
   type Side,
 } from './goldShared.js';
 import { book, LEDGER_KIND, unfreeze, type Leg } from './ledger.js';
@@ -172,7 +173,7 @@ export function cancelGoldOrder(ctx: GoldContext, id: number): Promise<void> {
 }
 
 /** POST "/gold/do-pay": a centre declares the USDT of its purchase sent; the operator confirms. */
-export async function declareUsdtPaid(ctx: GoldFundContext, id: number, password: string) {
+export async function declareUsdtPaid(ctx: GoldFundContext, { id, password }: OrderCommand) {
   await orderOf(ctx.db, ctx.member, id, 'buyer');
   return withFundPassword(ctx, password, async (trx) => {
     const order = await orderOf(trx, ctx.member, id, 'buyer');
@@ -187,7 +188,10 @@ export async function declareUsdtPaid(ctx: GoldFundContext, id: number, password
 }
 
 /** POST "/gold/has-pay": the buyer of a "user" order paid into one of the copied accounts. */
-export function declareCnyPaid(ctx: GoldContext, id: number, payby: string): Promise<void> {
+export function declareCnyPaid(
+  ctx: GoldContext,
+  { id, payby }: { id: number; payby: string },
+): Promise<void> {
   return transaction(ctx.db, async (trx) => {
     const order = await orderOf(trx, ctx.member, id, 'buyer');
     if (order.type !== 'user') throw new Refusal(GOLD_TEXT.changed);
@@ -206,7 +210,7 @@ export function declareCnyPaid(ctx: GoldContext, id: number, payby: string): Pro
 }
 
 /** POST "/gold/do-sure": the seller received the money, at 2 or in a dispute. */
-export async function confirmReceipt(ctx: GoldFundContext, id: number, password: string) {
+export async function confirmReceipt(ctx: GoldFundContext, { id, password }: OrderCommand) {
   await orderOf(ctx.db, ctx.member, id, 'seller');
   return withFundPassword(ctx, password, async (trx) => {
     const order = await orderOf(trx, ctx.member, id, 'seller');
@@ -215,7 +219,7 @@ export async function confirmReceipt(ctx: GoldFundContext, id: number, password:
 }
 
 /** POST "/gold/do-complaint": the seller of a "user" order says the money never came. */
-export async function complain(ctx: GoldFundContext, id: number, password: string) {
+export async function complain(ctx: GoldFundContext, { id, password }: OrderCommand) {
   await orderOf(ctx.db, ctx.member, id, 'seller');
   return withFundPassword(ctx, password, async (trx) => {
     const order = await orderOf(trx, ctx.member, id, 'seller');
@@ -230,7 +234,10 @@ export async function complain(ctx: GoldFundContext, id: number, password: strin
 }
 
 /** GET "/gold/remind": at most one reminder per order within the gap, whoever sends it. */
-export function remind(ctx: GoldContext, id: number, type: string): Promise<void> {
+export function remind(
+  ctx: GoldContext,
+  { id, type }: { id: number; type: string },
+): Promise<void> {
   return transaction(ctx.db, async (trx) => {
     const side: Side | null = type === 'tosure' ? 'buyer' : type === 'topay' ? 'seller' : null;
     if (!side) throw new Refusal(GOLD_TEXT.badRemind);

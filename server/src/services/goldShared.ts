@@ -19,8 +19,9 @@
 // The platform is member 0: the seller of a centre's purchase (its gold is issued on
 // completion, against the USDT received) and the buyer of a centre's sale.
 import type { Selectable } from 'kysely';
-import type { Db, GoldOrdersTable } from '../db/schema.js';
+import type { GoldOrdersTable } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { MemberContext } from './context.js';
 import type { FundContext } from './fundPassword.js';
 import { percentOf } from './money.js';
 
@@ -112,12 +113,13 @@ export const rewardOf = (volume: number, place: GoldPlace): number =>
 export const orderTag = (id: number): string => `（金币订单${id}）`;
 
 /** The context of a member's gold action. */
-export interface GoldContext {
-  db: Db;
-  place: GoldPlace;
-  member: number;
-  now: number;
-}
+export type GoldContext = MemberContext<GoldPlace>;
 export interface GoldFundContext extends GoldContext, FundContext {}
 
 export type Side = 'buyer' | 'seller';
+
+/** A fund action on one order: its id and the fund password. */
+export interface OrderCommand {
+  id: number;
+  password: string;
+}

@@ -8,8 +8,9 @@
 // outside less what went out.
 import type { WithdrawalStatus } from '@tangxi/contract';
 import type { Selectable } from 'kysely';
-import type { Db, WithdrawalsTable } from '../db/schema.js';
+import type { WithdrawalsTable } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { MemberContext } from './context.js';
 import type { FundContext } from './fundPassword.js';
 import { formatDateTime } from './time.js';
 
@@ -75,12 +76,7 @@ export const withdrawalRef = (id: number): string => `withdrawal:${id}`;
 export const decisionRef = (id: number): string => `withdrawal:${id}:decision`;
 export const depositRef = (txid: string): string => `deposit:${txid}`;
 
-export interface WalletContext {
-  db: Db;
-  place: WalletPlace;
-  member: number;
-  now: number;
-}
+export type WalletContext = MemberContext<WalletPlace>;
 export interface WalletFundContext extends WalletContext, FundContext {}
 
 export const dateOf = (ctx: WalletContext, ms: number): string =>
