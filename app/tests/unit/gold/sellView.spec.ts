@@ -6,8 +6,8 @@ import {
   sellViewLines,
   showsCountdown,
   useGoldSellView,
-} from '@/composables/useGoldSellView';
-import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
+} from '@/composables/gold/useGoldSellView';
+import { createOverlay, useSheetCard } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER, scopes } from '../shared/support';

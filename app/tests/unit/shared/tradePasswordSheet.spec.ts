@@ -4,7 +4,7 @@ import {
   displayText,
   useSheetCard,
   useTradePasswordSheet,
-} from '@/composables/useTradePasswordSheet';
+} from '@/composables/sheet/useTradePasswordSheet';
 import { PAGES } from '@/config/pages';
 import { SHEET_KEYS, sheetInstance, type SheetKey } from '@/config/sheets';
 import { bus } from '@/utils/bus';

@@ -4,8 +4,8 @@ import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { mountIonicApp, settle } from '../../support/ionicApp';
-import AppPage from '@/components/AppPage.vue';
-import { usePage } from '@/composables/usePage';
+import AppPage from '@/components/shared/AppPage.vue';
+import { usePage } from '@/composables/shared/usePage';
 import type { PageTarget } from '@/config/pages';
 
 let events: string[] = [];
