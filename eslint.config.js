@@ -168,9 +168,10 @@ module.exports = defineConfig(
           paths: [
             { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
             {
+              // Overlays, page view events and the rest: a flow tested on the fake platform
+              // cannot hold a piece of Ionic.
               name: '@ionic/vue',
-              importNames: OVERLAY_CONTROLLERS,
-              message: USE_PLATFORM,
+              message: 'use platform/ instead (toast, modal, pageViews …)',
             },
             {
               name: '@/router',

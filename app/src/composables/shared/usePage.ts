@@ -15,9 +15,8 @@ import {
   type LocationQuery,
   type RouteLocationNormalizedLoaded,
 } from 'vue-router';
-import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { findPage, type PageEntry } from '@/config/pages';
-import { appState } from '@/platform';
+import { appState, pageViews } from '@/platform';
 import { onPageEventsReleased, pageEventsHeld } from '@/platform/pageEvents';
 
 export interface PageHooks {
@@ -168,14 +167,14 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
   let stopAppState = (): void => undefined;
   try {
     stopAppState = appState().onChange(() => update(record));
+    const views = pageViews();
+    views.onWillEnter(() => setFront(record, true));
+    views.onWillLeave(() => setFront(record, false));
   } catch {
     // no platform installed
   }
 
   hooks.onLoad?.(route ? textQuery(route.query) : {});
-
-  onIonViewWillEnter(() => setFront(record, true));
-  onIonViewWillLeave(() => setFront(record, false));
 
   onMounted(() => {
     // Ionic announces a page as it enters; a page shown outside an outlet is in
