@@ -1,7 +1,7 @@
 /**
  * The fund-password sheet protocol: a page and its overlay talk only through the
- * overlay's named events on the app-wide bus (config/sheets.ts); this module is
- * both ends of it.
+ * overlay's named events on the app-wide bus (config/sheets.ts). This module is the
+ * page's end and the overlay link both ends share; the sheet's end is useSheetCard.
  *
  * Page side — call in the owning page's setup:
  *
@@ -35,35 +35,21 @@
  *     page; every live page hears the shared `resettradepwd`, and the app restarts once.
  *   - On unload the page removes its own listeners only and stops its timer.
  *
- * Sheet side — `useSheetCard(key, overlay)`, used by TradePasswordSheet.vue: the card's state
- * (`trade_password`, `errormessage`, the display line), its checks in order and its buttons.
+ * Sheet side — `useSheetCard(key, overlay)` (./useSheetCard), used by TradePasswordSheet.vue.
  */
 import {
-  computed,
   getCurrentInstance,
   inject,
   onScopeDispose,
   provide,
   readonly,
   ref,
-  shallowRef,
-  type ComputedRef,
   type InjectionKey,
   type Ref,
 } from 'vue';
-import {
-  CLOSE_DELAY_MS,
-  MIN_PASSWORD_LENGTH,
-  RESET_TARGET,
-  SHORT_PASSWORD,
-  WRONG_TRADE_PASSWORD,
-  sheetInstance,
-  type DisplayLine,
-  type SheetInstance,
-  type SheetKey,
-} from '@/config/sheets';
+import { RESET_TARGET, sheetInstance, type SheetInstance, type SheetKey } from '@/config/sheets';
 import type { PathOf, PostPath, RequestOf, Url } from '@tangxi/contract';
-import { hideLoading, hideKeyboard, restartAt, showLoading } from '@/platform';
+import { hideLoading, restartAt, showLoading } from '@/platform';
 import { post, type AnswerAt } from '@/utils';
 import {
   attempt,
@@ -74,7 +60,6 @@ import {
   say,
 } from '@/utils/answers';
 import { bus } from '@/utils/bus';
-import { plainNumber } from '@/utils/number';
 import { newRequestKey } from '@/utils/requestKey';
 
 /** The overlay view itself: shown above its page, hidden, and nothing more. */
@@ -295,140 +280,6 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
         }
       };
       sendOptions = options;
-    },
-  };
-}
-
-/** The display line for a value, or null when nothing is drawn. */
-export function displayText(line: DisplayLine, value: unknown, received: boolean): string | null {
-  switch (line.kind) {
-    case 'none':
-      return null;
-    case 'fixed':
-      return line.text;
-    case 'asSent':
-      return received ? String(value ?? '') : null;
-    case 'template': {
-      if (!received) return null;
-      const raw = line.field ? (value as Record<string, unknown> | null)?.[line.field] : value;
-      const shown =
-        line.plain && (typeof raw === 'number' || typeof raw === 'string')
-          ? plainNumber(raw)
-          : String(raw ?? '');
-      return line.before + shown + line.after;
-    }
-  }
-}
-
-/** The confirm button's local check: the message to show, or null to send. */
-export function passwordCheck(instance: SheetInstance, password: string): string | null {
-  if (password === '') return instance.emptyPasswordMessage;
-  if (password.length < MIN_PASSWORD_LENGTH) return SHORT_PASSWORD;
-  return null;
-}
-
-export interface SheetCard {
-  readonly instance: SheetInstance;
-  readonly visible: Readonly<Ref<boolean>>;
-  trade_password: Ref<string>;
-  readonly errormessage: Readonly<Ref<string>>;
-  readonly display: ComputedRef<string | null>;
-  /** "忘记密码" is drawn. */
-  readonly forgotten: ComputedRef<boolean>;
-  confirm(): void;
-  /** The input was tapped: the message goes. */
-  tapInput(): void;
-  /** The cross, and "取消投诉": close after the keyboard has gone down; the page is not told. */
-  dismiss(): void;
-  /** "忘记密码". */
-  forgot(): void;
-}
-
-export function useSheetCard(key: SheetKey, overlay: SheetOverlay): SheetCard {
-  const instance = sheetInstance(key);
-  const { events } = instance;
-  const trade_password = ref('');
-  const errormessage = ref('');
-  const value = shallowRef<unknown>(undefined);
-  const received = ref(false);
-  let closeTimer: ReturnType<typeof setTimeout> | null = null;
-
-  function cancelClose(): void {
-    if (closeTimer) clearTimeout(closeTimer);
-    closeTimer = null;
-  }
-
-  function closeNow(): void {
-    cancelClose();
-    hideKeyboard();
-    trade_password.value = '';
-    errormessage.value = '';
-    overlay.hide();
-  }
-
-  // A message that arrived while the card was hidden must not greet the next opening.
-  const stopOnShow = overlay.onShow(() => {
-    cancelClose();
-    trade_password.value = '';
-    errormessage.value = '';
-  });
-
-  const onDisplay = (next: unknown): void => {
-    value.value = next;
-    received.value = true;
-  };
-  const onError = (message: unknown): void => {
-    errormessage.value = String(message ?? '');
-  };
-
-  if (events.display) bus.on(events.display, onDisplay);
-  if (events.error) bus.on(events.error, onError);
-  bus.on(events.close, closeNow);
-
-  onScopeDispose(() => {
-    cancelClose();
-    errormessage.value = '';
-    stopOnShow();
-    if (events.display) bus.off(events.display, onDisplay);
-    if (events.error) bus.off(events.error, onError);
-    bus.off(events.close, closeNow);
-  });
-
-  function send(): void {
-    if (instance.payload === 'none') bus.emit(events.send);
-    else if (instance.payload === 'record') {
-      bus.emit(events.send, { trade_password: trade_password.value });
-    } else bus.emit(events.send, trade_password.value);
-  }
-
-  return {
-    instance,
-    visible: overlay.visible,
-    trade_password,
-    errormessage: readonly(errormessage),
-    display: computed(() => displayText(instance.display, value.value, received.value)),
-    forgotten: computed(
-      () => instance.card !== 'confirm' && errormessage.value === WRONG_TRADE_PASSWORD,
-    ),
-    confirm() {
-      if (instance.card === 'confirm') {
-        send();
-        return;
-      }
-      const message = passwordCheck(instance, trade_password.value);
-      if (message !== null) errormessage.value = message;
-      else send();
-    },
-    tapInput() {
-      errormessage.value = '';
-    },
-    dismiss() {
-      hideKeyboard();
-      cancelClose();
-      closeTimer = setTimeout(closeNow, CLOSE_DELAY_MS);
-    },
-    forgot() {
-      if (events.reset) bus.emit(events.reset);
     },
   };
 }

@@ -7,7 +7,8 @@ import {
   showsCountdown,
   useGoldSellView,
 } from '@/composables/gold/useGoldSellView';
-import { createOverlay, useSheetCard } from '@/composables/sheet/useTradePasswordSheet';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import { createOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER, scopes } from '../shared/support';

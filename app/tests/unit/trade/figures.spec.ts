@@ -3,7 +3,7 @@ import type { TradeRecord } from '@tangxi/contract';
 import { inCny, publishCheck, tradeAmount } from '@/composables/trade/useBuyOrderBoard';
 import { sellCheck, sellFigures } from '@/composables/trade/useSellCoin';
 import { recordAmount, recordCard, type TradeLogTab } from '@/composables/trade/useTradeLog';
-import { displayText } from '@/composables/sheet/useTradePasswordSheet';
+import { displayText } from '@/composables/sheet/useSheetCard';
 import { sheetInstance } from '@/config/sheets';
 import { multiplyDecimals } from '@/utils/number';
 
