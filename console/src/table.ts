@@ -52,8 +52,8 @@ export interface ActionForm<Row> {
 export interface RowAction<Row> {
   label: string;
   type?: 'primary' | 'warning' | 'danger';
-  /** Roles that see it; every role when left out. */
-  roles?: OperatorRole[];
+  /** Roles that see it (those the route table lets call what it sends); every role when left out. */
+  roles?: readonly OperatorRole[];
   shown?: (row: Row) => boolean;
   /** Resolves true when the rows should be loaded again. */
   run?: (row: Row) => Promise<boolean>;

@@ -1,18 +1,16 @@
 // The wallet's queues: the withdrawals under review, paid with the chain transaction
 // that paid them or refused (the member reads the reason and gets the amount back), and
 // the members' deposit addresses, where a chain transfer seen on one is credited.
-import type {
-  ConsoleDepositAddressRow,
-  ConsoleMemberFields,
-  ConsoleWithdrawalRow,
-  OperatorRole,
+import {
+  rolesOf,
+  type ConsoleDepositAddressRow,
+  type ConsoleMemberFields,
+  type ConsoleWithdrawalRow,
 } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
 import { amount, dateTime } from '../format';
 import type { RowAction, TableDefinition } from '../table';
 import { TXID_FIELD } from './gold';
-
-const FINANCE: OperatorRole[] = ['admin', 'finance'];
 
 const STATUS_WORDS: Record<number, string> = { 0: '审核中', 2: '已到账', [-1]: '已驳回' };
 
@@ -25,7 +23,7 @@ const underReview = (row: ConsoleWithdrawalRow) => row.status === 0;
 
 const payAction: RowAction<ConsoleWithdrawalRow> = {
   label: '标记已到账',
-  roles: FINANCE,
+  roles: rolesOf('/console/withdrawals/pay'),
   shown: underReview,
   form: {
     title: (row) => `向 ${row.address} 支付 ${amount(paidOut(row))} USDT（提现 ${row.id}）`,
@@ -38,7 +36,7 @@ const payAction: RowAction<ConsoleWithdrawalRow> = {
 const refuseAction: RowAction<ConsoleWithdrawalRow> = {
   label: '驳回',
   type: 'danger',
-  roles: FINANCE,
+  roles: rolesOf('/console/withdrawals/refuse'),
   shown: underReview,
   form: {
     title: (row) => `驳回提现 ${row.id}，${amount(row.amount)} USDT 退回会员（原因会员可见）`,
@@ -88,7 +86,7 @@ export const USDT_WITHDRAWALS: TableDefinition<ConsoleWithdrawalRow> = {
 
 const creditAction: RowAction<ConsoleDepositAddressRow> = {
   label: '充币入账',
-  roles: FINANCE,
+  roles: rolesOf('/console/deposits/credit'),
   form: {
     title: (row) => `入账到 ${member(row)} 的充币地址 ${row.address}`,
     fields: [
