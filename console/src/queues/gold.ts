@@ -125,7 +125,7 @@ export const GOLD_SALES = goldQueue(
     SELLER,
     GOLD,
     MONEY,
-    { label: '收款地址', text: (row) => row.address, minWidth: 320 },
+    { label: '收款地址', text: (row) => row.address, minWidth: 200, wrap: 'code', copy: true },
   ],
   [payAction],
 );
