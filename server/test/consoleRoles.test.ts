@@ -2,9 +2,11 @@
 // address × every role (and no session at all), so an address added to the table is
 // covered the day it lands. The fields of each request are left out on purpose: the role
 // check runs before any field is read, so an allowed role is answered by the route itself
-// (a refusal of the missing fields, or a read) and a refused one by the check.
+// (a refusal of the missing fields, or a read) and a refused one by the check. What a
+// refused action leaves undone is shown with real requests in console.test.ts and
+// consoleQueues.test.ts.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import {
   CONSOLE_FILES,
   CONSOLE_ROUTES,
@@ -54,14 +56,15 @@ function servedAddresses(listing: string): Map<string, string[]> {
   return served;
 }
 
-async function tableApp(t: Parameters<typeof consoleApp>[0]) {
+/** The console with one signed-up operator of each role. */
+async function tableApp(t: TestContext) {
   const harness = await consoleApp(t);
   for (const role of OPERATOR_ROLES) await harness.as(role, nameOf(role));
   return harness;
 }
 
 describe('console roles, drawn from CONSOLE_ROUTES', () => {
-  it('registers every address of the table with its method and its roles, and no console address outside it', async (t) => {
+  it('serves every address of the table with its method, and no console address outside it', async (t) => {
     const { app } = await tableApp(t);
     const served = servedAddresses(app.printRoutes({ commonPrefix: false }));
     for (const { path, method } of ADDRESSES) {
@@ -84,8 +87,8 @@ describe('console roles, drawn from CONSOLE_ROUTES', () => {
     }
   });
 
-  it('answers each role on each address as the table says, and a refused role changes nothing', async (t) => {
-    const { app, signIn, auditCount } = await tableApp(t);
+  it('answers each role on each address as the table says, a missing session with dologout and another origin with its refusal', async (t) => {
+    const { app, signIn } = await tableApp(t);
     const send = async (method: Method, path: string, cookie: string, origin = ORIGIN) => {
       const headers: Record<string, string> = { origin };
       if (cookie) headers.cookie = `${SESSION_COOKIE}=${cookie}`;
@@ -103,7 +106,6 @@ describe('console roles, drawn from CONSOLE_ROUTES', () => {
         const what = `${role} → ${path}`;
         // A session of its own for each call: signing out, for one, ends the one it is sent with.
         const cookie = await signIn(nameOf(role), PASSWORD);
-        const audits = await auditCount();
         const body = await send(method, path, cookie);
         if (roles === 'open' || roles.includes(role)) {
           assert.notEqual(body.message, NOT_ALLOWED, `${what} is allowed by the table`);
@@ -111,7 +113,6 @@ describe('console roles, drawn from CONSOLE_ROUTES', () => {
         } else {
           assert.notEqual(Number(body.ErrorCode), 0, `${what} is refused by the table`);
           assert.equal(body.message, NOT_ALLOWED, what);
-          assert.equal(await auditCount(), audits, `${what} wrote to the audit log`);
         }
       }
       const anonymous = await send(method, path, '');
