@@ -3,7 +3,7 @@
 // screen reads, or what the button sends.
 import { CONSOLE_ROUTES, OPERATOR_ROLES, type OperatorRole } from '@tangxi/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sent } from './postedApi';
+import { get, sent } from './postedApi';
 
 vi.mock('../src/api', () => import('./postedApi'));
 
@@ -33,6 +33,17 @@ describe('the screens', () => {
         const expected = allowed(reads, role) ? true : { name: 'dashboard' };
         expect(await screenGuard(to), `${role} → ${name}`).toEqual(expected);
       }
+    },
+  );
+});
+
+describe('the queues', () => {
+  it.each(QUEUES.map((queue) => [queue.title, queue] as const))(
+    '%s reads its rows from the endpoint its screen names',
+    async (_title, queue) => {
+      get.mockClear();
+      await queue.definition.load({}, '');
+      expect(get.mock.calls.map(([path]) => path)).toEqual([queue.reads]);
     },
   );
 });
