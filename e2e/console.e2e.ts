@@ -1,7 +1,8 @@
 // The operator console on a desktop screen: an admin signs in, freezes a member's login,
 // the member is refused at login, and the audit log shows the action with its reason; a
 // decision of a gold dispute, counted on the dashboard, is read back the same way; the
-// audit log reaches past its first page.
+// audit log reaches past its first page. At 1440 × 900 every column of the queues and the
+// audit log is in view beside the actions, and the copy buttons copy.
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './audit';
 import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
@@ -92,7 +93,9 @@ test('an admin freezes a member, who is then refused at login, and reads the aud
   await expect(audit).toHaveCount(1);
   await expect(audit).toContainText(CONSOLE_ADMIN.name);
   await expect(audit).toContainText('冻结登录');
-  await expect(audit).toContainText('"login_frozen":true');
+  await expect(audit).toContainText('登录：正常');
+  await expect(audit).toContainText('登录：已冻结');
+  await expect(audit).toContainText(`会员 ${memberId}`);
 });
 
 test('the finance desk pays a withdrawal under review and credits a deposit', async ({
@@ -166,7 +169,10 @@ test('a gold dispute counted on the dashboard is decided for the seller and read
   await expect(audit).toHaveCount(1);
   await expect(audit).toContainText(CONSOLE_ADMIN.name);
   await expect(audit).toContainText('申诉裁定');
-  await expect(audit).toContainText('"status":-2');
+  await expect(audit).toContainText(`金币订单 ${id}`);
+  await expect(audit).toContainText('状态：申诉中');
+  await expect(audit).toContainText('状态：已关闭');
+  await expect(audit).toContainText('裁定：卖家胜诉');
 });
 
 test('the audit log reaches its 21st row through 加载更多, and says when there is no more', async ({
@@ -225,4 +231,195 @@ test('every console screen reads at AA contrast and has no serious accessibility
     await expect(page.locator('.el-table, form').first()).toBeVisible();
     expect({ screen, found: await seriousViolations(page) }).toEqual({ screen, found: [] });
   }
+});
+
+/** The console's calls with the signed-in page's cookie, from its own origin. */
+function consoleApi(page: Page, url: string) {
+  return {
+    async get(path: string): Promise<Record<string, unknown>> {
+      return (await (await page.request.get(`${url}/api${path}`)).json()) as Record<
+        string,
+        unknown
+      >;
+    },
+    async post(path: string, data: Record<string, string>): Promise<Record<string, unknown>> {
+      const answer = await page.request.post(`${url}/api${path}`, {
+        headers: { origin: url },
+        data,
+      });
+      return (await answer.json()) as Record<string, unknown>;
+    },
+  };
+}
+
+/** A centre's sale waiting for the platform's USDT, and a centre's purchase declared paid. */
+async function centreOrders(call: Call, address: string): Promise<void> {
+  const centre = await memberOf(call, DEMO_MOBILE);
+  const sale = await centre('/gold/do-sell', {
+    number: '100',
+    scenario: 'servicesell',
+    address,
+    trade_password: FUND_PASSWORD,
+  });
+  expect(sale.ErrorCode, String(sale.message)).toBe(0);
+  const bought = await centre('/gold/do-buy', { number: '100', scenario: 'servicebuy' });
+  expect(bought.ErrorCode, String(bought.message)).toBe(0);
+  const id = Number((bought.order as { id: number }).id);
+  const paid = await centre(`/gold/do-pay?id=${id}`, { trade_password: FUND_PASSWORD });
+  expect(paid.ErrorCode, String(paid.message)).toBe(0);
+}
+
+/**
+ * Each column header of the table in the viewport and not covered (by the fixed actions
+ * column, or anything else): the point at each end of it hits the header itself.
+ */
+async function coveredColumns(page: Page, labels: string[]): Promise<string[]> {
+  const covered: string[] = [];
+  for (const label of labels) {
+    const header = page.getByRole('columnheader', { name: label, exact: true });
+    await expect(header).toBeVisible();
+    const inView = await header.evaluate((cell) => {
+      const box = cell.getBoundingClientRect();
+      const hits = [box.left + 3, box.right - 3].map((x) =>
+        cell.contains(document.elementFromPoint(x, box.top + box.height / 2)),
+      );
+      return box.left >= 0 && box.right <= window.innerWidth && hits.every(Boolean);
+    });
+    if (!inView) covered.push(label);
+  }
+  return covered;
+}
+
+test.describe('at 1440 × 900', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the withdrawals show every column beside their actions, and the copy buttons copy what the server holds', async ({
+    page,
+    server,
+  }, testInfo) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: server.url,
+    });
+    await signIn(page, server.url);
+    await page.getByRole('menuitem', { name: 'USDT提现审核' }).click();
+    // The status filter's placeholder comes before the rows of the table.
+    await page.getByText('审核中', { exact: true }).first().click();
+    await page.getByRole('option', { name: '全部' }).click();
+    await page.getByRole('button', { name: '查询' }).click();
+    const listed = await consoleApi(page, server.url).get('/console/withdrawals?status=all');
+    const rows = listed.rows as Array<{
+      id: number;
+      status: number;
+      address: string;
+      txid: string;
+    }>;
+    const paid = rows.find((row) => row.status === 2 && row.txid);
+    const review = rows.find((row) => row.status === 0);
+    if (!paid || !review) throw new Error('the demo has a paid withdrawal and one under review');
+    const table = page.getByRole('table').filter({ hasText: '实际到账' });
+    await expect(page.getByRole('button', { name: '标记已到账' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('withdrawals-1440.png') });
+
+    const labels = [
+      '提现',
+      '申请时间',
+      '会员',
+      '收款地址',
+      '提现数量',
+      '手续费',
+      '实际到账',
+      '状态',
+    ];
+    await expect.poll(() => coveredColumns(page, [...labels, '交易哈希', '操作'])).toEqual([]);
+    await expect(table.first()).toBeVisible();
+
+    for (const name of ['标记已到账', '驳回']) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(32);
+    }
+
+    const copies: Array<[string, string, string]> = [
+      [String(paid.id), '复制交易哈希', paid.txid],
+      [String(review.id), '复制收款地址', review.address],
+    ];
+    for (const [id, button, expected] of copies) {
+      const row = page.getByRole('row').filter({
+        has: page.getByRole('cell', { name: id, exact: true }),
+      });
+      await row.getByRole('button', { name: button }).click();
+      await expect(page.getByText('已复制').last()).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+    }
+  });
+
+  test('the gold queues and the audit log show every column in words, beside their actions', async ({
+    page,
+    server,
+  }, testInfo) => {
+    const disputed = await disputedOrder(server.call);
+    await signIn(page, server.url);
+    const api = consoleApi(page, server.url);
+    const settings = await api.get('/console/settings');
+    const remind = (settings.rows as Array<{ key: string; value: string }>).find(
+      (row) => row.key === 'gold_remind_minutes',
+    );
+    const minutes = String(Number(remind?.value) + 1);
+    const changed = await api.post('/console/settings/change', {
+      key: 'gold_remind_minutes',
+      value: minutes,
+      reason: '提醒更从容',
+    });
+    expect(changed.ErrorCode, String(changed.message)).toBe(0);
+    const addresses = await api.get('/console/deposit-addresses?q=100002');
+    const [{ address }] = addresses.rows as Array<{ address: string }>;
+    await centreOrders(server.call, String(address));
+    const withdrawals = await api.get('/console/withdrawals');
+    const [under] = withdrawals.rows as Array<{ id: number }>;
+    const refused = await api.post('/console/withdrawals/refuse', {
+      id: String(under?.id),
+      reason: '收款地址无法核实',
+    });
+    expect(refused.ErrorCode, String(refused.message)).toBe(0);
+
+    const screens: Array<[string, string, string[], string]> = [
+      ['gold/sales', '金币出售付款', ['订单', '卖方', '金额', '收款地址', '操作'], '标记已付款'],
+      ['gold/purchases', '金币购买到账', ['订单', '买方', '金额', '奖励', '操作'], '确认到账'],
+      ['gold/disputes', '金币申诉', ['订单', '买方', '卖方', '付款方式', '操作'], '判卖家胜'],
+      ['audit', '操作日志', ['时间', '操作', '对象', '变更前', '变更后', '原因'], ''],
+    ];
+    for (const [path, title, labels, action] of screens) {
+      if (path === 'audit') {
+        const decided = await api.post('/console/gold/decide', {
+          id: String(disputed),
+          winner: 'buyer',
+          reason: '买家凭证齐全',
+        });
+        expect(decided.ErrorCode, String(decided.message)).toBe(0);
+      }
+      await page.getByRole('menuitem', { name: title }).click();
+      await page.waitForURL(`**/console/${path}`);
+      // The first page has come (the table is no longer under its loading mask).
+      await expect(page.getByText('没有更多了')).toBeVisible();
+      if (action) {
+        const box = await page.getByRole('button', { name: action }).first().boundingBox();
+        expect(box?.height ?? 0, `${title}: ${action}`).toBeGreaterThanOrEqual(32);
+      }
+      await page.screenshot({ path: testInfo.outputPath(`${path.replace('/', '-')}-1440.png`) });
+      // Polled: the table settles its column widths after its rows are drawn.
+      await expect.poll(() => coveredColumns(page, labels), { message: title }).toEqual([]);
+    }
+    const setting = page.getByRole('row').filter({ hasText: '提醒更从容' });
+    await expect(setting).toContainText('设置 提醒间隔');
+    await expect(setting).toContainText(`提醒间隔：${remind?.value}分钟`);
+    await expect(setting).toContainText(`提醒间隔：${minutes}分钟`);
+    const refusal = page.getByRole('row').filter({ hasText: '收款地址无法核实' });
+    await expect(refusal).toContainText('驳回提现');
+    await expect(refusal).toContainText(`提现 ${under?.id}`);
+    await expect(refusal).toContainText('状态：审核中');
+    await expect(refusal).toContainText('状态：已驳回');
+    const decision = page.getByRole('row').filter({ hasText: '买家凭证齐全' });
+    await expect(decision).toContainText(`金币订单 ${disputed}`);
+    await expect(decision).toContainText('状态：已完成');
+    await expect(decision).toContainText('裁定：买家胜诉');
+  });
 });

@@ -1,6 +1,7 @@
 // The console's calls: paths, fields and answers typed by the console's endpoint map.
 // The session travels in its HttpOnly cookie, which the browser adds by itself; a
-// missing or ended session (ErrorCode 1) sends the operator to the sign-in page.
+// missing or ended session (ErrorCode 1) is told to whoever listens (`onSessionEnded`:
+// the app sends the operator to the sign-in page), so the client knows no screen.
 import type {
   AnswerOf,
   ApiResponse,
@@ -9,7 +10,6 @@ import type {
   RequestOf,
 } from '@tangxi/contract';
 import { ElMessage } from 'element-plus';
-import { router } from './router';
 
 type Answer<P extends ConsolePath> = ApiResponse<AnswerOf<P, ConsoleEndpoints>>;
 type Fields<P extends ConsolePath> = RequestOf<P, ConsoleEndpoints>;
@@ -18,6 +18,14 @@ type PathsBy<M> = {
 }[ConsolePath];
 
 export const NO_CONNECTION = '网络连接失败';
+
+type SessionEnded = () => unknown;
+let sessionEnded: SessionEnded = () => undefined;
+
+/** What to do when the server says the session is missing or ended; one listener, the last set. */
+export function onSessionEnded(handler: SessionEnded): void {
+  sessionEnded = handler;
+}
 
 async function send<P extends ConsolePath>(path: P, init: RequestInit): Promise<Answer<P> | null> {
   let answer: Answer<P>;
@@ -32,7 +40,7 @@ async function send<P extends ConsolePath>(path: P, init: RequestInit): Promise<
     return null;
   }
   if (Number(answer.ErrorCode) === 1 && path !== '/console/login') {
-    await router.replace({ name: 'login' });
+    await sessionEnded();
     return null;
   }
   return answer;

@@ -10,3 +10,20 @@ export function dateTime(ms: number): string {
   if (!ms) return '';
   return new Date(ms).toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' });
 }
+
+/** A withdrawal's states, as the member's records name them. */
+export const WITHDRAWAL_STATUS_WORDS: Record<number, string> = {
+  0: '审核中',
+  2: '已到账',
+  [-1]: '已驳回',
+};
+
+/** A gold order's states, as the order pages name them. */
+export const GOLD_STATUS_WORDS: Record<number, string> = {
+  1: '待付款',
+  2: '待确认',
+  7: '申诉中',
+  9: '已完成',
+  [-1]: '已取消',
+  [-2]: '已关闭',
+};

@@ -11,6 +11,13 @@ export interface Column<Row> {
   width?: number;
   /** Instead of a fixed width: at least this, sharing what is left. */
   minWidth?: number;
+  /**
+   * How a long cell breaks: 'lines' keeps the text's own line breaks, 'code' breaks an
+   * address or a hash anywhere (it has no spaces); words wrap at spaces otherwise.
+   */
+  wrap?: 'lines' | 'code';
+  /** A button beside the text that copies it (addresses, chain transactions). */
+  copy?: boolean;
 }
 
 export interface Filter {
@@ -52,8 +59,8 @@ export interface ActionForm<Row> {
 export interface RowAction<Row> {
   label: string;
   type?: 'primary' | 'warning' | 'danger';
-  /** Roles that see it; every role when left out. */
-  roles?: OperatorRole[];
+  /** Roles that see it (those the route table lets call what it sends); every role when left out. */
+  roles?: readonly OperatorRole[];
   shown?: (row: Row) => boolean;
   /** Resolves true when the rows should be loaded again. */
   run?: (row: Row) => Promise<boolean>;
@@ -92,6 +99,15 @@ export function formProblem(fields: FormField[], values: Record<string, string>)
 /** The actions of a row the operator's role may take. */
 export const actionsFor = <Row>(actions: RowAction<Row>[], role: OperatorRole | null) =>
   actions.filter((action) => !action.roles || (role !== null && action.roles.includes(role)));
+
+/**
+ * The fixed actions column's width: its buttons side by side (a character of 14 px, a
+ * button's 15 px padding each side, 8 px between them, the cell's 12 px each side).
+ */
+export function actionsWidthOf(actions: Array<{ label: string }>): number {
+  const buttons = actions.reduce((sum, action) => sum + [...action.label].length * 14 + 32, 0);
+  return Math.max(96, buttons + 8 * Math.max(0, actions.length - 1) + 26);
+}
 
 export interface TableDefinition<Row> {
   /** A row's identity, and the `lastid` that asks for the rows after it. */

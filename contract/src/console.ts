@@ -101,10 +101,44 @@ export interface MemberActionRequest extends Reasoned {
   id: string;
 }
 
+/** Every action the server writes to the audit log; `audited` takes no other. */
+export const AUDIT_ACTIONS = [
+  'member.freeze',
+  'member.unfreeze',
+  'member.clear_fund_lock',
+  'operator.add',
+  'operator.change',
+  'gold.pay_sale',
+  'gold.confirm_purchase',
+  'gold.refuse_purchase',
+  'gold.decide',
+  'setting.change',
+  'notice.save',
+  'notice.publish',
+  'notice.withdraw',
+  'withdrawal.pay',
+  'withdrawal.refuse',
+  'deposit.credit',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** The kinds of record an audit row names (`record_id` is the record's id, or a setting's key). */
+export const AUDIT_RECORD_KINDS = [
+  'member',
+  'operator',
+  'gold_order',
+  'setting',
+  'notice',
+  'withdrawal',
+  'deposit',
+] as const;
+export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
+
 export interface AuditRow {
   id: number;
   operator: string;
   at: number;
+  /** One of AUDIT_ACTIONS; a row written by an older server may hold another. */
   action: string;
   record_kind: string;
   record_id: string;

@@ -8,4 +8,5 @@ export * from './gold.ts';
 export * from './wallet.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
+export * from './consoleRoutes.ts';
 export * from './endpoints.ts';

@@ -1,13 +1,10 @@
 // The gold market's queues: what the platform owes a centre's sale, what a centre says
 // it paid for a purchase, and the disputes. Each is a table of the orders in the queue
 // and the decisions an operator may take on a row.
-import type { GoldQueue, GoldQueueRow, OperatorRole } from '@tangxi/contract';
+import { rolesOf, type GoldQueue, type GoldQueueRow } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
 import { amount, dateTime } from '../format';
 import type { Column, FormField, RowAction, TableDefinition } from '../table';
-
-const FINANCE: OperatorRole[] = ['admin', 'finance'];
-const REVIEW: OperatorRole[] = ['admin', 'reviewer'];
 
 /** A TRON transaction id: 64 hex digits. */
 export const TXID = /^[0-9a-fA-F]{64}$/;
@@ -59,7 +56,7 @@ const byId = (row: GoldQueueRow) => String(row.id);
 
 const payAction: RowAction<GoldQueueRow> = {
   label: '标记已付款',
-  roles: FINANCE,
+  roles: rolesOf('/console/gold/pay-sale'),
   form: {
     title: (row) => `向 ${row.seller.name} 支付 ${moneyText(row)}（订单 ${row.id}）`,
     fields: [TXID_FIELD],
@@ -70,7 +67,7 @@ const payAction: RowAction<GoldQueueRow> = {
 
 const confirmAction: RowAction<GoldQueueRow> = {
   label: '确认到账',
-  roles: FINANCE,
+  roles: rolesOf('/console/gold/confirm-purchase'),
   form: {
     title: (row) =>
       `确认收到 ${moneyText(row)}，发放 ${amount(goldToBuyer(row))} 金币（订单 ${row.id}）`,
@@ -82,7 +79,7 @@ const confirmAction: RowAction<GoldQueueRow> = {
 const refuseAction: RowAction<GoldQueueRow> = {
   label: '拒绝',
   type: 'danger',
-  roles: FINANCE,
+  roles: rolesOf('/console/gold/refuse-purchase'),
   form: {
     title: (row) => `未收到 ${moneyText(row)}，关闭订单 ${row.id}`,
     fields: [],
@@ -93,7 +90,7 @@ const refuseAction: RowAction<GoldQueueRow> = {
 const decision = (winner: 'buyer' | 'seller'): RowAction<GoldQueueRow> => ({
   label: winner === 'buyer' ? '判买家胜' : '判卖家胜',
   type: winner === 'buyer' ? 'primary' : 'warning',
-  roles: REVIEW,
+  roles: rolesOf('/console/gold/decide'),
   form: {
     title: (row) =>
       winner === 'buyer'
@@ -128,7 +125,7 @@ export const GOLD_SALES = goldQueue(
     SELLER,
     GOLD,
     MONEY,
-    { label: '收款地址', text: (row) => row.address, minWidth: 320 },
+    { label: '收款地址', text: (row) => row.address, minWidth: 200, wrap: 'code', copy: true },
   ],
   [payAction],
 );

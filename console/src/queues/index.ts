@@ -1,7 +1,7 @@
 // Every queue of the console: its screen, who sees it and its table. The dashboard
 // counts each by its name and links here, and the router makes one screen of each, so
 // a new queue (withdrawals, deposits, applications) is one more entry.
-import type { OperatorRole, QueueName } from '@tangxi/contract';
+import { rolesOf, type ConsolePath, type OperatorRole, type QueueName } from '@tangxi/contract';
 import type { Component } from 'vue';
 import type { TableDefinition } from '../table';
 import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
@@ -14,7 +14,10 @@ export interface QueueScreen<Row extends object> {
   title: string;
   /** What the dashboard's count says. */
   countLabel: string;
-  roles: OperatorRole[];
+  /** The endpoint its rows come from: whoever may read it sees the screen. */
+  reads: ConsolePath;
+  /** Drawn from `reads` in the console's route table. */
+  roles: readonly OperatorRole[];
   definition: TableDefinition<Row>;
   /** A panel of one row's details (proof pictures, history), opened from the row. */
   detail?: () => Promise<Component>;
@@ -23,11 +26,8 @@ export interface QueueScreen<Row extends object> {
 }
 
 // The list holds definitions of different rows; each screen meets only its own rows.
-const entry = <Row extends object>(screen: QueueScreen<Row>) =>
-  screen as unknown as QueueScreen<object>;
-
-const GOLD_READERS: OperatorRole[] = ['admin', 'finance', 'reviewer'];
-const FINANCE: OperatorRole[] = ['admin', 'finance'];
+const entry = <Row extends object>(screen: Omit<QueueScreen<Row>, 'roles'>) =>
+  ({ ...screen, roles: rolesOf(screen.reads) }) as unknown as QueueScreen<object>;
 
 export const QUEUES: readonly QueueScreen<object>[] = [
   entry({
@@ -35,7 +35,7 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     path: 'gold/sales',
     title: '金币出售付款',
     countLabel: '待平台付款的服务中心出售',
-    roles: GOLD_READERS,
+    reads: '/console/gold/orders',
     definition: GOLD_SALES,
   }),
   entry({
@@ -43,7 +43,7 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     path: 'gold/purchases',
     title: '金币购买到账',
     countLabel: '待确认到账的服务中心购买',
-    roles: GOLD_READERS,
+    reads: '/console/gold/orders',
     definition: GOLD_PURCHASES,
   }),
   entry({
@@ -51,7 +51,7 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     path: 'gold/disputes',
     title: '金币申诉',
     countLabel: '待裁定的申诉',
-    roles: GOLD_READERS,
+    reads: '/console/gold/orders',
     definition: GOLD_DISPUTES,
     detail: () => import('../components/GoldCase.vue'),
     detailId: (row) => row.id,
@@ -61,7 +61,7 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     path: 'usdt/withdrawals',
     title: 'USDT提现审核',
     countLabel: '待审核的USDT提现',
-    roles: FINANCE,
+    reads: '/console/withdrawals',
     definition: USDT_WITHDRAWALS,
   }),
   entry({
@@ -69,7 +69,7 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     path: 'usdt/deposits',
     title: 'USDT充币入账',
     countLabel: '充币入账',
-    roles: FINANCE,
+    reads: '/console/deposit-addresses',
     definition: USDT_DEPOSITS,
   }),
 ];

@@ -1,20 +1,16 @@
 // The wallet's queues: the withdrawals under review, paid with the chain transaction
 // that paid them or refused (the member reads the reason and gets the amount back), and
 // the members' deposit addresses, where a chain transfer seen on one is credited.
-import type {
-  ConsoleDepositAddressRow,
-  ConsoleMemberFields,
-  ConsoleWithdrawalRow,
-  OperatorRole,
+import {
+  rolesOf,
+  type ConsoleDepositAddressRow,
+  type ConsoleMemberFields,
+  type ConsoleWithdrawalRow,
 } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
-import { amount, dateTime } from '../format';
+import { amount, dateTime, WITHDRAWAL_STATUS_WORDS as STATUS_WORDS } from '../format';
 import type { RowAction, TableDefinition } from '../table';
 import { TXID_FIELD } from './gold';
-
-const FINANCE: OperatorRole[] = ['admin', 'finance'];
-
-const STATUS_WORDS: Record<number, string> = { 0: '审核中', 2: '已到账', [-1]: '已驳回' };
 
 /** What the address receives: the amount less the fee kept. */
 export const paidOut = (row: ConsoleWithdrawalRow): number => row.amount - row.fee;
@@ -25,7 +21,7 @@ const underReview = (row: ConsoleWithdrawalRow) => row.status === 0;
 
 const payAction: RowAction<ConsoleWithdrawalRow> = {
   label: '标记已到账',
-  roles: FINANCE,
+  roles: rolesOf('/console/withdrawals/pay'),
   shown: underReview,
   form: {
     title: (row) => `向 ${row.address} 支付 ${amount(paidOut(row))} USDT（提现 ${row.id}）`,
@@ -38,7 +34,7 @@ const payAction: RowAction<ConsoleWithdrawalRow> = {
 const refuseAction: RowAction<ConsoleWithdrawalRow> = {
   label: '驳回',
   type: 'danger',
-  roles: FINANCE,
+  roles: rolesOf('/console/withdrawals/refuse'),
   shown: underReview,
   form: {
     title: (row) => `驳回提现 ${row.id}，${amount(row.amount)} USDT 退回会员（原因会员可见）`,
@@ -62,23 +58,25 @@ export const USDT_WITHDRAWALS: TableDefinition<ConsoleWithdrawalRow> = {
       ],
     },
   ],
+  // Every column in view at 1440 px beside the actions: times and amounts wrap at their
+  // space, addresses and hashes anywhere.
   columns: [
-    { label: '提现', text: (row) => String(row.id), width: 80 },
-    { label: '申请时间', text: (row) => dateTime(row.created_at), width: 170 },
-    { label: '会员', text: member, width: 200 },
-    { label: '收款地址', text: (row) => row.address, width: 330 },
-    { label: '提现数量', text: (row) => `${amount(row.amount)} USDT`, width: 120 },
-    { label: '手续费', text: (row) => `${amount(row.fee)} USDT`, width: 100 },
-    { label: '实际到账', text: (row) => `${amount(paidOut(row))} USDT`, width: 120 },
+    { label: '提现', text: (row) => String(row.id), width: 64 },
+    { label: '申请时间', text: (row) => dateTime(row.created_at), width: 100 },
+    { label: '会员', text: member, minWidth: 120 },
+    { label: '收款地址', text: (row) => row.address, minWidth: 160, wrap: 'code', copy: true },
+    { label: '提现数量', text: (row) => `${amount(row.amount)} USDT`, width: 90 },
+    { label: '手续费', text: (row) => `${amount(row.fee)} USDT`, width: 80 },
+    { label: '实际到账', text: (row) => `${amount(paidOut(row))} USDT`, width: 90 },
     {
       label: '状态',
       text: (row) =>
         row.reason
           ? `${STATUS_WORDS[row.status]}：${row.reason}`
           : (STATUS_WORDS[row.status] ?? ''),
-      width: 160,
+      width: 100,
     },
-    { label: '交易哈希', text: (row) => row.txid, width: 200 },
+    { label: '交易哈希', text: (row) => row.txid, minWidth: 160, wrap: 'code', copy: true },
   ],
   actions: [payAction, refuseAction],
   load: async (filters, lastid) =>
@@ -88,7 +86,7 @@ export const USDT_WITHDRAWALS: TableDefinition<ConsoleWithdrawalRow> = {
 
 const creditAction: RowAction<ConsoleDepositAddressRow> = {
   label: '充币入账',
-  roles: FINANCE,
+  roles: rolesOf('/console/deposits/credit'),
   form: {
     title: (row) => `入账到 ${member(row)} 的充币地址 ${row.address}`,
     fields: [
@@ -111,7 +109,7 @@ export const USDT_DEPOSITS: TableDefinition<ConsoleDepositAddressRow> = {
   filters: [{ name: 'q', label: '会员或地址', placeholder: '会员ID或充币地址' }],
   columns: [
     { label: '会员', text: member },
-    { label: '充币地址', text: (row) => row.address, width: 330 },
+    { label: '充币地址', text: (row) => row.address, minWidth: 200, wrap: 'code', copy: true },
     { label: '已入账', text: (row) => `${amount(row.credited)} USDT`, width: 140 },
     { label: '笔数', text: (row) => String(row.deposits), width: 80 },
     { label: '最近入账', text: (row) => (row.last_at ? dateTime(row.last_at) : ''), width: 170 },

@@ -1,7 +1,7 @@
 // The audit log: every operator action is one row, written in the transaction of its
 // effect, so the log holds an action exactly when the action happened. Nothing in the
 // code updates or deletes a row, and triggers on both databases refuse it anyway.
-import type { AuditRequest, AuditRow } from '@tangxi/contract';
+import type { AuditAction, AuditRecordKind, AuditRequest, AuditRow } from '@tangxi/contract';
 import { transaction } from '../db/dialect.js';
 import type { Db, Trx } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
@@ -19,7 +19,7 @@ export interface Acting {
 
 /** What an action changed: the record, and its values before and after. */
 export interface Effect<T = void> {
-  record: { kind: string; id: string | number };
+  record: { kind: AuditRecordKind; id: string | number };
   before: unknown;
   after: unknown;
   result?: T;
@@ -31,7 +31,7 @@ export interface Effect<T = void> {
  */
 export async function audited<T = void>(
   { db, operator, now }: Acting,
-  action: string,
+  action: AuditAction,
   reason: string,
   work: (trx: Trx) => Promise<Effect<T>>,
 ): Promise<T | undefined> {

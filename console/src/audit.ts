@@ -1,0 +1,119 @@
+// The audit log in an operator's words: what was done, to which record, and each value
+// the action changed before and after, named as the screens name them (states by their
+// names, settings by their labels, money with its currency). A value the words do not
+// know yet is still shown, as its key and the value written.
+import type { AuditAction, AuditRecordKind, AuditRow } from '@tangxi/contract';
+import { GOLD_STATUS_WORDS, WITHDRAWAL_STATUS_WORDS, amount } from './format';
+import { ROLE_NAMES } from './session';
+import { SETTING_NAMES, settingLabel } from './settings';
+
+export const ACTION_WORDS: Record<AuditAction, string> = {
+  'member.freeze': '冻结登录',
+  'member.unfreeze': '解除冻结',
+  'member.clear_fund_lock': '解除资金密码锁定',
+  'operator.add': '添加操作员',
+  'operator.change': '修改操作员',
+  'gold.pay_sale': '平台已付款',
+  'gold.confirm_purchase': '确认到账',
+  'gold.refuse_purchase': '拒绝到账',
+  'gold.decide': '申诉裁定',
+  'setting.change': '修改设置',
+  'notice.save': '保存公告',
+  'notice.publish': '发布公告',
+  'notice.withdraw': '撤回公告',
+  'withdrawal.pay': '提现已到账',
+  'withdrawal.refuse': '驳回提现',
+  'deposit.credit': '充币入账',
+};
+
+export const RECORD_WORDS: Record<AuditRecordKind, string> = {
+  member: '会员',
+  operator: '操作员',
+  gold_order: '金币订单',
+  setting: '设置',
+  notice: '公告',
+  withdrawal: '提现',
+  deposit: '充币',
+};
+
+export const actionText = (action: string): string => ACTION_WORDS[action as AuditAction] ?? action;
+
+/** The record: its kind and its id, or a setting by its label. */
+export function recordText(row: Pick<AuditRow, 'record_kind' | 'record_id'>): string {
+  const kind = RECORD_WORDS[row.record_kind as AuditRecordKind] ?? row.record_kind;
+  const id = row.record_kind === 'setting' ? settingLabel(row.record_id) : row.record_id;
+  return `${kind} ${id}`;
+}
+
+type Value = unknown;
+type Said = (value: Value, row: Pick<AuditRow, 'record_kind' | 'record_id'>) => string;
+
+const yes =
+  (when: string, otherwise: string): Said =>
+  (value) =>
+    value ? when : otherwise;
+const usdt: Said = (value) => `${String(value)} USDT`;
+const plain: Said = (value) => String(value);
+
+/** Each value an action writes: its name, and how its value reads. */
+const FIELDS: Record<
+  string,
+  { label: string | ((row: Pick<AuditRow, 'record_id'>) => string); said: Said }
+> = {
+  status: {
+    label: '状态',
+    said: (value, row) => {
+      const words = row.record_kind === 'withdrawal' ? WITHDRAWAL_STATUS_WORDS : GOLD_STATUS_WORDS;
+      return words[Number(value)] ?? String(value);
+    },
+  },
+  login_frozen: { label: '登录', said: yes('已冻结', '正常') },
+  revoked_tokens: { label: '结束的登录', said: plain },
+  fund_password_failures: { label: '资金密码错误次数', said: plain },
+  name: { label: '账号', said: plain },
+  role: {
+    label: '角色',
+    said: (value) => ROLE_NAMES[value as keyof typeof ROLE_NAMES] ?? String(value),
+  },
+  disabled: { label: '账号状态', said: yes('已停用', '正常') },
+  txid: { label: '交易哈希', said: plain },
+  reason: { label: '原因', said: plain },
+  paid: { label: '实际到账', said: usdt },
+  fee: { label: '手续费', said: usdt },
+  refunded: { label: '退回会员', said: usdt },
+  member_id: { label: '会员', said: plain },
+  address: { label: '地址', said: plain },
+  amount: { label: '充币数量', said: usdt },
+  reward: { label: '奖励', said: (value) => `${amount(Number(value))} 金币` },
+  winner: { label: '裁定', said: (value) => (value === 'buyer' ? '买家胜诉' : '卖家胜诉') },
+  value: {
+    label: (row) => settingLabel(row.record_id),
+    said: (value, row) => `${String(value)}${SETTING_NAMES[row.record_id]?.unit ?? ''}`,
+  },
+  kind: { label: '类型', said: (value) => (value === 'announcement' ? '公告' : '通知') },
+  title: { label: '标题', said: plain },
+  body: { label: '正文', said: plain },
+  published: { label: '发布', said: yes('已发布', '未发布') },
+};
+
+function parsed(json: string): Record<string, Value> | null {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value !== null && typeof value === 'object' ? (value as Record<string, Value>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One side of the change ("before" or "after"), a line per value: "状态：审核中". */
+export function changeText(row: AuditRow, side: 'before' | 'after'): string {
+  const values = parsed(row[side]);
+  if (!values) return row[side] === 'null' ? '—' : row[side];
+  const lines = Object.entries(values).map(([key, value]) => {
+    const field = FIELDS[key];
+    if (!field) return `${key}：${typeof value === 'string' ? value : JSON.stringify(value)}`;
+    const label = typeof field.label === 'string' ? field.label : field.label(row);
+    return `${label}：${value === null || value === '' ? '—' : field.said(value, row)}`;
+  });
+  return lines.length > 0 ? lines.join('\n') : '—';
+}
