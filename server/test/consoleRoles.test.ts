@@ -14,7 +14,13 @@ import {
   type ConsoleAccess,
   type OperatorRole,
 } from '@tangxi/contract';
-import { FOREIGN_ORIGIN, NOT_ALLOWED, SESSION_COOKIE } from '../src/plugins/consoleAuth.js';
+import Fastify from 'fastify';
+import {
+  FOREIGN_ORIGIN,
+  NOT_ALLOWED,
+  registerConsoleAuth,
+  SESSION_COOKIE,
+} from '../src/plugins/consoleAuth.js';
 import { consoleApp, ORIGIN } from './consoleHarness.js';
 
 type Method = 'GET' | 'POST';
@@ -124,5 +130,20 @@ describe('console roles, drawn from CONSOLE_ROUTES', () => {
         assert.equal(foreign.message, FOREIGN_ORIGIN, `${path} from another origin`);
       }
     }
+  });
+
+  it('refuses a route of the console that carries no roles, whoever calls it', async (t) => {
+    const app = Fastify();
+    t.after(() => app.close());
+    app.decorate('settings', { publicUrl: ORIGIN } as never);
+    registerConsoleAuth(app);
+    let reached = false;
+    app.get('/console/unlisted', async () => {
+      reached = true;
+      return { ErrorCode: 0, message: '' };
+    });
+    const response = await app.inject({ method: 'GET', url: '/console/unlisted' });
+    assert.equal((response.json() as { message: string }).message, NOT_ALLOWED);
+    assert.equal(reached, false, 'the handler never ran');
   });
 });

@@ -32,12 +32,17 @@ export function setSession(reply: FastifyReply, value: string, secure: boolean):
   reply.header('set-cookie', [`${SESSION_COOKIE}=${value}`, ...flags].join('; '));
 }
 
+/**
+ * Registered inside the console's plugin, so it sees the console's routes only. A route
+ * there without its roles is refused rather than left open: access is granted by the
+ * table, never by its absence.
+ */
 export function registerConsoleAuth(app: FastifyInstance): void {
   const origin = new URL(app.settings.publicUrl).origin;
   app.decorateRequest('operator', null);
   app.addHook('preHandler', async (request, reply) => {
     const access = request.routeOptions.config.console;
-    if (!access) return;
+    if (!access) return reply.send(fail(NOT_ALLOWED));
     if (request.method !== 'GET' && request.headers.origin !== origin) {
       return reply.send(fail(FOREIGN_ORIGIN));
     }
