@@ -154,7 +154,15 @@ export interface OperatorChangeRequest extends Reasoned {
 
 /** The queues operators work through; the dashboard counts each. */
 export type QueueName =
-  'gold_sales' | 'gold_purchases' | 'gold_disputes' | 'usdt_withdrawals' | 'usdt_deposits';
+  | 'gold_sales'
+  | 'gold_purchases'
+  | 'gold_disputes'
+  | 'usdt_withdrawals'
+  | 'usdt_deposits'
+  | 'centre_applications'
+  | 'centre_releases'
+  | 'service_centres'
+  | 'market_tiers';
 
 export interface QueueCount {
   queue: QueueName;
