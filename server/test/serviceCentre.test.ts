@@ -112,6 +112,31 @@ describe('the member’s centre record', () => {
   });
 });
 
+describe('who runs a centre', () => {
+  it('is answered alike by the account home and the gold market: from status 1 until released', async (t) => {
+    const c = await centres(t);
+    const s = await c.asMember(WEST);
+    for (const [status, runs] of [
+      [0, false],
+      [1, true],
+      [2, true],
+      [-1, false],
+      [-2, false],
+      [CENTRE_STATUS.released, false],
+    ] as const) {
+      await c.setStatus(WEST, status);
+      const home = await injectWithLogin(c.app, s, 'GET', '/account/index');
+      const market = await injectWithLogin(c.app, s, 'GET', '/gold/buy', {
+        subIndex: -1,
+        lastid: 0,
+      });
+      assert.deepEqual([home.isServerCenter, market.isServerCenter], [runs, runs], String(status));
+    }
+    const none = await injectWithLogin(c.app, await c.asMember(APPLICANT), 'GET', '/account/index');
+    assert.equal(none.isServerCenter, false);
+  });
+});
+
 describe('applying for a centre', () => {
   it('refuses what may not apply, and then holds nothing', async (t) => {
     const c = await centres(t);
@@ -334,7 +359,9 @@ describe('running and leaving a centre', () => {
   it('switches rush-buying at status 1 only, answering the state in force', async (t) => {
     const c = await centres(t);
     const rush = async (m: Member, isrush: string | number) =>
-      injectWithLogin(c.app, await c.asMember(m), 'POST', '/service-center/change-rush', { isrush });
+      injectWithLogin(c.app, await c.asMember(m), 'POST', '/service-center/change-rush', {
+        isrush,
+      });
     assert.deepEqual([(await rush(WEST, 1)).isrush, (await rush(WEST, 1)).isrush], [1, 1]);
     assert.equal((await rush(WEST, 0)).isrush, 0);
     await c.setStatus(CLOUD, 2);
@@ -355,7 +382,9 @@ describe('running and leaving a centre', () => {
   it('asks a release with its reason, refused while gold orders are open; the operator completes it and the member may apply again', async (t) => {
     const c = await centres(t);
     const relieve = async (m: Member, reasion_id: string | number) =>
-      injectWithLogin(c.app, await c.asMember(m), 'POST', '/service-center/relieve', { reasion_id });
+      injectWithLogin(c.app, await c.asMember(m), 'POST', '/service-center/relieve', {
+        reasion_id,
+      });
     // FIRST is the seller of the demo's unpaid gold order.
     assert.equal((await relieve(FIRST, 0)).message, CENTRE_TEXT.openOrders);
     assert.equal((await c.row(FIRST))?.status, 1);

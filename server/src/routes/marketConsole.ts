@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { fieldsOf, text, whole } from '../fields.js';
-import type { Acting } from '../services/audit.js';
+import type { OperatorContext } from '../services/context.js';
 import { saveTier, tierRows } from '../services/market.js';
 import {
   CENTRE_TEXT,
@@ -24,7 +24,7 @@ function centreIdOf(request: FastifyRequest): number {
 
 export function marketConsoleRoutes(
   app: FastifyInstance,
-  acting: (request: FastifyRequest) => Acting,
+  acting: (request: FastifyRequest) => OperatorContext,
 ): void {
   const decision = (request: FastifyRequest) => ({
     id: centreIdOf(request),
@@ -34,7 +34,7 @@ export function marketConsoleRoutes(
   consoleRoute(app, '/console/centres', async (request) => {
     const fields = fieldsOf(request);
     const filter = { list: text(fields, 'list'), lastid: text(fields, 'lastid') };
-    return ok({ rows: await centreRows(app.db, filter) });
+    return ok({ rows: await centreRows(acting(request), filter) });
   });
 
   consoleRoute(app, '/console/centres/grant', async (request) => {
@@ -65,7 +65,9 @@ export function marketConsoleRoutes(
     return ok({}, '信用星级已保存');
   });
 
-  consoleRoute(app, '/console/tiers', async () => ok({ rows: await tierRows(app.db) }));
+  consoleRoute(app, '/console/tiers', async (request) =>
+    ok({ rows: await tierRows(acting(request)) }),
+  );
 
   consoleRoute(app, '/console/tiers/save', async (request) => {
     const fields = fieldsOf(request);

@@ -14,9 +14,10 @@ import type {
 } from '@tangxi/contract';
 import type { Selectable } from 'kysely';
 import { holdKey } from '../db/dialect.js';
-import type { Db, Executor, TiersTable, Trx } from '../db/schema.js';
+import type { Executor, TiersTable, Trx } from '../db/schema.js';
 import { paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
+import type { MemberContext, OperatorContext } from './context.js';
 import type { Settings } from '../settings.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
 import { balancesOf, book, LEDGER_KIND } from './ledger.js';
@@ -47,12 +48,7 @@ export type MarketPlace = Pick<
   'bagProceedsDaily' | 'usdtPrice' | 'vitalityPerInvite' | 'tzOffsetMinutes'
 >;
 
-export interface MarketReader {
-  db: Db;
-  place: MarketPlace;
-  member: number;
-  now: number;
-}
+export type MarketReader = MemberContext<MarketPlace>;
 export interface MarketContext extends MarketReader, FundContext {}
 
 type TierRow = Selectable<TiersTable>;
@@ -295,7 +291,7 @@ export const TIER_TEXT = {
 } as const;
 
 /** A tier as operators edit it. */
-export async function tierRows(db: Db): Promise<ConsoleTierRow[]> {
+export async function tierRows({ db }: Pick<OperatorContext, 'db'>): Promise<ConsoleTierRow[]> {
   const tiers = await db.selectFrom('tiers').selectAll().orderBy('id').execute();
   const counts = await db
     .selectFrom('tier_holdings')

@@ -22,8 +22,9 @@ import { lastIdOf, paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import { avatarUrlOf } from './account.js';
 import { audited, type Acting } from './audit.js';
+import type { MemberContext, OperatorContext } from './context.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
-import { GOLD_STATUS } from './gold.js';
+import { GOLD_STATUS } from './goldShared.js';
 import { freeze, LEDGER_KIND, unfreeze } from './ledger.js';
 import { levelName } from './members.js';
 import { money, moneyText } from './money.js';
@@ -89,12 +90,7 @@ export const bondReleaseRef = (member: number, appliedAt: number): string =>
 
 export type CentrePlace = Pick<Settings, 'serviceCenterBond' | 'publicUrl' | 'tzOffsetMinutes'>;
 
-export interface CentreReader {
-  db: Db;
-  place: CentrePlace;
-  member: number;
-  now: number;
-}
+export type CentreReader = MemberContext<CentrePlace>;
 export interface CentreContext extends CentreReader, FundContext {}
 
 type CentreRow = Selectable<ServiceCentersTable>;
@@ -375,7 +371,7 @@ const isCentreList = (name: string): name is CentreList => Object.hasOwn(LISTS, 
 
 /** The centres of one list: applications and releases the longest waiting first, the running ones by id. */
 export async function centreRows(
-  db: Db,
+  { db }: Pick<OperatorContext, 'db'>,
   filter: { list: string; lastid?: string },
 ): Promise<ConsoleCentreRow[]> {
   if (!isCentreList(filter.list)) throw new Refusal(CENTRE_TEXT.badList);

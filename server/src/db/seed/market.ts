@@ -6,7 +6,7 @@
 // so the dashboard's ranking shows its podium and its list. The members' starting gold
 // is credited less what these bring in and take out (`demoGoldMoved`), so the balances
 // come out as DEMO_MEMBERS says.
-import { GOLD_STATUS, settleRef } from '../../services/gold.js';
+import { GOLD_STATUS, settleRef } from '../../services/goldShared.js';
 import { book, freeze, LEDGER_KIND } from '../../services/ledger.js';
 import { recordPurchase } from '../../services/market.js';
 import { money, units } from '../../services/money.js';
