@@ -91,7 +91,7 @@ export interface ConsoleCentreRow extends ConsoleMemberFields {
   credit: number;
   isrush: number;
   reasion_id: number | null;
-  /** When the application (or the release) was made. */
+  /** When the centre's current application was made. */
   applied_at: number;
   /** Gold orders of the centre still open (awaiting payment, declared or disputed). */
   open_orders: number;

@@ -89,7 +89,7 @@ export const CENTRE_RELEASES: TableDefinition<ConsoleCentreRow> = {
   rowKey: (row) => row.id,
   filters: [],
   columns: [
-    { label: '申请解除时间', text: (row) => dateTime(row.applied_at), width: 170 },
+    { label: '申请时间', text: (row) => dateTime(row.applied_at), width: 170 },
     ...COLUMNS,
     { label: '解除原因', text: (row) => RELEASE_REASONS[row.reasion_id ?? -1] ?? '', width: 220 },
     { label: '未完成金币订单', text: (row) => String(row.open_orders), width: 130 },

@@ -352,7 +352,7 @@ export async function askRelease(ctx: CentreReader, typed: string): Promise<void
   if ((await openGoldOrders(ctx.db, ctx.member)) > 0) throw new Refusal(CENTRE_TEXT.openOrders);
   const moved = await ctx.db
     .updateTable('service_centers')
-    .set({ status: CENTRE_STATUS.leaving, reasion_id: reason, applied_at: ctx.now })
+    .set({ status: CENTRE_STATUS.leaving, reasion_id: reason })
     .where('id', '=', record.id)
     .where('status', '=', CENTRE_STATUS.active)
     .executeTakeFirst();
