@@ -29,7 +29,8 @@ export function tierFields(row: ConsoleTierRow): FormField[] {
     },
     {
       name: 'fond',
-      label: '认购价格（金币）',
+      label: '认购价格',
+      placeholder: '金币',
       pattern: AMOUNT,
       message: '请输入正确的金额',
       check: (value) => (Number(value) > 0 ? null : '认购价格须大于0'),
@@ -37,8 +38,8 @@ export function tierFields(row: ConsoleTierRow): FormField[] {
     },
     {
       name: 'proceeds_daily',
-      label: '每日看视频收益（金币）',
-      placeholder: '填“默认”使用默认每日红包收益',
+      label: '每日收益',
+      placeholder: '金币；填“默认”用每日红包收益的设置',
       check: (value) => (value === '默认' || AMOUNT.test(value) ? null : '请输入正确的金额'),
       value: row.proceeds_daily === null ? '默认' : typedAmount(row.proceeds_daily),
     },
@@ -51,7 +52,8 @@ export function tierFields(row: ConsoleTierRow): FormField[] {
     },
     {
       name: 'revenue',
-      label: '认购释放金额（金币）',
+      label: '认购释放',
+      placeholder: '金币',
       pattern: AMOUNT,
       message: '请输入正确的金额',
       value: typedAmount(row.revenue),
@@ -63,7 +65,8 @@ const edit: RowAction<ConsoleTierRow> = {
   label: '编辑',
   roles: ADMIN,
   form: {
-    title: (row) => `编辑 ${row.level_name}（等级 ${row.id}）`,
+    title: (row) =>
+      `编辑 ${row.level_name}（等级 ${row.id}；状态 0 未开通，1 开放认购，2 暂停认购）`,
     fields: tierFields,
     send: (row, values) =>
       post('/console/tiers/save', {
