@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import type { TierCard } from '@tangxi/contract';
+import { openDatabase } from '../src/db/index.js';
+import { DEMO_TIERS } from '../src/db/seed/market.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { balancesOf, LEDGER_KIND } from '../src/services/ledger.js';
@@ -61,6 +63,26 @@ async function market(t: TestContext) {
 }
 
 const byId = (member: number): Member => DEMO_MEMBERS.find((m) => m.id === member) as Member;
+
+describe('the tiers table', () => {
+  it('starts with the seven tiers the seed writes, closed, paying the default proceeds', async () => {
+    const db = openDatabase(':memory:');
+    const rows = await db.selectFrom('tiers').selectAll().orderBy('id').execute();
+    await db.destroy();
+    assert.deepEqual(
+      rows,
+      DEMO_TIERS.map((tier) => ({
+        id: tier.id,
+        level_name: tier.level_name,
+        status: 0,
+        fond: units(tier.fond),
+        proceeds_daily: null,
+        times: tier.times,
+        revenue: units(tier.revenue),
+      })),
+    );
+  });
+});
 
 describe('the tiers a member reads', () => {
   it('lists the seven tiers with their state, price, proceeds and multiple, and what the member holds', async (t) => {
