@@ -1,11 +1,12 @@
 // The operator console on a desktop screen: an admin signs in, freezes a member's login,
 // the member is refused at login, and the audit log shows the action with its reason; a
 // decision of a gold dispute, counted on the dashboard, is read back the same way; the
-// audit log reaches past its first page. At 1440 × 900 every column of the queues and the
-// audit log is in view beside the actions, and the copy buttons copy.
+// audit log reaches past its first page; a service-centre application is granted and its
+// release completed. At 1440 × 900 every column of the queues and the audit log is in view
+// beside the actions, and the copy buttons copy.
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './audit';
-import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
+import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, memberApi, test } from './fixtures';
 
 type Call = (path: string, fields?: Record<string, string>) => Promise<Record<string, unknown>>;
 
@@ -207,6 +208,46 @@ test('the audit log reaches its 21st row through 加载更多, and says when the
   await expect(page.getByRole('button', { name: '加载更多' })).toBeVisible();
 });
 
+test('an application for a service centre is granted, and its release completed with the bond back', async ({
+  page,
+  server,
+}) => {
+  const applicant = await memberApi(server.url, '13800000005');
+  const applied = await applicant.post('/service-center/apply', {
+    center_name: '南山服务中心',
+    trade_password: FUND_PASSWORD,
+  });
+  expect(applied.ErrorCode, String(applied.message)).toBe(0);
+
+  await signIn(page, server.url);
+  await expect(page.getByText('待审核的服务中心申请')).toBeVisible();
+  await page.getByRole('menuitem', { name: '服务中心申请' }).click();
+  const application = page.getByRole('row', { name: /南山服务中心/ });
+  await expect(application).toContainText('1,000 USDT');
+  await application.getByRole('button', { name: '通过', exact: true }).click();
+  await page.getByPlaceholder('操作原因').fill('资料齐全');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已通过，服务中心已开通')).toBeVisible();
+  await expect(application).toHaveCount(0);
+  const granted = (await applicant.get('/service-center/config')) as {
+    service?: { status: number };
+  };
+  expect(granted.service?.status).toBe(1);
+
+  expect((await applicant.post('/service-center/relieve', { reasion_id: '0' })).ErrorCode).toBe(0);
+  await page.getByRole('menuitem', { name: '服务中心解除' }).click();
+  const release = page.getByRole('row', { name: /南山服务中心/ });
+  await expect(release).toContainText('我没时间服务，确定申请解除');
+  await release.getByRole('button', { name: '完成解除' }).click();
+  await page.getByPlaceholder('操作原因').fill('无未完成订单');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已解除，保证金已退回')).toBeVisible();
+  const released = (await applicant.get('/service-center/config')) as { service?: unknown };
+  expect(released.service).toBeNull();
+  const assets = (await applicant.get('/account/assets')) as { usdt?: number };
+  expect(assets.usdt).toBe(2000);
+});
+
 test('every console screen reads at AA contrast and has no serious accessibility fault', async ({
   page,
   server,
@@ -221,6 +262,10 @@ test('every console screen reads at AA contrast and has no serious accessibility
     'members',
     'gold/disputes',
     'usdt/withdrawals',
+    'centres/applications',
+    'centres/releases',
+    'centres',
+    'market/tiers',
     'settings',
     'notices',
     'audit',

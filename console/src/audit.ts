@@ -3,7 +3,13 @@
 // names, settings by their labels, money with its currency). A value the words do not
 // know yet is still shown, as its key and the value written.
 import type { AuditAction, AuditRecordKind, AuditRow } from '@tangxi/contract';
-import { GOLD_STATUS_WORDS, WITHDRAWAL_STATUS_WORDS, amount } from './format';
+import {
+  CENTRE_STATUS_WORDS,
+  GOLD_STATUS_WORDS,
+  TIER_STATUS_WORDS,
+  WITHDRAWAL_STATUS_WORDS,
+  amount,
+} from './format';
 import { ROLE_NAMES } from './session';
 import { SETTING_NAMES, settingLabel } from './settings';
 
@@ -24,6 +30,12 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'withdrawal.pay': '提现已到账',
   'withdrawal.refuse': '驳回提现',
   'deposit.credit': '充币入账',
+  'service_center.grant': '批准服务中心',
+  'service_center.refuse': '驳回服务中心申请',
+  'service_center.refuse_final': '永久拒绝服务中心申请',
+  'service_center.release': '完成服务中心解除',
+  'service_center.credit': '修改服务中心信用',
+  'tier.save': '修改广告商等级',
 };
 
 export const RECORD_WORDS: Record<AuditRecordKind, string> = {
@@ -34,6 +46,8 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   notice: '公告',
   withdrawal: '提现',
   deposit: '充币',
+  service_center: '服务中心',
+  tier: '广告商等级',
 };
 
 export const actionText = (action: string): string => ACTION_WORDS[action as AuditAction] ?? action;
@@ -55,6 +69,14 @@ const yes =
 const usdt: Said = (value) => `${String(value)} USDT`;
 const plain: Said = (value) => String(value);
 
+/** The states of each kind of record with a status. */
+const STATUS_WORDS: Record<string, Record<number, string>> = {
+  withdrawal: WITHDRAWAL_STATUS_WORDS,
+  gold_order: GOLD_STATUS_WORDS,
+  service_center: CENTRE_STATUS_WORDS,
+  tier: TIER_STATUS_WORDS,
+};
+
 /** Each value an action writes: its name, and how its value reads. */
 const FIELDS: Record<
   string,
@@ -63,7 +85,7 @@ const FIELDS: Record<
   status: {
     label: '状态',
     said: (value, row) => {
-      const words = row.record_kind === 'withdrawal' ? WITHDRAWAL_STATUS_WORDS : GOLD_STATUS_WORDS;
+      const words = STATUS_WORDS[row.record_kind] ?? GOLD_STATUS_WORDS;
       return words[Number(value)] ?? String(value);
     },
   },
@@ -94,6 +116,16 @@ const FIELDS: Record<
   title: { label: '标题', said: plain },
   body: { label: '正文', said: plain },
   published: { label: '发布', said: yes('已发布', '未发布') },
+  bond: { label: '保证金', said: usdt },
+  credit: { label: '信用', said: (value) => `${String(value)}星` },
+  level_name: { label: '等级名称', said: plain },
+  fond: { label: '认购价格', said: (value) => `${String(value)} 金币` },
+  proceeds_daily: {
+    label: '每日收益',
+    said: (value) => (value === null ? '默认' : `${String(value)} 美元`),
+  },
+  times: { label: '收益倍数', said: (value) => `${String(value)}倍` },
+  revenue: { label: '收益', said: plain },
 };
 
 function parsed(json: string): Record<string, Value> | null {

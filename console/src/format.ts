@@ -27,3 +27,20 @@ export const GOLD_STATUS_WORDS: Record<number, string> = {
   [-1]: '已取消',
   [-2]: '已关闭',
 };
+
+/** A service centre's states, as the application page and the dashboard name them. */
+export const CENTRE_STATUS_WORDS: Record<number, string> = {
+  0: '审核中',
+  1: '服务中',
+  2: '解除审核中',
+  [-1]: '审核未通过',
+  [-2]: '已拒绝',
+  [-3]: '已解除',
+};
+
+/** An advertiser tier's states. */
+export const TIER_STATUS_WORDS: Record<number, string> = {
+  0: '未开通',
+  1: '开放认购',
+  2: '暂停认购',
+};

@@ -27,6 +27,8 @@ export const SETTING_NAMES: Record<string, { label: string; unit?: string }> = {
   gold_turn_base: { label: '金币转账基数', unit: '金币' },
   coin_turn_base: { label: 'RUVO转账基数', unit: 'RUVO' },
   coin_turn_fee: { label: 'RUVO转账手续费', unit: '%' },
+  vitality_per_invite: { label: '直推首次认购奖励活跃度', unit: '%' },
+  service_center_bond: { label: '服务中心保证金', unit: 'USDT' },
 };
 
 export const settingLabel = (key: string): string => SETTING_NAMES[key]?.label ?? key;

@@ -119,6 +119,12 @@ export const AUDIT_ACTIONS = [
   'withdrawal.pay',
   'withdrawal.refuse',
   'deposit.credit',
+  'service_center.grant',
+  'service_center.refuse',
+  'service_center.refuse_final',
+  'service_center.release',
+  'service_center.credit',
+  'tier.save',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -131,6 +137,8 @@ export const AUDIT_RECORD_KINDS = [
   'notice',
   'withdrawal',
   'deposit',
+  'service_center',
+  'tier',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
 
@@ -188,7 +196,15 @@ export interface OperatorChangeRequest extends Reasoned {
 
 /** The queues operators work through; the dashboard counts each. */
 export type QueueName =
-  'gold_sales' | 'gold_purchases' | 'gold_disputes' | 'usdt_withdrawals' | 'usdt_deposits';
+  | 'gold_sales'
+  | 'gold_purchases'
+  | 'gold_disputes'
+  | 'usdt_withdrawals'
+  | 'usdt_deposits'
+  | 'centre_applications'
+  | 'centre_releases'
+  | 'service_centres'
+  | 'market_tiers';
 
 export interface QueueCount {
   queue: QueueName;

@@ -56,6 +56,14 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/deposits': { method: 'GET', roles: FINANCE },
   '/console/deposits/credit': { method: 'POST', roles: FINANCE },
   '/console/deposit-addresses': { method: 'GET', roles: FINANCE },
+  '/console/centres': { method: 'GET', roles: QUEUE_READERS },
+  '/console/centres/grant': { method: 'POST', roles: REVIEW },
+  '/console/centres/refuse': { method: 'POST', roles: REVIEW },
+  '/console/centres/refuse-final': { method: 'POST', roles: REVIEW },
+  '/console/centres/complete-release': { method: 'POST', roles: FINANCE },
+  '/console/centres/credit': { method: 'POST', roles: REVIEW },
+  '/console/tiers': { method: 'GET', roles: ADMIN },
+  '/console/tiers/save': { method: 'POST', roles: ADMIN },
 };
 
 /**

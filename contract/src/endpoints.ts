@@ -43,6 +43,26 @@ import type {
 } from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
+  ConsoleTierSaveRequest,
+  ConsoleTiersAnswer,
+  MarketBuyRequest,
+  MarketItemAnswer,
+  MarketListAnswer,
+  MarketLogAnswer,
+} from './market.ts';
+import type {
+  CentreAnswer,
+  CentreApplyRequest,
+  CentreConfigAnswer,
+  ChangeRushAnswer,
+  ChangeRushRequest,
+  ConsoleCentreActionRequest,
+  ConsoleCentreCreditRequest,
+  ConsoleCentresAnswer,
+  ConsoleCentresRequest,
+  RelieveRequest,
+} from './serviceCenter.ts';
+import type {
   AccountBindRequest,
   AccountPaymentAnswer,
   BindKind,
@@ -212,6 +232,17 @@ export interface Endpoints {
   '/gold/exchange': E<'POST', GoldExchangeRequest>;
   '/account/assets': E<'GET', None, AssetsAnswer>;
   '/money-log/money-log': E<'GET', MoneyLogRequest, MoneyLogAnswer>;
+  // subscriptions
+  '/market/list': E<'GET', None, MarketListAnswer>;
+  '/market/item': E<'GET', None, MarketItemAnswer, { id: string | number }>;
+  '/market/buy': E<'POST', MarketBuyRequest, None, { id: string | number }>;
+  '/market/log': E<'GET', PageRequest, MarketLogAnswer>;
+  // service centres
+  '/service-center/config': E<'GET', None, CentreConfigAnswer>;
+  '/service-center/apply': E<'POST', CentreApplyRequest>;
+  '/service-center/center': E<'GET', None, CentreAnswer>;
+  '/service-center/change-rush': E<'POST', ChangeRushRequest, ChangeRushAnswer>;
+  '/service-center/relieve': E<'POST', RelieveRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
@@ -261,6 +292,14 @@ export interface ConsoleEndpoints {
   '/console/notices': E<'GET', NoticesRequest, NoticesAnswer>;
   '/console/notices/save': E<'POST', NoticeSaveRequest>;
   '/console/notices/publish': E<'POST', NoticePublishRequest>;
+  '/console/centres': E<'GET', ConsoleCentresRequest, ConsoleCentresAnswer>;
+  '/console/centres/grant': E<'POST', ConsoleCentreActionRequest>;
+  '/console/centres/refuse': E<'POST', ConsoleCentreActionRequest>;
+  '/console/centres/refuse-final': E<'POST', ConsoleCentreActionRequest>;
+  '/console/centres/complete-release': E<'POST', ConsoleCentreActionRequest>;
+  '/console/centres/credit': E<'POST', ConsoleCentreCreditRequest>;
+  '/console/tiers': E<'GET', None, ConsoleTiersAnswer>;
+  '/console/tiers/save': E<'POST', ConsoleTierSaveRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -6,6 +6,8 @@ export * from './main.ts';
 export * from './trade.ts';
 export * from './gold.ts';
 export * from './wallet.ts';
+export * from './market.ts';
+export * from './serviceCenter.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './consoleRoutes.ts';

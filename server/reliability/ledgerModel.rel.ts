@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { Currency, Db } from '../src/db/schema.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
-import { DEMO_BAG_PROCEEDS } from '../src/db/seed/videos.js';
+import { DEMO_TIERS } from '../src/db/seed/market.js';
 import {
   FUND_PASSWORD_LOCKED,
   FUND_PASSWORD_THROTTLE,
@@ -108,7 +108,7 @@ const balance = (model: Model, member: number, currency: Currency) => {
 const insufficient = (currency: Currency) => `${CURRENCY_NAMES[currency]}余额不足`;
 /** A bag pays a day's proceeds of the member's advertiser level over the bags of a day. */
 function rewardOf(adLevel: number): number {
-  const gold = DEMO_BAG_PROCEEDS.find(([level]) => level === adLevel)?.[1];
+  const gold = DEMO_TIERS.find((tier) => tier.id === adLevel)?.proceeds;
   const daily = gold === undefined ? DEFAULTS.bagProceedsDaily : units(gold);
   return Math.floor(daily / DEFAULTS.bagsPerDay);
 }

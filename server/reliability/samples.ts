@@ -106,6 +106,15 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     '/gold/exchange': { number: 10, trade_password: FUND },
     '/account/assets': {},
     '/money-log/money-log': { type: 'all', lastid: 0 },
+    '/market/list': {},
+    '/market/item': { id: 4 },
+    '/market/buy': { id: 4, trade_password: FUND },
+    '/market/log': { lastid: 0 },
+    '/service-center/config': {},
+    '/service-center/apply': { center_name: '南山服务中心', trade_password: FUND },
+    '/service-center/center': {},
+    '/service-center/change-rush': { isrush: 0 },
+    '/service-center/relieve': { reasion_id: 1 },
   };
 }
 

@@ -33,6 +33,8 @@ import safeRoutes from './routes/safe.js';
 import testSupportRoutes from './routes/testSupport.js';
 import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
+import marketRoutes from './routes/market.js';
+import serviceCenterRoutes from './routes/serviceCenter.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -52,6 +54,8 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   tradeRoutes,
   goldRoutes,
   walletRoutes,
+  marketRoutes,
+  serviceCenterRoutes,
 ];
 
 export interface AppDeps {

@@ -93,6 +93,10 @@ export interface Settings {
   goldRemindGapMs: number;
   /** USDT (micro-units) a member's first receiving-account binding pays, once; 0 for nothing. */
   bindAward: number;
+  /** Vitality (micro-units of a percent) a member gains when a direct invitee buys a first tier. */
+  vitalityPerInvite: number;
+  /** USDT (micro-units) a service-centre application holds as its bond. */
+  serviceCenterBond: number;
   /** How often each process looks for gold deadlines that passed, in ms; 0 never (tests run it themselves). */
   dueIntervalMs: number;
   /**
@@ -274,6 +278,8 @@ export function loadSettings(env: Env = process.env): Settings {
     goldRemindGapMs:
       integer(read('GOLD_REMIND_MINUTES', '10'), 'GOLD_REMIND_MINUTES', 0, 1440) * 60_000,
     bindAward: amount(read('BIND_AWARD', '1'), 'BIND_AWARD'),
+    vitalityPerInvite: amount(read('VITALITY_PER_INVITE', '10'), 'VITALITY_PER_INVITE'),
+    serviceCenterBond: amount(read('SERVICE_CENTER_BOND', '1000'), 'SERVICE_CENTER_BOND'),
     dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
     trustProxy: read('TRUST_PROXY', '')
       .split(',')

@@ -58,7 +58,8 @@ describe('GET /account/index', () => {
       inviteCode: FIRST.invite_code,
       todayGetGold: 3.75,
       todayGetCoin: 0.3,
-      isServerCenter: false,
+      // FIRST runs the demo's first service centre.
+      isServerCenter: true,
       ad_level: { id: 3 },
       advertisers: {},
       welfare_open: 0,

@@ -220,6 +220,7 @@ describe('gold held and moved', () => {
     const m = await market(t);
     await fund(m.app.db, THIRD.id, 'gold', 1000);
     const third = await m.as(THIRD);
+    const platformBefore = (await gold(m.app, PLATFORM_ACCOUNT)).available;
     const answer = await sell(m.app, third, 1000);
     const order = answer.order as GoldOrder;
     assert.deepEqual(
@@ -233,7 +234,7 @@ describe('gold held and moved', () => {
     assert.equal((await ACTIONS.sure(m.app, third, order.id)).ErrorCode, 0);
     assert.deepEqual(await gold(m.app, THIRD.id), { available: units(50), frozen: 0 });
     assert.equal((await gold(m.app, FIRST.id)).available, firstBefore.available + units(980));
-    assert.equal((await gold(m.app, PLATFORM_ACCOUNT)).available, units(20));
+    assert.equal((await gold(m.app, PLATFORM_ACCOUNT)).available, platformBefore + units(20));
     await assertBooksBalance(m.app.db);
   });
 
@@ -260,6 +261,7 @@ describe('gold held and moved', () => {
     const m = await market(t);
     const first = await m.as(FIRST);
     const start = await gold(m.app, FIRST.id);
+    const platformStart = (await gold(m.app, PLATFORM_ACCOUNT)).available;
     const purchase = (await buy(m.app, first, 200, 'servicebuy')).order as GoldOrder;
     assert.deepEqual(
       [purchase.money, purchase.reward_volume, purchase.volume_totle, purchase.address],
@@ -275,7 +277,11 @@ describe('gold held and moved', () => {
     await markServiceSalePaid(m.app.db, sale.id, { at: m.clock.now, txid: 'a'.repeat(64) });
     await ACTIONS.sure(m.app, first, sale.id);
     assert.equal((await gold(m.app, FIRST.id)).available, start.available + units(120));
-    assert.equal((await gold(m.app, PLATFORM_ACCOUNT)).available, units(100), '99 bought + 1 fee');
+    assert.equal(
+      (await gold(m.app, PLATFORM_ACCOUNT)).available,
+      platformStart + units(100),
+      '99 bought + 1 fee',
+    );
 
     await fund(m.app.db, THIRD.id, 'gold', 100);
     const { id } = await reach(m, 'usersell', 7);
@@ -287,6 +293,7 @@ describe('gold held and moved', () => {
   it('a sale is refused before the fund password is asked when the form is wrong', async (t) => {
     const m = await market(t);
     const [first, fourth] = [await m.as(FIRST), await m.as(FOURTH)];
+    const seeded = await m.app.db.selectFrom('gold_orders').select('id').execute();
     const cases: Array<[Session, string | number, string, string, string]> = [
       [first, 100, 'servicesell', '', GOLD_TEXT.noAddress],
       [first, 100, 'servicesell', flipLast(addressFrom('x')), GOLD_TEXT.badAddress],
@@ -303,7 +310,7 @@ describe('gold held and moved', () => {
       assert.deepEqual([answer.ErrorCode, answer.message], [2, message], `${number} ${scenario}`);
     }
     const count = await m.app.db.selectFrom('gold_orders').select('id').execute();
-    assert.equal(count.length, 1, 'only the seeded order');
+    assert.equal(count.length, seeded.length, 'only the seeded orders');
   });
 });
 

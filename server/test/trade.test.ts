@@ -47,7 +47,7 @@ async function holdings(app: App, member: number) {
 
 /**
  * Open orders hold exactly their remaining × price of their buyers' frozen USDT, beside
- * the withdrawals under review, which hold their amounts.
+ * the withdrawals under review, which hold their amounts, and service centres' bonds.
  */
 async function assertFrozenMatchesOrders(app: App): Promise<void> {
   const orders = await app.db
@@ -60,6 +60,10 @@ async function assertFrozenMatchesOrders(app: App): Promise<void> {
     .selectAll()
     .where('status', '=', 0)
     .execute();
+  const centres = await app.db
+    .selectFrom('service_centers')
+    .select(['member_id', 'bond'])
+    .execute();
   for (const member of new Set([
     ...DEMO_MEMBERS.map((m) => m.id),
     ...orders.map((o) => o.member_id),
@@ -68,7 +72,8 @@ async function assertFrozenMatchesOrders(app: App): Promise<void> {
       orders
         .filter((o) => o.member_id === member)
         .reduce((sum, o) => sum + o.remaining * o.price, 0) +
-      withdrawals.filter((w) => w.member_id === member).reduce((sum, w) => sum + w.amount, 0);
+      withdrawals.filter((w) => w.member_id === member).reduce((sum, w) => sum + w.amount, 0) +
+      centres.filter((c) => c.member_id === member).reduce((sum, c) => sum + c.bond, 0);
     assert.equal((await balancesOf(app.db, member)).usdt.frozen, held, `frozen USDT of ${member}`);
   }
 }
@@ -767,10 +772,13 @@ describe('the demo market', () => {
     const wallet =
       deposits.reduce((sum, d) => sum + d.amount, 0) -
       paid.reduce((sum, w) => sum + w.amount - w.fee, 0);
+    // The tiers the demo members hold were paid to the platform out of their gold.
+    const tiers = await app.db.selectFrom('tier_holdings').select('fond').execute();
+    const tierGold = tiers.reduce((sum, h) => sum + h.fond, 0);
     for (const currency of CURRENCIES) {
       const seeded = DEMO_MEMBERS.reduce((sum, m) => sum + units(m[currency]), 0);
       const moved = DEMO_MEMBERS.reduce((sum, m) => sum + demoUsdtMoved(m.id), 0);
-      const held = currency === 'usdt' ? wallet - moved : 0;
+      const held = currency === 'usdt' ? wallet - moved : currency === 'gold' ? tierGold : 0;
       assert.equal(await totalOf(app.db, currency), seeded + held, currency);
     }
     await assertBooksBalance(app.db);

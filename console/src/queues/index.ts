@@ -4,7 +4,9 @@
 import { rolesOf, type ConsolePath, type OperatorRole, type QueueName } from '@tangxi/contract';
 import type { Component } from 'vue';
 import type { TableDefinition } from '../table';
+import { CENTRE_APPLICATIONS, CENTRE_RELEASES, SERVICE_CENTRES } from './centres';
 import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
+import { MARKET_TIERS } from './tiers';
 import { USDT_DEPOSITS, USDT_WITHDRAWALS } from './wallet';
 
 export interface QueueScreen<Row extends object> {
@@ -71,6 +73,38 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     countLabel: '充币入账',
     reads: '/console/deposit-addresses',
     definition: USDT_DEPOSITS,
+  }),
+  entry({
+    name: 'centre_applications',
+    path: 'centres/applications',
+    title: '服务中心申请',
+    countLabel: '待审核的服务中心申请',
+    reads: '/console/centres',
+    definition: CENTRE_APPLICATIONS,
+  }),
+  entry({
+    name: 'centre_releases',
+    path: 'centres/releases',
+    title: '服务中心解除',
+    countLabel: '待完成的服务中心解除',
+    reads: '/console/centres',
+    definition: CENTRE_RELEASES,
+  }),
+  entry({
+    name: 'service_centres',
+    path: 'centres',
+    title: '服务中心',
+    countLabel: '服务中心',
+    reads: '/console/centres',
+    definition: SERVICE_CENTRES,
+  }),
+  entry({
+    name: 'market_tiers',
+    path: 'market/tiers',
+    title: '广告商等级',
+    countLabel: '广告商等级',
+    reads: '/console/tiers',
+    definition: MARKET_TIERS,
   }),
 ];
 

@@ -129,9 +129,35 @@ export interface BagStatesTable {
   reward: Generated<number>;
 }
 
-export interface BagProceedsTable {
-  ad_level: number;
-  proceeds_daily: number;
+/** An advertiser tier (1-7); `status` 1 open, 0 not open yet, 2 paused. */
+export interface TiersTable {
+  id: number;
+  level_name: string;
+  status: Generated<number>;
+  fond: number;
+  /** Null: the level's red bags pay the default daily proceeds. */
+  proceeds_daily: number | null;
+  times: number;
+  revenue: Generated<number>;
+}
+
+/** A tier a member bought (once per tier), at the price of the day. */
+export interface TierHoldingsTable {
+  id: Generated<number>;
+  member_id: number;
+  tier_id: number;
+  fond: number;
+  bought_at: number;
+}
+
+/** One change of a member's vitality (micro-units of a percent). */
+export interface VitalityLogTable {
+  id: Generated<number>;
+  member_id: number;
+  info: string;
+  change: number;
+  after: number;
+  created_at: number;
 }
 
 /** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
@@ -225,7 +251,7 @@ export interface AuditLogTable {
  */
 export const KEPT_ON_WIPE: readonly string[] = ['operators', 'operator_sessions', 'audit_log'];
 
-/** `status`: 0 under review, 1 active, 2 leaving, -1 / -2 refused; flags are 0/1. */
+/** `status`: 0 under review, 1 active, 2 leaving, -1 / -2 refused, -3 released; flags are 0/1. */
 export interface ServiceCentersTable {
   id: Generated<number>;
   member_id: number;
@@ -234,6 +260,12 @@ export interface ServiceCentersTable {
   isrush: Generated<number>;
   credit: Generated<number>;
   created_at: number;
+  /** USDT frozen for the application or the centre; 0 once given back. */
+  bond: Generated<number>;
+  /** The release reason asked (0 or 1). */
+  reasion_id: number | null;
+  /** When the current application was made (it names its bond in the ledger). */
+  applied_at: Generated<number>;
 }
 
 export type ReceivingKind = 'bank' | 'alipay';
@@ -362,7 +394,9 @@ export interface Database {
   mobile_reset_tokens: MobileResetTokensTable;
   videos: VideosTable;
   bag_states: BagStatesTable;
-  bag_proceeds: BagProceedsTable;
+  tiers: TiersTable;
+  tier_holdings: TierHoldingsTable;
+  vitality_log: VitalityLogTable;
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;

@@ -17,6 +17,7 @@ import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
 import { walletQueueCounts } from './walletConsole.js';
+import { centreQueueCounts } from './serviceCentre.js';
 import {
   endSessionsOf,
   insertOperator,
@@ -67,7 +68,11 @@ export async function dashboard(
 
 /** What waits for an operator. Each area with a queue adds its counts here. */
 async function queueCounts(db: Db): Promise<QueueCount[]> {
-  return [...(await goldQueueCounts(db)), ...(await walletQueueCounts(db))];
+  return [
+    ...(await goldQueueCounts(db)),
+    ...(await walletQueueCounts(db)),
+    ...(await centreQueueCounts(db)),
+  ];
 }
 
 /** Per currency, what the members hold beside what the ledger booked: the two must agree. */

@@ -66,6 +66,11 @@ export const LEDGER_KIND = {
   exchangeGold: 'exchange_gold',
   /** The once-only award of a member's first receiving-account binding. */
   bindAward: 'bind_award',
+  /** An advertiser tier bought with gold, paid to the platform. */
+  tierBuy: 'tier_buy',
+  /** A service centre's USDT bond held (available → frozen), and given back. */
+  centreBondHold: 'centre_bond_hold',
+  centreBondRelease: 'centre_bond_release',
 } as const;
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];

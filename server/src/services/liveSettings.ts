@@ -74,6 +74,8 @@ export const LIVE_SETTINGS = {
   gold_turn_base: base('goldTurnBase'),
   coin_turn_base: base('coinTurnBase'),
   coin_turn_fee: percent('coinTurnFeeRate'),
+  vitality_per_invite: { kind: 'amount', field: 'vitalityPerInvite', min: 0, max: 100 },
+  service_center_bond: { kind: 'amount', field: 'serviceCenterBond', min: 0.01, max: 1_000_000 },
 } as const satisfies Record<string, Rule>;
 
 export type LiveKey = keyof typeof LIVE_SETTINGS;

@@ -2,9 +2,9 @@
 // check with status 0 starts (or restarts) the member's clock for that video, and an
 // opening counts from there, whatever countdown the client shows.
 //
-// The reward is gold only: the member's daily proceeds (by advertiser level, see
-// `bag_proceeds`, else BAG_PROCEEDS_DAILY) divided by the bags of a day, credited at
-// once for every member.
+// The reward is gold only: the member's daily proceeds (the `proceeds_daily` of the
+// tier of the member's advertiser level, else BAG_PROCEEDS_DAILY) divided by the bags
+// of a day, credited at once for every member.
 import type { ReadBagAnswer, RedBagStatusAnswer } from '@tangxi/contract';
 import { holdKey, transaction } from '../db/dialect.js';
 import type { Executor, Trx } from '../db/schema.js';
@@ -122,8 +122,8 @@ export function checkBag(
 async function dailyProceedsOf(trx: Executor, member: number, fallback: number): Promise<number> {
   const row = await trx
     .selectFrom('members')
-    .leftJoin('bag_proceeds', 'bag_proceeds.ad_level', 'members.ad_level')
-    .select('bag_proceeds.proceeds_daily')
+    .leftJoin('tiers', 'tiers.id', 'members.ad_level')
+    .select('tiers.proceeds_daily')
     .where('members.id', '=', member)
     .executeTakeFirst();
   return row?.proceeds_daily ?? fallback;

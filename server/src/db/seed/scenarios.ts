@@ -9,6 +9,7 @@ import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedGoldDemo } from './gold.js';
+import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
 import { demoUsdtMoved, seedWalletDemo } from './wallet.js';
@@ -91,6 +92,55 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     coin: 0,
     gold: 0,
   },
+  // Level 3 without a centre: may apply for one.
+  {
+    id: 100005,
+    mobile: '13800000005',
+    nickname: '南山松柏',
+    invite_code: 'TX3H8J',
+    inviter_id: 100001,
+    level_id: 3,
+    ad_level: 0,
+    welfare_open: 0,
+    usdt: 2000,
+    coin: 0,
+    gold: 0,
+  },
+  // Applied for a centre; 1000 of the USDT is its bond, held while the application is reviewed.
+  {
+    id: 100006,
+    mobile: '13800000006',
+    nickname: '东篱秋菊',
+    invite_code: 'TX7L2F',
+    inviter_id: 100001,
+    level_id: 3,
+    ad_level: 0,
+    welfare_open: 0,
+    usdt: 1500,
+    coin: 0,
+    gold: 0,
+  },
+  // Three more running centres, for the week's ranking: their gold is what they bought
+  // from the platform this week, with its reward.
+  ...(
+    [
+      [100007, '13800000007', '西湖晓月', 'TX5C9V', 5500],
+      [100008, '13800000008', '云岭飞瀑', 'TX2B6K', 3300],
+      [100009, '13800000009', '星河远帆', 'TX8T4Y', 1320],
+    ] as const
+  ).map(([id, mobile, nickname, invite_code, gold]) => ({
+    id,
+    mobile,
+    nickname,
+    invite_code,
+    inviter_id: null,
+    level_id: 3,
+    ad_level: 0,
+    welfare_open: 0,
+    usdt: 0,
+    coin: 0,
+    gold,
+  })),
 ];
 
 /** The demo members joined a month before the seed, so their history reads in order. */
@@ -115,12 +165,15 @@ const demo: Apply = async (trx, ctx) => {
         created_at: joined,
       })
       .execute();
+    const moved = { usdt: demoUsdtMoved(m.id), coin: 0, gold: demoGoldMoved(m.id) };
     for (const currency of ['usdt', 'coin', 'gold'] as const) {
-      if (m[currency] > 0) {
+      // What the member starts with beside what the demo's own movements bring.
+      const starting = units(m[currency]) - moved[currency];
+      if (starting > 0) {
         await credit(trx, {
           member: m.id,
           currency,
-          amount: units(m[currency]) - (currency === 'usdt' ? demoUsdtMoved(m.id) : 0),
+          amount: starting,
           info: '初始资金',
           ref: `seed:${m.id}:${currency}`,
           at: joined,
@@ -137,11 +190,13 @@ const demo: Apply = async (trx, ctx) => {
   await seedVideos(trx, ctx.now);
   await seedTradeDemo(trx, ctx.now);
   await seedGoldDemo(trx, ctx.now);
+  await seedTiers(trx, true);
+  await seedMarketDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
   demo,
-  empty: async () => {},
+  empty: (trx) => seedTiers(trx, false),
 };
 
 export function isScenario(name: string): name is Scenario {

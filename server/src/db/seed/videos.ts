@@ -2,7 +2,6 @@
 // into server/media. Each clip serves two catalogue entries with their own captions,
 // so a feed is longer than one batch and the client's loading of the next batch runs.
 import type { Executor } from '../schema.js';
-import { units } from '../../services/money.js';
 
 const CLIPS = [
   '01-dawn',
@@ -59,26 +58,9 @@ export const DEMO_VIDEOS = CAPTIONS.map((content, index) => {
   };
 });
 
-/** What one day of red bags pays per advertiser level, in gold (level 0: BAG_PROCEEDS_DAILY). */
-export const DEMO_BAG_PROCEEDS: ReadonlyArray<[level: number, gold: number]> = [
-  [1, 10],
-  [2, 22],
-  [3, 36],
-  [4, 80],
-  [5, 170],
-  [6, 360],
-  [7, 750],
-];
-
 export async function seedVideos(trx: Executor, now: number): Promise<void> {
   await trx
     .insertInto('videos')
     .values(DEMO_VIDEOS.map((video) => ({ ...video, created_at: now })))
-    .execute();
-  await trx
-    .insertInto('bag_proceeds')
-    .values(
-      DEMO_BAG_PROCEEDS.map(([ad_level, gold]) => ({ ad_level, proceeds_daily: units(gold) })),
-    )
     .execute();
 }
