@@ -118,6 +118,8 @@ import type {
   GoldConfigAnswer,
   GoldExchangeRequest,
   GoldTurnRequest,
+  TurnRecipientAnswer,
+  TurnRecipientRequest,
   MoneyLogAnswer,
   MoneyLogRequest,
   RechargeAnswer,
@@ -208,6 +210,7 @@ export interface Endpoints {
   '/usdt/do-widthdraw': E<'POST', DoWithdrawRequest>;
   '/usdt/recharge': E<'GET', PageRequest, RechargeAnswer>;
   '/gold/config': E<'GET', None, GoldConfigAnswer>;
+  '/gold/turn-recipient': E<'GET', TurnRecipientRequest, TurnRecipientAnswer>;
   '/gold/turn': E<'POST', GoldTurnRequest>;
   '/gold/exchange': E<'POST', GoldExchangeRequest>;
   '/account/assets': E<'GET', None, AssetsAnswer>;

@@ -88,6 +88,34 @@ export interface GoldTurnRequest extends RequestKeyField {
   trade_password: string;
 }
 
+/**
+ * GET "/gold/turn-recipient": who a transfer to `to_user_id` would reach, asked before the
+ * fund password is. Every look-up counts against the member's and the address's limits,
+ * so ids cannot be walked for names; the nickname comes masked (`maskedName`).
+ */
+export interface TurnRecipientRequest {
+  to_user_id: string | number;
+}
+export interface TurnRecipientAnswer {
+  /** The receiving member's id, as the transfer names it. */
+  userid: number;
+  /** The first character of the nickname and "*" ("张*"), whatever its length. */
+  nickname: string;
+}
+
+/**
+ * A name as a stranger may see it: its first character (a whole grapheme, so an emoji or
+ * an accented letter is not cut) and one "*", so neither the rest nor the length shows;
+ * "" stays "".
+ */
+export function maskedName(name: string): string {
+  const first = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+    .segment(name)
+    [Symbol.iterator]()
+    .next();
+  return first.done ? '' : `${first.value.segment}*`;
+}
+
 /** POST "/gold/exchange": `number` whole USDT become as many gold coins. */
 export interface GoldExchangeRequest extends RequestKeyField {
   number: string | number;
