@@ -124,9 +124,9 @@ module.exports = defineConfig(
   },
   {
     files: [
-      'app/src/components/AppPage.vue',
-      'app/src/components/DialCodePicker.vue',
-      'app/src/components/TabsShell.vue',
+      'app/src/components/shared/AppPage.vue',
+      'app/src/components/forms/DialCodePicker.vue',
+      'app/src/components/shared/TabsShell.vue',
     ],
     rules: { 'no-restricted-imports': ['error', PLATFORM_DOORS] },
   },
@@ -148,7 +148,7 @@ module.exports = defineConfig(
           ],
           patterns: [
             {
-              group: ['@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/store/*'],
+              group: ['@/composables/**', '@/components/**', '@/pages/**', '@/router', '@/store/*'],
               message:
                 'platform/ is the bottom layer: let the upper layer register into platform/ instead',
             },
@@ -168,9 +168,10 @@ module.exports = defineConfig(
           paths: [
             { name: 'capacitor-secure-storage-plugin', message: USE_PLATFORM },
             {
+              // Overlays, page view events and the rest: a flow tested on the fake platform
+              // cannot hold a piece of Ionic.
               name: '@ionic/vue',
-              importNames: OVERLAY_CONTROLLERS,
-              message: USE_PLATFORM,
+              message: 'use platform/ instead (toast, modal, pageViews …)',
             },
             {
               name: '@/router',
@@ -181,7 +182,7 @@ module.exports = defineConfig(
           patterns: [
             { group: ['@capacitor/*'], message: USE_PLATFORM },
             {
-              group: ['@/pages/*', '@/components/*'],
+              group: ['@/pages/**', '@/components/**'],
               message:
                 'a composable imports no page or component: move the shared piece into composables/ or utils/',
             },
@@ -205,6 +206,13 @@ module.exports = defineConfig(
         },
       ],
     },
+  },
+  {
+    // The feed's swipe pager is a gesture engine: the page hands it the touch layer and it
+    // follows the finger's pointer events itself, every frame, without a round trip
+    // through a component.
+    files: ['app/src/composables/feed/scrollMixins.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: [

@@ -100,7 +100,7 @@ export function startupOffenders(bundle: Record<string, BuiltChunk>, srcDir: str
   const src = srcDir.replace(/\/?$/, '/');
   const later = [
     (id: string) => id.startsWith(`${src}pages/`),
-    (id: string) => id.startsWith(`${src}components/TabsShell.vue`),
+    (id: string) => id.startsWith(`${src}components/shared/TabsShell.vue`),
     (id: string) => id === `${src}router/pageLoaders.ts`,
     (id: string) =>
       DEFERRED_ELEMENTS.some((tag) => id.endsWith(`/@ionic/core/components/${tag}.js`)),

@@ -95,7 +95,7 @@ const VISITS: Record<string, Visit> = {
     ready: placeholder('请输入手机号'),
   },
   'the dialling-code sheet': {
-    file: 'components/DialCodePicker',
+    file: 'components/forms/DialCodePicker',
     open: async (page) => {
       await page.getByRole('button', { name: /^\+\d+/ }).tap();
       await expect(page.getByText('确定', { exact: true })).toBeVisible();
@@ -451,7 +451,7 @@ const VISITS: Record<string, Visit> = {
     ready: text('当前RUVO币'),
   },
   'the not-found page': {
-    file: 'components/NotFoundPage',
+    file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',
     member: true,
     ready: text('返回首页'),

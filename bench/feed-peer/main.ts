@@ -5,7 +5,7 @@
 // neighbours, and hands one of them the next position as the index moves.
 import { watch } from 'vue';
 import { installPlatform, type Platform } from '@/platform';
-import { useSwipePager } from '@/pages/main/scrollMixins';
+import { useSwipePager } from '@/composables/feed/scrollMixins';
 
 /** As long as the benchmark's catalogue, so both pages walk the same positions. */
 const COUNT = Number(new URLSearchParams(location.search).get('count') ?? 64);

@@ -1,7 +1,7 @@
 /**
  * The fourteen overlays that confirm a fund action, as data: who owns each, the
  * bus events it talks through, and what its card shows. One sheet component and
- * one page-side composable read these tables; nothing else spells the names.
+ * one page-side composable read this table; nothing else spells the names.
  *
  * Overlay ids repeat across pages (two pages own a `popup`), so each overlay is
  * addressed by a key unique in the app: its id, or "<area>/popup" for the two popups.
@@ -39,7 +39,7 @@ export interface SheetEvents {
   error: string | null;
 }
 
-/** Table A: identity and events. */
+/** Who a sheet belongs to and the events it talks through. */
 export interface SheetIdentity {
   /** The overlay id, unique within its page only. */
   id: string;
@@ -66,7 +66,7 @@ export type DisplayLine =
 /** sheet: the fund-password card; complaint: its variant with two buttons; confirm: no password at all. */
 export type CardKind = 'sheet' | 'complaint' | 'confirm';
 
-/** Table B: what the card shows and how the page guards its request. */
+/** What the card shows and how the page guards its request. */
 export interface SheetLook {
   card: CardKind;
   display: DisplayLine;
@@ -83,199 +83,6 @@ export type SheetInstance = SheetIdentity & SheetLook & { key: SheetKey };
 
 const RESET = 'resettradepwd';
 
-export const SHEET_IDENTITIES = {
-  buycoin: {
-    id: 'buycoin',
-    path: 'pages/main/subNvue/popup',
-    page: 'pages/main/trade',
-    events: {
-      display: 'popup-to-buy-coin',
-      send: 'sendBuy',
-      reset: RESET,
-      close: 'popup-to-buy-coin-over',
-      error: 'popup-to-buy-coin-errormessage',
-    },
-    payload: 'password',
-  },
-  sellcoin: {
-    id: 'sellcoin',
-    path: 'pages/trade/subNvue/popupsell',
-    page: 'pages/trade/sell',
-    events: {
-      display: 'popup-to-sell-coin',
-      send: 'sendSell',
-      reset: 'resettradepwd_sell',
-      close: 'popup-to-sell-coin-over',
-      error: 'popup-to-sell-coin-errormessage',
-    },
-    payload: 'record',
-  },
-  widthdraw: {
-    id: 'widthdraw',
-    path: 'pages/usdt/subNvue/popup',
-    page: 'pages/usdt/widthdraw',
-    events: {
-      display: null,
-      send: 'sendWidthdraw',
-      reset: RESET,
-      close: 'popup-to-widthdraw-over',
-      error: 'popup-to-widthdraw-errormessage',
-    },
-    payload: 'password',
-  },
-  turn: {
-    id: 'turn',
-    path: 'pages/gold/subNvue/turn',
-    page: 'pages/gold/turn',
-    events: {
-      display: 'popup-to-turn',
-      send: 'sendTurn',
-      reset: RESET,
-      close: 'popup-to-turn-over',
-      error: 'popup-to-turn-errormessage',
-    },
-    payload: 'password',
-  },
-  exchange: {
-    id: 'exchange',
-    path: 'pages/gold/subNvue/exchange',
-    page: 'pages/gold/exchange',
-    events: {
-      display: 'popup-to-exchange',
-      send: 'sendExchange',
-      reset: RESET,
-      close: 'popup-to-exchange-over',
-      error: 'popup-to-exchange-errormessage',
-    },
-    payload: 'password',
-  },
-  'market/popup': {
-    id: 'popup',
-    path: 'pages/market/subNvue/popup',
-    page: 'pages/market/buy',
-    events: {
-      display: 'popup-to-buy-investment',
-      send: 'sendBuyAd',
-      reset: RESET,
-      close: 'popup-to-buy-investment-over',
-      error: 'popup-to-buy-investment-errormessage',
-    },
-    payload: 'password',
-  },
-  'ad/popup': {
-    id: 'popup',
-    path: 'pages/ad/subNvue/popup',
-    page: 'pages/ad/toufang',
-    events: {
-      display: 'popup-to-toufang',
-      send: 'doToufang',
-      reset: RESET,
-      close: 'popup-to-toufang-over',
-      error: 'popup-to-toufang-errormessage',
-    },
-    payload: 'password',
-  },
-  cloudPay: {
-    id: 'cloudPay',
-    path: 'pages/account/subNvue/cloudPay',
-    page: 'pages/account/cloud',
-    events: {
-      display: 'popup-to-buy-cloud',
-      send: 'sendBuyCloud',
-      reset: RESET,
-      close: 'popup-to-buy-cloud-over',
-      error: 'popup-to-buy-cloud-errormessage',
-    },
-    payload: 'password',
-  },
-  apply: {
-    id: 'apply',
-    path: 'pages/service/subNvue/apply',
-    page: 'pages/service/apply',
-    events: {
-      display: 'apply_pay',
-      send: 'sendApply',
-      reset: RESET,
-      close: 'popup-to-apply-over',
-      error: 'popup-to-apply-errormessage',
-    },
-    payload: 'password',
-  },
-  payUsdt: {
-    id: 'payUsdt',
-    path: 'pages/gold/subNvue/payUsdt',
-    page: 'pages/gold/buyview',
-    events: {
-      display: null,
-      send: 'sendpayUsdt',
-      reset: RESET,
-      close: 'popup-to-pay-usdt-over',
-      error: 'popup-to-pay-usdt-errormessage',
-    },
-    payload: 'password',
-  },
-  payUpload: {
-    id: 'payUpload',
-    path: 'pages/gold/subNvue/payUpload',
-    page: 'pages/gold/buyview',
-    events: {
-      display: null,
-      send: 'sendpayUpload',
-      reset: null,
-      close: 'popup-to-pay-update-over',
-      error: null,
-    },
-    payload: 'none',
-  },
-  sure: {
-    id: 'sure',
-    path: 'pages/gold/subNvue/sure',
-    page: 'pages/gold/sellview',
-    events: {
-      display: null,
-      send: 'sendSure',
-      reset: 'resettradepwd_sure',
-      close: 'popup-to-sure-over',
-      error: 'popup-to-sure-errormessage',
-    },
-    payload: 'password',
-  },
-  complaint: {
-    id: 'complaint',
-    path: 'pages/gold/subNvue/complaint',
-    page: 'pages/gold/sellview',
-    events: {
-      display: null,
-      send: 'sendComplaint',
-      reset: 'resettradepwd_complaint',
-      close: 'popup-to-complaint-over',
-      error: 'popup-to-complaint-errormessage',
-    },
-    payload: 'password',
-  },
-  sellgold2platform: {
-    id: 'sellgold2platform',
-    path: 'pages/gold/subNvue/sellgold2platform',
-    page: 'pages/gold/sell',
-    events: {
-      display: 'sell_gold2platform',
-      send: 'sendSellPlatform',
-      reset: RESET,
-      close: 'sell_gold2platform-over',
-      error: 'sell_gold2platform-errormessage',
-    },
-    payload: 'password',
-  },
-} as const satisfies Readonly<Record<SheetKey, SheetIdentity>>;
-
-/** The bus event names of one sheet, as its table row spells them. */
-export type SheetEventNames<K extends SheetKey> = (typeof SHEET_IDENTITIES)[K]['events'];
-
-/** Every event name the sheets talk through. */
-export type SheetEventName = {
-  [K in SheetKey]: Exclude<SheetEventNames<K>[keyof SheetEvents], null>;
-}[SheetKey];
-
 const ENTER = '请输入资金密码';
 const ENTER_SHORT = '请输入密码';
 const PAY = '确认支付';
@@ -287,10 +94,22 @@ const AS_SENT: DisplayLine = { kind: 'asSent' };
 /** The plain fund-password card; each row below says only what differs. */
 const CARD = { card: 'sheet', guarded: false, releaseDelayMs: 0 } as const;
 
-export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
+/** Every sheet: who owns it, its bus events, what its card shows and how its page guards it. */
+export const SHEETS = {
   // The page computes amount = quantity × price; the sheet prints it in full, not cut to 4 places.
   buycoin: {
     ...CARD,
+    id: 'buycoin',
+    path: 'pages/main/subNvue/popup',
+    page: 'pages/main/trade',
+    events: {
+      display: 'popup-to-buy-coin',
+      send: 'sendBuy',
+      reset: RESET,
+      close: 'popup-to-buy-coin-over',
+      error: 'popup-to-buy-coin-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'template', before: '交易金额：', after: 'USDT', plain: true },
     emptyPasswordMessage: ENTER,
     confirmText: PAY,
@@ -298,6 +117,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   sellcoin: {
     ...CARD,
+    id: 'sellcoin',
+    path: 'pages/trade/subNvue/popupsell',
+    page: 'pages/trade/sell',
+    events: {
+      display: 'popup-to-sell-coin',
+      send: 'sendSell',
+      reset: 'resettradepwd_sell',
+      close: 'popup-to-sell-coin-over',
+      error: 'popup-to-sell-coin-errormessage',
+    },
+    payload: 'record',
     display: { kind: 'template', before: '出售:', after: 'RUVO币', field: 'tradeNO' },
     emptyPasswordMessage: ENTER,
     confirmText: '确认出售',
@@ -305,6 +135,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   widthdraw: {
     ...CARD,
+    id: 'widthdraw',
+    path: 'pages/usdt/subNvue/popup',
+    page: 'pages/usdt/widthdraw',
+    events: {
+      display: null,
+      send: 'sendWidthdraw',
+      reset: RESET,
+      close: 'popup-to-widthdraw-over',
+      error: 'popup-to-widthdraw-errormessage',
+    },
+    payload: 'password',
     display: NONE,
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: '确认提币',
@@ -313,6 +154,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   turn: {
     ...CARD,
+    id: 'turn',
+    path: 'pages/gold/subNvue/turn',
+    page: 'pages/gold/turn',
+    events: {
+      display: 'popup-to-turn',
+      send: 'sendTurn',
+      reset: RESET,
+      close: 'popup-to-turn-over',
+      error: 'popup-to-turn-errormessage',
+    },
+    payload: 'password',
     display: AS_SENT,
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: '确认转账',
@@ -321,6 +173,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   exchange: {
     ...CARD,
+    id: 'exchange',
+    path: 'pages/gold/subNvue/exchange',
+    page: 'pages/gold/exchange',
+    events: {
+      display: 'popup-to-exchange',
+      send: 'sendExchange',
+      reset: RESET,
+      close: 'popup-to-exchange-over',
+      error: 'popup-to-exchange-errormessage',
+    },
+    payload: 'password',
     display: AS_SENT,
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: '确认兑换',
@@ -329,24 +192,68 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   'market/popup': {
     ...CARD,
+    id: 'popup',
+    path: 'pages/market/subNvue/popup',
+    page: 'pages/market/buy',
+    events: {
+      display: 'popup-to-buy-investment',
+      send: 'sendBuyAd',
+      reset: RESET,
+      close: 'popup-to-buy-investment-over',
+      error: 'popup-to-buy-investment-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'template', before: '支付金额：', after: '金币', field: 'fond' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: PAY,
   },
   'ad/popup': {
     ...CARD,
+    id: 'popup',
+    path: 'pages/ad/subNvue/popup',
+    page: 'pages/ad/toufang',
+    events: {
+      display: 'popup-to-toufang',
+      send: 'doToufang',
+      reset: RESET,
+      close: 'popup-to-toufang-over',
+      error: 'popup-to-toufang-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'template', before: '支付金额：', after: 'RUVO币' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: PAY,
   },
   cloudPay: {
     ...CARD,
+    id: 'cloudPay',
+    path: 'pages/account/subNvue/cloudPay',
+    page: 'pages/account/cloud',
+    events: {
+      display: 'popup-to-buy-cloud',
+      send: 'sendBuyCloud',
+      reset: RESET,
+      close: 'popup-to-buy-cloud-over',
+      error: 'popup-to-buy-cloud-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'template', before: '支付：', after: '金币' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: PAY,
   },
   apply: {
     ...CARD,
+    id: 'apply',
+    path: 'pages/service/subNvue/apply',
+    page: 'pages/service/apply',
+    events: {
+      display: 'apply_pay',
+      send: 'sendApply',
+      reset: RESET,
+      close: 'popup-to-apply-over',
+      error: 'popup-to-apply-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'template', before: '申请服务中心保证金', after: 'USDT' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: OK,
@@ -355,6 +262,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   // it anyway (the order has left status 1), but the buyer would read that refusal.
   payUsdt: {
     ...CARD,
+    id: 'payUsdt',
+    path: 'pages/gold/subNvue/payUsdt',
+    page: 'pages/gold/buyview',
+    events: {
+      display: null,
+      send: 'sendpayUsdt',
+      reset: RESET,
+      close: 'popup-to-pay-usdt-over',
+      error: 'popup-to-pay-usdt-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'fixed', text: '我确认已向上述地址付款完成' },
     emptyPasswordMessage: ENTER,
     confirmText: OK,
@@ -362,6 +280,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   payUpload: {
     ...CARD,
+    id: 'payUpload',
+    path: 'pages/gold/subNvue/payUpload',
+    page: 'pages/gold/buyview',
+    events: {
+      display: null,
+      send: 'sendpayUpload',
+      reset: null,
+      close: 'popup-to-pay-update-over',
+      error: null,
+    },
+    payload: 'none',
     card: 'confirm',
     display: NONE,
     emptyPasswordMessage: null,
@@ -372,6 +301,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   // sends nothing; the server would refuse it (the order has moved), but he would read that.
   sure: {
     ...CARD,
+    id: 'sure',
+    path: 'pages/gold/subNvue/sure',
+    page: 'pages/gold/sellview',
+    events: {
+      display: null,
+      send: 'sendSure',
+      reset: 'resettradepwd_sure',
+      close: 'popup-to-sure-over',
+      error: 'popup-to-sure-errormessage',
+    },
+    payload: 'password',
     display: { kind: 'fixed', text: '请确认收款账号我已收款' },
     emptyPasswordMessage: ENTER,
     confirmText: OK,
@@ -379,6 +319,17 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   complaint: {
     ...CARD,
+    id: 'complaint',
+    path: 'pages/gold/subNvue/complaint',
+    page: 'pages/gold/sellview',
+    events: {
+      display: null,
+      send: 'sendComplaint',
+      reset: 'resettradepwd_complaint',
+      close: 'popup-to-complaint-over',
+      error: 'popup-to-complaint-errormessage',
+    },
+    payload: 'password',
     card: 'complaint',
     display: NONE,
     emptyPasswordMessage: ENTER,
@@ -387,17 +338,36 @@ export const SHEET_LOOKS: Readonly<Record<SheetKey, SheetLook>> = {
   },
   sellgold2platform: {
     ...CARD,
+    id: 'sellgold2platform',
+    path: 'pages/gold/subNvue/sellgold2platform',
+    page: 'pages/gold/sell',
+    events: {
+      display: 'sell_gold2platform',
+      send: 'sendSellPlatform',
+      reset: RESET,
+      close: 'sell_gold2platform-over',
+      error: 'sell_gold2platform-errormessage',
+    },
+    payload: 'password',
     display: AS_SENT,
     emptyPasswordMessage: ENTER,
     confirmText: OK,
     guarded: true,
   },
-};
+} as const satisfies Readonly<Record<SheetKey, SheetIdentity & SheetLook>>;
 
-export const SHEET_KEYS = Object.keys(SHEET_IDENTITIES) as SheetKey[];
+/** The bus event names of one sheet, as its table row spells them. */
+export type SheetEventNames<K extends SheetKey> = (typeof SHEETS)[K]['events'];
+
+/** Every event name the sheets talk through. */
+export type SheetEventName = {
+  [K in SheetKey]: Exclude<SheetEventNames<K>[keyof SheetEvents], null>;
+}[SheetKey];
+
+export const SHEET_KEYS = Object.keys(SHEETS) as SheetKey[];
 
 export function sheetInstance(key: SheetKey): SheetInstance {
-  return { key, ...SHEET_IDENTITIES[key], ...SHEET_LOOKS[key] };
+  return { key, ...SHEETS[key] };
 }
 
 /** The server's answer to a wrong fund password; only this exact text offers "忘记密码". */
@@ -419,7 +389,7 @@ type EventsOf<F extends keyof SheetEvents> = Exclude<
 type SheetSignals = Record<EventsOf<'close'> | EventsOf<'reset'>, void> &
   Record<EventsOf<'error'>, string>;
 
-// The events of the tables, typed for pages that name them directly; what a send or a
+// The events of the table, typed for pages that name them directly; what a send or a
 // display event carries differs by sheet, so those are listed with their payloads.
 declare module '@/utils/bus' {
   interface KnownEvents extends SheetSignals {

@@ -56,6 +56,7 @@ export const device = (): Platform['device'] => platform().device;
 export const pickImage = (): Promise<Blob | null> => platform().media.pickImage();
 export const copyText = (text: string): Promise<boolean> => platform().clipboard.copyText(text);
 export const appState = (): Platform['appState'] => platform().appState;
+export const pageViews = (): Platform['pageViews'] => platform().pageViews;
 export const lockPortrait = (): Promise<void> => platform().screen.lockPortrait();
 export const statusBarHeight = (): number => platform().screen.statusBarHeight();
 export const hideKeyboard = (): void => platform().screen.hideKeyboard();

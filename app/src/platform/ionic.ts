@@ -14,6 +14,7 @@ import { createDevice } from './device';
 import { createFeedback } from './feedback';
 import { createMedia } from './media';
 import { createNavigation, type IonNavManager } from './navigation';
+import { ionicPageViews } from './pageViews';
 import { createScanner } from './scanner';
 import { createScreen } from './screen';
 import { createDeviceStorage, createWebStorage } from './storage';
@@ -60,6 +61,7 @@ export function createIonicPlatform(app: VueApp, router: Router): Promise<Platfo
       storage: device.isDevice ? createDeviceStorage() : createWebStorage(),
       device,
       appState: createAppState(device.isDevice),
+      pageViews: ionicPageViews,
       media: createMedia(device.isDevice),
       clipboard: createClipboard(device.isDevice),
       screen: createScreen(device.isDevice),

@@ -97,6 +97,16 @@ export interface AppState {
   onChange(listener: (active: boolean) => void): () => void;
 }
 
+/**
+ * The view stack's word on one page: its view about to come to the front or to leave it
+ * (covered by a page opened above it, or closed). Both are registered while the page is
+ * being set up, and hold for as long as the page lives.
+ */
+export interface PageViews {
+  onWillEnter(listener: () => void): void;
+  onWillLeave(listener: () => void): void;
+}
+
 /** The phone's pictures: the album and the camera (a file chooser on the web build). */
 export interface Media {
   /** Lets the member pick or take one picture; null when cancelled or refused. */
@@ -139,6 +149,7 @@ export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacts;
   appState: AppState;
+  pageViews: PageViews;
   media: Media;
   clipboard: ClipboardAccess;
   screen: ScreenControl;

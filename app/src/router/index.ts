@@ -68,7 +68,7 @@ export function buildRoutes(): RouteRecordRaw[] {
           {
             path: '/pages',
             // Loaded with the first tab page: the guide and sign-in pages have no tab bar.
-            component: () => import('@/components/TabsShell.vue'),
+            component: () => import('@/components/shared/TabsShell.vue'),
             children: tabs,
             redirect: { name: NOT_FOUND, params: { unknown: ['pages'] } },
           },
@@ -77,7 +77,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     {
       path: '/:unknown(.*)*',
       name: NOT_FOUND,
-      component: () => import('@/components/NotFoundPage.vue'),
+      component: () => import('@/components/shared/NotFoundPage.vue'),
     },
   ];
 }

@@ -36,6 +36,10 @@ export interface FakePlatform extends Platform {
   builtPages: Set<string>;
   /** Sends the app to the background (false) or brings it back (true). */
   setAppActive(active: boolean): void;
+  /** The view listeners pages registered, in order (a mounted page adds one of each). */
+  viewListeners: { enter: (() => void)[]; leave: (() => void)[] };
+  /** Runs every registered listener of the kind, as the view stack would for its pages. */
+  fireViews(kind: 'enter' | 'leave'): void;
   /** Answers for the next picture picks, first in first out; default null (cancelled). */
   pickedImages: (Blob | null)[];
   /** Every text put on the clipboard. */
@@ -87,6 +91,14 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       if (active === appActive) return;
       appActive = active;
       for (const listener of [...appListeners]) listener(active);
+    },
+    viewListeners: { enter: [], leave: [] },
+    fireViews(kind) {
+      for (const listener of [...fake.viewListeners[kind]]) listener();
+    },
+    pageViews: {
+      onWillEnter: (listener) => void fake.viewListeners.enter.push(listener),
+      onWillLeave: (listener) => void fake.viewListeners.leave.push(listener),
     },
     appState: {
       isActive: () => appActive,

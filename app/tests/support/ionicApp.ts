@@ -1,6 +1,6 @@
 /**
  * The app's navigation on real Ionic outlets in jsdom: a memory-history router with
- * the given routes, the navigation layer over it installed into the fake platform,
+ * the given routes, the navigation layer and the view events over it installed into the fake platform,
  * and the root outlet the way App.vue draws it.
  */
 import { defineComponent, h } from 'vue';
@@ -10,6 +10,7 @@ import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { installPlatform } from '@/platform';
 import { createNavigation, rootOutlet, type IonNavManager } from '@/platform/navigation';
+import { ionicPageViews } from '@/platform/pageViews';
 import type { FakePlatform } from './fakePlatform';
 
 /** Lets the router, Ionic's transitions and the page hooks run to rest. */
@@ -24,7 +25,7 @@ export async function mountIonicApp(fake: FakePlatform, routes: RouteRecordRaw[]
   // The navigation manager exists once the app is mounted; the navigation asks for it lazily.
   const ionic: { navManager?: IonNavManager } = {};
   const navigation = createNavigation(router, () => ionic.navManager!);
-  installPlatform({ ...fake, navigation });
+  installPlatform({ ...fake, navigation, pageViews: ionicPageViews });
   await router.push(start);
   const Root = defineComponent(
     () => () =>

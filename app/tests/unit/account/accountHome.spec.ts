@@ -9,7 +9,7 @@ import {
   rowTarget,
   useAccountHome,
   type AccountFigures,
-} from '@/composables/useAccountHome';
+} from '@/composables/account/useAccountHome';
 import { USER_INFO_KEY, useLoginStore } from '@/store/login';
 import { COMING_SOON } from '@/utils/pages';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { useNicknameEdit, useProfileSettings } from '@/composables/useProfile';
-import { AVATAR_WIDTH, useAvatarCrop, type ImageTools } from '@/composables/useAvatarCrop';
+import { useNicknameEdit, useProfileSettings } from '@/composables/account/useProfile';
+import { AVATAR_WIDTH, useAvatarCrop, type ImageTools } from '@/composables/account/useAvatarCrop';
 import { USER_INFO_KEY } from '@/store/login';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 

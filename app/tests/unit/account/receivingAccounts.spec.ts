@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { alipayCheck, bankCheck, useReceivingAccounts } from '@/composables/useReceivingAccounts';
+import {
+  alipayCheck,
+  bankCheck,
+  useReceivingAccounts,
+} from '@/composables/account/useReceivingAccounts';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from '../shared/support';
 

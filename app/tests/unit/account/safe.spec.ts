@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSafeHome } from '@/composables/useSafeHome';
-import { useSafeMobile } from '@/composables/useSafeMobile';
-import { passwordFormError, useSafePassword } from '@/composables/useSafePassword';
+import { useSafeHome } from '@/composables/safe/useSafeHome';
+import { useSafeMobile } from '@/composables/safe/useSafeMobile';
+import { passwordFormError, useSafePassword } from '@/composables/safe/useSafePassword';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 
 const { get, post } = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));

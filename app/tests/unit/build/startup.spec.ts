@@ -76,7 +76,7 @@ describe('the start-up check', () => {
 
   it.each([
     `${SRC}/pages/login/login.vue`,
-    `${SRC}/components/TabsShell.vue?vue&type=script&setup=true&lang.ts`,
+    `${SRC}/components/shared/TabsShell.vue?vue&type=script&setup=true&lang.ts`,
     '/nm/@ionic/core/components/ion-tab-bar.js',
     `${SRC}/router/pageLoaders.ts`,
   ])('names %s when a chunk loaded at start carries it', (id) => {

@@ -9,7 +9,7 @@ import {
   useGoldBuy,
   userPayment,
   type BuyVariant,
-} from '@/composables/useGoldBuy';
+} from '@/composables/gold/useGoldBuy';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from '../shared/support';
 import { goldOrder } from './support';

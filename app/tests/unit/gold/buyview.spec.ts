@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { GoldOrder } from '@tangxi/contract';
-import { buyViewState, NO_ACCOUNT, useGoldBuyView } from '@/composables/useGoldBuyView';
-import { clockText } from '@/composables/useCountdown';
-import { accountLines } from '@/composables/usePaymentTabs';
-import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
+import { buyViewState, NO_ACCOUNT, useGoldBuyView } from '@/composables/gold/useGoldBuyView';
+import { clockText } from '@/composables/shared/useCountdown';
+import { accountLines } from '@/composables/gold/usePaymentTabs';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import { createOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from '../shared/support';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useGoldSell } from '@/composables/useGoldSell';
-import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
+import { useGoldSell } from '@/composables/gold/useGoldSell';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import { createOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER, scopes } from '../shared/support';

@@ -8,7 +8,7 @@ import {
   saleConfirmation,
   saleFigures,
   type SaleForm,
-} from '@/composables/goldSellRules';
+} from '@/composables/gold/goldSellRules';
 
 const form = (over: Partial<SaleForm> = {}): SaleForm => ({
   isServerCenter: false,

@@ -6,8 +6,9 @@ import {
   sellViewLines,
   showsCountdown,
   useGoldSellView,
-} from '@/composables/useGoldSellView';
-import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
+} from '@/composables/gold/useGoldSellView';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import { createOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER, scopes } from '../shared/support';

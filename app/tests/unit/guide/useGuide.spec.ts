@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGuide } from '@/composables/useGuide';
+import { useGuide } from '@/composables/signin/useGuide';
 import { USER_INFO_KEY } from '@/store/login';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 

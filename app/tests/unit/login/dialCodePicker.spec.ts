@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
-import DialCodePicker from '@/components/DialCodePicker.vue';
+import DialCodePicker from '@/components/forms/DialCodePicker.vue';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 
 describe('DialCodePicker', () => {

@@ -3,9 +3,9 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import LoginPage from '@/pages/login/login.vue';
-import DialCodePicker from '@/components/DialCodePicker.vue';
+import DialCodePicker from '@/components/forms/DialCodePicker.vue';
 import { DIAL_INDEX_886 } from '@/config/dialCodes';
-import { IMG_CODE_KEY } from '@/composables/usePictureCode';
+import { IMG_CODE_KEY } from '@/composables/signin/usePictureCode';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { recordingContext } from './support';
 

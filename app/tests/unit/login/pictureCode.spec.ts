@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { drawPictureCode, randomInt } from '@/utils/pictureCode';
-import { IMG_CODE_KEY, usePictureCode } from '@/composables/usePictureCode';
+import { IMG_CODE_KEY, usePictureCode } from '@/composables/signin/usePictureCode';
 import { installFakePlatform } from '../../support/fakePlatform';
 import { recordingCanvas, recordingContext, seededRandom } from './support';
 

@@ -2,7 +2,7 @@
  * A recording 2D context and a seeded random source for the picture code:
  * jsdom has no canvas, and the drawing must be checked call by call.
  */
-import type { PictureCanvas } from '@/composables/usePictureCode';
+import type { PictureCanvas } from '@/composables/signin/usePictureCode';
 import type { RandomInt } from '@/utils/pictureCode';
 
 export type CanvasCall = [name: string, ...args: unknown[]];

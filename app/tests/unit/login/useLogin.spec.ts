@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { loginFormError, useLogin, type LoginForm } from '@/composables/useLogin';
-import { IMG_CODE_KEY } from '@/composables/usePictureCode';
+import { loginFormError, useLogin, type LoginForm } from '@/composables/signin/useLogin';
+import { IMG_CODE_KEY } from '@/composables/signin/usePictureCode';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { useLoginStore, USER_INFO_KEY } from '@/store/login';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';

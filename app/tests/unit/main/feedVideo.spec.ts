@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import FeedVideo from '@/components/FeedVideo.vue';
-import type { FeedItem } from '@/composables/useVideoFeed';
+import FeedVideo from '@/components/feed/FeedVideo.vue';
+import type { FeedItem } from '@/composables/feed/useVideoFeed';
 
 const item = (id: number, name: string, flag = false): FeedItem => ({
   id,

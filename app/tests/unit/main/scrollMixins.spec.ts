@@ -5,7 +5,7 @@ import {
   SPRING_BACK_CURVE,
   TURN_CURVE,
   useSwipePager,
-} from '@/pages/main/scrollMixins';
+} from '@/composables/feed/scrollMixins';
 import type { FeedName } from '@tangxi/contract';
 import { expoKeyframes, translateY } from '@/utils/easing';
 import { installFakePlatform } from '../../support/fakePlatform';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useVideoFeed, type VideoRecord } from '@/composables/useVideoFeed';
-import { useSwipePager } from '@/pages/main/scrollMixins';
+import { useVideoFeed, type VideoRecord } from '@/composables/feed/useVideoFeed';
+import { useSwipePager } from '@/composables/feed/scrollMixins';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { fakeColumn } from './support';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reduceAddress, useAddressCheck } from '@/composables/useAddressCheck';
+import { reduceAddress, useAddressCheck } from '@/composables/wallet/useAddressCheck';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER } from './support';
 

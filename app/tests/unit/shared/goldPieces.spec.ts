@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoldPayment } from '@tangxi/contract';
-import { usePaymentTabs } from '@/composables/usePaymentTabs';
-import { useProofUpload } from '@/composables/useProofUpload';
-import { savePageAsPicture } from '@/composables/usePageCapture';
+import { usePaymentTabs } from '@/composables/gold/usePaymentTabs';
+import { useProofUpload } from '@/composables/gold/useProofUpload';
+import { savePageAsPicture } from '@/composables/shared/usePageCapture';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 
 const { scaleToWidth } = vi.hoisted(() => ({ scaleToWidth: vi.fn() }));

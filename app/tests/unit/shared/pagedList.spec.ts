@@ -8,7 +8,7 @@ import {
   type Row,
   type TabbedPagedList,
   type TabbedPagedListOptions,
-} from '@/composables/usePagedList';
+} from '@/composables/shared/usePagedList';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from './support';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import QrCode from '@/components/QrCode.vue';
+import QrCode from '@/components/shared/QrCode.vue';
 
 const { toCanvas } = vi.hoisted(() => ({
   toCanvas: vi.fn(async (canvas: HTMLCanvasElement, _text: string, options: { width: number }) => {

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import TabStrip from '@/components/TabStrip.vue';
+import TabStrip from '@/components/shared/TabStrip.vue';
 import {
   captionScrollOffset,
   swipeTarget,
   tabIndexFromQuery,
   useTabStrip,
-} from '@/composables/useTabStrip';
+} from '@/composables/shared/useTabStrip';
 
 describe('captionScrollOffset', () => {
   const widths = [100, 120, 80, 150, 90];

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import {
-  displayText,
-  useSheetCard,
-  useTradePasswordSheet,
-} from '@/composables/useTradePasswordSheet';
+import { displayText, useSheetCard } from '@/composables/sheet/useSheetCard';
+import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
 import { PAGES } from '@/config/pages';
 import { SHEET_KEYS, sheetInstance, type SheetKey } from '@/config/sheets';
 import { bus } from '@/utils/bus';

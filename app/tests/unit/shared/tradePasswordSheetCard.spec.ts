@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import TradePasswordSheet from '@/components/TradePasswordSheet.vue';
+import TradePasswordSheet from '@/components/sheet/TradePasswordSheet.vue';
 import {
   useTradePasswordSheet,
   type TradePasswordSheet as Sheet,
-} from '@/composables/useTradePasswordSheet';
+} from '@/composables/sheet/useTradePasswordSheet';
 import type { SheetKey } from '@/config/sheets';
 import { installFakePlatform } from '../../support/fakePlatform';
 

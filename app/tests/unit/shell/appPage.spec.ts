@@ -5,8 +5,8 @@ import { IonicVue } from '@ionic/vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import AppPage from '@/components/AppPage.vue';
-import { usePage, type PageHandle, type PageHooks } from '@/composables/usePage';
+import AppPage from '@/components/shared/AppPage.vue';
+import { usePage, type PageHandle, type PageHooks } from '@/composables/shared/usePage';
 import { useLoginStore } from '@/store/login';
 
 let fake: FakePlatform;

@@ -4,8 +4,8 @@ import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { mountIonicApp, settle } from '../../support/ionicApp';
-import AppPage from '@/components/AppPage.vue';
-import { usePage } from '@/composables/usePage';
+import AppPage from '@/components/shared/AppPage.vue';
+import { usePage } from '@/composables/shared/usePage';
 import type { PageTarget } from '@/config/pages';
 
 let events: string[] = [];
@@ -49,6 +49,24 @@ describe('usePage', () => {
     fake.setAppActive(true);
     wrapper.unmount();
     expect(taken()).toEqual(['solo hide', 'solo show', 'solo unload']);
+  });
+
+  it("hears its view's entering and leaving through the platform, once per change", async () => {
+    const wrapper = mount(recordingPage('solo'), { global: { plugins: [IonicVue] } });
+    await nextTick();
+    taken();
+    expect(fake.viewListeners.enter).toHaveLength(1);
+    expect(fake.viewListeners.leave).toHaveLength(1);
+    fake.fireViews('leave');
+    fake.fireViews('leave');
+    fake.fireViews('enter');
+    // Covered while in the background: shown again only once both are over.
+    fake.fireViews('leave');
+    fake.setAppActive(false);
+    fake.fireViews('enter');
+    fake.setAppActive(true);
+    expect(taken()).toEqual(['solo hide', 'solo show', 'solo hide', 'solo show']);
+    wrapper.unmount();
   });
 
   it('follows open, return and restart in the Ionic outlet', async () => {

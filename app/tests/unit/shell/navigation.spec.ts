@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import AppPage from '@/components/AppPage.vue';
-import TabsShell from '@/components/TabsShell.vue';
-import { usePage } from '@/composables/usePage';
+import AppPage from '@/components/shared/AppPage.vue';
+import TabsShell from '@/components/shared/TabsShell.vue';
+import { usePage } from '@/composables/shared/usePage';
 import type { PageTarget } from '@/config/pages';
 import { resolveTarget } from '@/platform/navigation';
 import { installFakePlatform } from '../../support/fakePlatform';

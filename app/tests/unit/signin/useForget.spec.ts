@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { forgetFormError, useForget, type ForgetForm } from '@/composables/useForget';
+import { forgetFormError, useForget, type ForgetForm } from '@/composables/signin/useForget';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { deferred, NO_ANSWER } from '../shared/support';

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { signupFormError, useAgreement, useSignup, type SignupForm } from '@/composables/useSignup';
-import { smsRequestError } from '@/composables/useSignInCommon';
+import {
+  signupFormError,
+  useAgreement,
+  useSignup,
+  type SignupForm,
+} from '@/composables/signin/useSignup';
+import { smsRequestError } from '@/composables/signin/useSignInCommon';
 import { DEFAULT_DIAL_INDEX, DialCodeList, DIAL_INDEX_886 } from '@/config/dialCodes';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { deferred, NO_ANSWER } from '../shared/support';

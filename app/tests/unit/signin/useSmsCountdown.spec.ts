@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useSmsCountdown, type SmsCountdown } from '@/composables/useSmsCountdown';
+import { useSmsCountdown, type SmsCountdown } from '@/composables/shared/useSmsCountdown';
 
 describe('useSmsCountdown', () => {
   beforeEach(() => vi.useFakeTimers());

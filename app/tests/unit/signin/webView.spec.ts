@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import WebView from '@/components/WebView.vue';
+import WebView from '@/components/shared/WebView.vue';
 
 describe('WebView', () => {
   it('shows an accepted address in a sandbox without same-origin rights', () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { BuyOrderRow } from '@tangxi/contract';
-import { useBuyOrderBoard } from '@/composables/useBuyOrderBoard';
-import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
+import { useBuyOrderBoard } from '@/composables/trade/useBuyOrderBoard';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import { createOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from '../shared/support';

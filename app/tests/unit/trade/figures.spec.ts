@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TradeRecord } from '@tangxi/contract';
-import { inCny, publishCheck, tradeAmount } from '@/composables/useBuyOrderBoard';
-import { sellCheck, sellFigures } from '@/composables/useSellCoin';
-import { recordAmount, recordCard, type TradeLogTab } from '@/composables/useTradeLog';
-import { displayText } from '@/composables/useTradePasswordSheet';
+import { inCny, publishCheck, tradeAmount } from '@/composables/trade/useBuyOrderBoard';
+import { sellCheck, sellFigures } from '@/composables/trade/useSellCoin';
+import { recordAmount, recordCard, type TradeLogTab } from '@/composables/trade/useTradeLog';
+import { displayText } from '@/composables/sheet/useSheetCard';
 import { sheetInstance } from '@/config/sheets';
 import { multiplyDecimals } from '@/utils/number';
 

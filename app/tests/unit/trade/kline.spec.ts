@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { CandleSeries } from '@tangxi/contract';
-import { klineOption, labelInterval, tooltipText, useKline } from '@/composables/useKline';
+import { klineOption, labelInterval, tooltipText, useKline } from '@/composables/trade/useKline';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER, scopes } from '../shared/support';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TradeRecord } from '@tangxi/contract';
-import { useTradeLog } from '@/composables/useTradeLog';
+import { useTradeLog } from '@/composables/trade/useTradeLog';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER, scopes } from '../shared/support';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useSellCoin } from '@/composables/useSellCoin';
-import { createOverlay, useSheetCard } from '@/composables/useTradePasswordSheet';
+import { useSellCoin } from '@/composables/trade/useSellCoin';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import { createOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER, scopes } from '../shared/support';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import HtmlFragment from '@/components/HtmlFragment.vue';
+import HtmlFragment from '@/components/shared/HtmlFragment.vue';
 import { sanitizeFragment } from '@/utils/sanitize';
-import { useTradeView } from '@/composables/useTradeView';
+import { useTradeView } from '@/composables/trade/useTradeView';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, scopes } from '../shared/support';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { GoldConfig } from '@/composables/useGoldConfig';
+import type { GoldConfig } from '@/composables/gold/useGoldConfig';
 import {
   neededRuvo,
   turnCheck,
   turnFee,
   useGoldTurn,
   type TurnForm,
-} from '@/composables/useGoldTurn';
-import { exchangeCheck, useGoldExchange } from '@/composables/useGoldExchange';
+} from '@/composables/gold/useGoldTurn';
+import { exchangeCheck, useGoldExchange } from '@/composables/gold/useGoldExchange';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER } from '../shared/support';
 import { live, withCard } from './support';

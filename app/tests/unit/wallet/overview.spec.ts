@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { MoneyLogEntry } from '@tangxi/contract';
-import { assetFigures, useAssets, vitalityShares, type AssetFields } from '@/composables/useAssets';
-import { entryLine, useMoneyLog } from '@/composables/useMoneyLog';
-import { useRecharge } from '@/composables/useRecharge';
+import {
+  assetFigures,
+  useAssets,
+  vitalityShares,
+  type AssetFields,
+} from '@/composables/wallet/useAssets';
+import { entryLine, useMoneyLog } from '@/composables/wallet/useMoneyLog';
+import { useRecharge } from '@/composables/wallet/useRecharge';
 import { COMING_SOON } from '@/utils/pages';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER } from '../shared/support';

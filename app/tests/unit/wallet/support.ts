@@ -2,7 +2,8 @@
 // page's setup, and the fund password typed and confirmed on that card.
 import { flushPromises } from '@vue/test-utils';
 import type { SheetKey } from '@/config/sheets';
-import { useSheetCard, type SheetOverlay } from '@/composables/useTradePasswordSheet';
+import { useSheetCard } from '@/composables/sheet/useSheetCard';
+import type { SheetOverlay } from '@/composables/sheet/useTradePasswordSheet';
 import { scopes } from '../shared/support';
 
 export const live = scopes();

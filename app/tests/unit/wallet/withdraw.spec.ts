@@ -6,7 +6,7 @@ import {
   withdrawCheck,
   withdrawFigures,
   type WithdrawForm,
-} from '@/composables/useWithdraw';
+} from '@/composables/wallet/useWithdraw';
 import { bus } from '@/utils/bus';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, deferred, NO_ANSWER } from '../shared/support';
