@@ -15,7 +15,10 @@ import { WHOLE_NUMBER, wholePart } from '@/utils/quantity';
 import { useAddressCheck } from '@/composables/wallet/useAddressCheck';
 import { usePagedList } from '@/composables/shared/usePagedList';
 import { tabIndexFromQuery } from '@/composables/shared/useTabStrip';
-import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
+import {
+  useTradePasswordSheet,
+  type SheetSummary,
+} from '@/composables/sheet/useTradePasswordSheet';
 
 export const WITHDRAW_CAPTIONS = ['USDT提现', '提币记录'] as const;
 
@@ -56,6 +59,20 @@ export function withdrawFigures(number: string, fee: Numeric): WithdrawFigures |
   // Before the first answer there is no fee to take off.
   const arriving = fee === '' ? 'NaN' : subtractDecimals(number, fee);
   return { fee: String(fee), arriving: arriving === 'NaN' ? '' : arriving };
+}
+
+/**
+ * What the sheet says the withdrawal does: the whole address (the entry clips it), the
+ * quantity, the fee and what arrives, in the form's own words.
+ */
+export function withdrawSummary(address: string, number: string, fee: Numeric): SheetSummary {
+  const figures = withdrawFigures(number, fee);
+  return [
+    { label: '收款地址', value: address, long: true },
+    { label: '提现数量', value: `${number}USDT` },
+    { label: '提现手续费', value: `${figures?.fee ?? ''}USDT` },
+    { label: '实际到账数量', value: `${figures?.arriving ?? ''}USDT` },
+  ];
 }
 
 export type RecordTone = 'refused' | 'paid' | 'pending';
@@ -134,7 +151,7 @@ export function useWithdraw() {
         accepted: address_validata.value,
       });
       if (message) void say(message);
-      else sheet.open();
+      else sheet.open(undefined, withdrawSummary(address.value, number.value, fee.value));
     },
   };
 }
