@@ -39,7 +39,7 @@ import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
 import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
-import { runGoldDeadlines } from './services/gold.js';
+import { runGoldDeadlines } from './services/goldDeadlines.js';
 import { receiveUpload } from './services/uploads.js';
 import type { Settings } from './settings.js';
 import './types.js';
@@ -214,13 +214,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   registerErrorHandler(app);
 
-  // Routes. The console's sit beside the members' under /api, outside their login check.
+  // Routes. The console's sit beside the members' under /api, outside their login check;
+  // both read the settings in force at each request into `place`.
+  app.decorateRequest('place', null as unknown as Settings);
   await app.register(consoleRoutes, { prefix: '/api' });
   await app.register(
     async (api) => {
       registerAuth(api);
       // Prices, fees and windows an operator may have changed since the last request.
-      api.decorateRequest('place', null as unknown as Settings);
       api.addHook('onRequest', async (request) => {
         request.place = await app.live.fresh();
       });

@@ -29,7 +29,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member of a member route; 0 on public routes. */
     memberId: number;
-    /** The settings in force when a member request came (`app.live`), the same all through it. */
+    /**
+     * The settings in force when a member's or an operator's request came (`app.live`),
+     * the same all through it.
+     */
     place: Settings;
     /** The signed-in operator of a console route; null elsewhere. */
     operator: Operator | null;

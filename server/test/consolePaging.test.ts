@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PAGE_SIZE, type ConsolePath } from '@tangxi/contract';
 import type { Db } from '../src/db/schema.js';
-import { GOLD_STATUS } from '../src/services/gold.js';
+import { GOLD_STATUS } from '../src/services/goldShared.js';
 import { FIRST, SECOND } from './helpers.js';
 import { ADMIN, consoleApp, consoleCall, type Sent } from './consoleHarness.js';
 

@@ -5,13 +5,13 @@ import { describe, it } from 'node:test';
 import type { GoldOrder } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { proofsDirOf } from '../src/routes/gold.js';
+import { runGoldDeadlines } from '../src/services/goldDeadlines.js';
 import {
   confirmServicePurchase,
   decideDispute,
-  GOLD_TEXT,
   markServiceSalePaid,
-  runGoldDeadlines,
-} from '../src/services/gold.js';
+} from '../src/services/goldDecisions.js';
+import { GOLD_TEXT } from '../src/services/goldShared.js';
 import { balancesOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';

@@ -5,11 +5,8 @@ import { createHash } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { GoldOrder } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
-import {
-  confirmServicePurchase,
-  markServiceSalePaid,
-  runGoldDeadlines,
-} from '../src/services/gold.js';
+import { runGoldDeadlines } from '../src/services/goldDeadlines.js';
+import { confirmServicePurchase, markServiceSalePaid } from '../src/services/goldDecisions.js';
 import { HOUR } from '../src/services/time.js';
 import { trc20AddressOf } from '../src/services/trc20.js';
 import {

@@ -7,7 +7,7 @@ import { units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { isTrc20Address } from '../src/services/trc20.js';
 import { BAD_TXID } from '../src/services/goldQueues.js';
-import { WALLET_TEXT } from '../src/services/wallet.js';
+import { WALLET_TEXT } from '../src/services/walletShared.js';
 import { NOT_ALLOWED } from '../src/plugins/consoleAuth.js';
 import { NO_REASON } from '../src/services/audit.js';
 import { demoDepositAddress } from '../src/db/seed/wallet.js';

@@ -18,17 +18,16 @@ import { MICROS, multiply, percentOf } from '../src/services/money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { feeOf, placeBuyOrder, sellIntoOrder, TRADE_TEXT } from '../src/services/trade.js';
 import { trc20AddressOf } from '../src/services/trc20.js';
+import { creditDeposit } from '../src/services/walletDeposits.js';
+import { exchangeUsdt } from '../src/services/walletExchange.js';
+import { moneyLog } from '../src/services/walletReads.js';
+import { WALLET_TEXT, type WalletPlace } from '../src/services/walletShared.js';
+import { turnBetween } from '../src/services/walletTransfers.js';
 import {
-  creditDeposit,
-  exchangeUsdt,
   holdWithdrawal,
-  moneyLog,
   payWithdrawal,
   refuseWithdrawal,
-  turnBetween,
-  WALLET_TEXT,
-  type WalletPlace,
-} from '../src/services/wallet.js';
+} from '../src/services/walletWithdrawals.js';
 import { DEFAULTS, startApp } from './helpers.js';
 import { assertBooksBalance, totalOf } from './ledgerChecks.js';
 

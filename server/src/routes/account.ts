@@ -22,6 +22,7 @@ import {
   type AccountBinding,
 } from '../services/receiving.js';
 import { SMS_CODE_FORMAT } from '../services/sms.js';
+import { memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
 /** The binding form of a kind, checked in the order of its entries on the page. */
@@ -51,44 +52,36 @@ export function bindingOf(fields: Fields): AccountBinding {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/account/index', async (request) =>
-    ok(await accountHome(app.db, app.settings, request.memberId, app.now())),
-  );
+  const { reader } = memberContexts(app);
 
-  route(app, '/account/setting', async (request) =>
-    ok(await accountSetting(app.db, app.settings, request.memberId)),
-  );
+  route(app, '/account/index', async (request) => ok(await accountHome(reader(request))));
+
+  route(app, '/account/setting', async (request) => ok(await accountSetting(reader(request))));
 
   route(app, '/account/nickname-save', async (request) => {
-    await saveNickname(app.db, request.memberId, field(request, 'value'));
+    await saveNickname(reader(request), field(request, 'value'));
     return ok({}, NICKNAME_TEXT.saved);
   });
 
   route(app, '/account/logout', async (request) => {
     const { authKey } = callerOf(fieldsOf(request));
-    await revokeLoginToken(app.db, request.memberId, authKey, app.now());
+    await revokeLoginToken(reader(request), authKey);
     return ok({}, LOGGED_OUT);
   });
 
-  route(app, '/account/payment', async (request) =>
-    ok(await paymentPage(app.db, request.memberId)),
-  );
+  route(app, '/account/payment', async (request) => ok(await paymentPage(reader(request))));
 
   route(app, '/account/bind', async (request) => {
-    const binding = bindingOf(fieldsOf(request));
-    const award = request.place.bindAward;
-    await bindAccount({ db: app.db, member: request.memberId, now: app.now(), award }, binding);
+    await bindAccount(reader(request), bindingOf(fieldsOf(request)));
     return ok({}, ACCOUNT_TEXT.bound);
   });
 
   route(app, '/account/upload-file', async (request) => {
     const upload = await app.receiveUpload(request, AVATAR_LIMITS);
     if (!upload.ok) throw refusalOf(upload.answer);
-    const stored = {
-      member: upload.memberId,
-      type: text(upload.fields, 'type'),
-      files: upload.files,
-    };
-    return ok(await acceptAvatarUpload(app.db, app.settings, stored), AVATAR_TEXT.saved);
+    // A multipart request names its member in its own fields, read with its files.
+    const ctx = { ...reader(request), member: upload.memberId };
+    const stored = { type: text(upload.fields, 'type'), files: upload.files };
+    return ok(await acceptAvatarUpload(ctx, stored), AVATAR_TEXT.saved);
   });
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { fieldsOf, secret, text, whole } from '../fields.js';
 import { registerConsoleAuth, sessionOf, setSession } from '../plugins/consoleAuth.js';
-import { auditRows, type Acting } from '../services/audit.js';
+import { auditRows } from '../services/audit.js';
 import {
   addOperator,
   changeOperator,
@@ -30,7 +30,7 @@ import {
   refusePurchase,
   txidOf,
 } from '../services/goldQueues.js';
-import { GOLD_TEXT } from '../services/gold.js';
+import { GOLD_TEXT } from '../services/goldShared.js';
 import {
   changeSetting,
   SETTING_TEXT,
@@ -38,6 +38,7 @@ import {
   settingRows,
 } from '../services/liveSettings.js';
 import { NOTICE_TEXT, noticeRows, publishNotice, saveNotice } from '../services/notices.js';
+import type { OperatorContext } from '../services/context.js';
 import { endSession, signInOperator } from '../services/operators.js';
 import { servedType } from '../services/uploads.js';
 import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
@@ -62,9 +63,14 @@ function idOf(request: FastifyRequest, missing: string): number {
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleAuth(app);
   const secure = app.settings.publicUrl.startsWith('https:');
-  const acting = (request: FastifyRequest): Acting => {
+  // Prices, names and windows an operator may have changed since the last request.
+  app.addHook('onRequest', async (request) => {
+    request.place = await app.live.fresh();
+  });
+  /** What a signed-in operator's request hands its service (services/context.ts). */
+  const acting = (request: FastifyRequest): OperatorContext => {
     if (!request.operator) throw new Error('a console action without an operator');
-    return { db: app.db, operator: request.operator, now: app.now() };
+    return { db: app.db, place: request.place, operator: request.operator, now: app.now() };
   };
   const reason = (request: FastifyRequest) => text(fieldsOf(request), 'reason');
 
@@ -79,25 +85,23 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   });
 
   consoleRoute(app, '/console/logout', async (request, reply) => {
-    await endSession(app.db, sessionOf(request), app.now());
+    await endSession(acting(request), sessionOf(request));
     setSession(reply, '', secure);
     return ok({}, '已退出登录');
   });
 
   consoleRoute(app, '/console/me', async (request) => ok(acting(request).operator));
 
-  consoleRoute(app, '/console/dashboard', async () =>
-    ok(await dashboard(app.db, app.now(), app.settings.tzOffsetMinutes)),
-  );
+  consoleRoute(app, '/console/dashboard', async (request) => ok(await dashboard(acting(request))));
 
   consoleRoute(app, '/console/members', async (request) => {
     const fields = fieldsOf(request);
     const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
-    return ok({ rows: await searchMembers(app.db, filter) });
+    return ok({ rows: await searchMembers(acting(request), filter) });
   });
 
   consoleRoute(app, '/console/member', async (request) =>
-    ok(await memberDetail(app.db, idOf(request, NO_SUCH_MEMBER), app.now())),
+    ok(await memberDetail(acting(request), idOf(request, NO_SUCH_MEMBER))),
   );
 
   consoleRoute(app, '/console/member/freeze', async (request) => {
@@ -121,7 +125,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   consoleRoute(app, '/console/audit', async (request) => {
     const fields = fieldsOf(request);
-    const rows = await auditRows(app.db, {
+    const rows = await auditRows(acting(request), {
       operator: text(fields, 'operator'),
       action: text(fields, 'action'),
       record_kind: text(fields, 'record_kind'),
@@ -132,7 +136,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   });
 
   consoleRoute(app, '/console/operators', async (request) =>
-    ok({ rows: await operatorRows(app.db, text(fieldsOf(request), 'lastid')) }),
+    ok({ rows: await operatorRows(acting(request), text(fieldsOf(request), 'lastid')) }),
   );
 
   consoleRoute(app, '/console/operators/add', async (request) => {
@@ -163,18 +167,17 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   });
 
   // The platform's side of the gold market: the queues and their decisions.
-  const platformName = async () => (await app.live.fresh()).platformName;
-
   consoleRoute(app, '/console/gold/orders', async (request) => {
     const fields = fieldsOf(request);
     const queue = text(fields, 'queue');
     if (!isGoldQueue(queue)) throw new Refusal(BAD_FLAG);
-    const page = { platformName: await platformName(), lastid: text(fields, 'lastid') };
-    return ok({ rows: await goldQueue(app.db, queue, page) });
+    return ok({
+      rows: await goldQueue(acting(request), { queue, lastid: text(fields, 'lastid') }),
+    });
   });
 
   consoleRoute(app, '/console/gold/order', async (request) =>
-    ok(await goldCase(app.db, idOf(request, GOLD_TEXT.noOrder), await platformName())),
+    ok(await goldCase(acting(request), idOf(request, GOLD_TEXT.noOrder))),
   );
 
   const orderDecision = (request: FastifyRequest) => ({
@@ -210,7 +213,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     '/console/gold/proof',
     { config: { console: CONSOLE_FILES['/console/gold/proof'] } },
     async (request, reply) => {
-      const file = await proofFile(app.db, whole(fieldsOf(request), 'id') ?? 0);
+      const file = await proofFile(acting(request), whole(fieldsOf(request), 'id') ?? 0);
       reply
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'private, no-store');
@@ -219,8 +222,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   );
 
   // Settings read at run time, and their history.
-  consoleRoute(app, '/console/settings', async () =>
-    ok({ rows: await settingRows(app.db, app.settings) }),
+  consoleRoute(app, '/console/settings', async (request) =>
+    ok({ rows: await settingRows({ ...acting(request), base: app.settings }) }),
   );
 
   consoleRoute(app, '/console/settings/change', async (request) => {
@@ -238,7 +241,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   consoleRoute(app, '/console/settings/history', async (request) => {
     const fields = fieldsOf(request);
-    const rows = await settingHistory(app.db, {
+    const rows = await settingHistory(acting(request), {
       key: text(fields, 'key'),
       lastid: text(fields, 'lastid'),
     });
@@ -248,7 +251,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   // Notices and announcements.
   consoleRoute(app, '/console/notices', async (request) => {
     const fields = fieldsOf(request);
-    const rows = await noticeRows(app.db, {
+    const rows = await noticeRows(acting(request), {
       kind: text(fields, 'kind'),
       lastid: text(fields, 'lastid'),
     });

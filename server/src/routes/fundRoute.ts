@@ -7,6 +7,7 @@ import type { AnswerOf } from '@tangxi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Answer } from '../envelope.js';
 import { field } from '../fields.js';
+import type { MemberContext, PasswordsContext } from '../services/context.js';
 import {
   earlierAnswer,
   Replayed,
@@ -16,23 +17,27 @@ import {
 import { route, type ApiPath } from './route.js';
 
 /**
- * What a signed-in member's request hands its service: `reader` the database, the
- * request's settings, the member and the time; `fundAction` adds the password store and
- * the idempotency key fundRoute found.
+ * What a member's request hands its service (services/context.ts): `reader` the
+ * database, the request's settings, the member (0 on a public route) and the time;
+ * `withPasswords` adds the password store; `fundAction` adds the idempotency key
+ * fundRoute found too.
  */
 export function memberContexts(app: FastifyInstance) {
-  const reader = (request: FastifyRequest) => ({
+  const reader = (request: FastifyRequest): MemberContext => ({
     db: app.db,
     place: request.place,
     member: request.memberId,
     now: app.now(),
   });
-  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest) => ({
+  const withPasswords = (request: FastifyRequest): PasswordsContext => ({
     ...reader(request),
     passwords: app.passwords,
+  });
+  const fundAction = (request: FastifyRequest, keyed?: KeyedRequest) => ({
+    ...withPasswords(request),
     keyed,
   });
-  return { reader, fundAction };
+  return { reader, withPasswords, fundAction };
 }
 
 /**

@@ -11,17 +11,18 @@ import {
   confirmReceipt,
   declareCnyPaid,
   declareUsdtPaid,
-  GOLD_TEXT,
   keepProof,
-  MAX_GOLD,
-  placeGoldPurchase,
-  placeGoldSale,
   proofFor,
   remind,
+} from '../services/goldMoves.js';
+import { placeGoldPurchase, placeGoldSale, type SellCommand } from '../services/goldOrders.js';
+import {
+  GOLD_TEXT,
+  MAX_GOLD,
   type BuyScenario,
   type GoldFundContext,
-  type SellCommand,
-} from '../services/gold.js';
+  type OrderCommand,
+} from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
 import { isTrc20Address } from '../services/trc20.js';
 import { refusalOf, servedType } from '../services/uploads.js';
@@ -74,7 +75,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   /** A fund action on one order: the order's id in the address, the fund password in the form. */
   const orderMove = (
     path: '/gold/do-pay' | '/gold/do-sure' | '/gold/do-complaint',
-    move: (ctx: GoldFundContext, id: number, password: string) => Promise<void>,
+    move: (ctx: GoldFundContext, cmd: OrderCommand) => Promise<void>,
     message: string,
   ) =>
     fundRoute(
@@ -82,11 +83,8 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
       path,
       (request, keyed) => {
         const fields = fieldsOf(request);
-        return move(
-          fundAction(request, keyed),
-          orderIdOf(fields),
-          secret(fields, 'trade_password'),
-        );
+        const cmd = { id: orderIdOf(fields), password: secret(fields, 'trade_password') };
+        return move(fundAction(request, keyed), cmd);
       },
       () => ok({}, message),
     );
@@ -114,7 +112,8 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
       number: goldAmountOf(text(fields, 'number'), words),
     };
     const id = await placeGoldPurchase(reader(request), cmd);
-    return ok({ order: await placedOrder(reader(request), id, 'buyer') }, GOLD_TEXT.bought);
+    const order = await placedOrder(reader(request), { id, side: 'buyer' });
+    return ok({ order }, GOLD_TEXT.bought);
   });
 
   route(app, '/gold/buy-cancle', async (request) => {
@@ -123,20 +122,20 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, '/gold/buy-view', async (request) =>
-    ok(await goldOrderView(reader(request), orderIdOf(fieldsOf(request)), 'buyer')),
+    ok(await goldOrderView(reader(request), { id: orderIdOf(fieldsOf(request)), side: 'buyer' })),
   );
 
   orderMove('/gold/do-pay', declareUsdtPaid, GOLD_TEXT.paid);
 
   route(app, '/gold/has-pay', async (request) => {
     const fields = fieldsOf(request);
-    await declareCnyPaid(reader(request), orderIdOf(fields), text(fields, 'payby'));
+    await declareCnyPaid(reader(request), { id: orderIdOf(fields), payby: text(fields, 'payby') });
     return ok({}, GOLD_TEXT.declared);
   });
 
   route(app, '/gold/remind', async (request) => {
     const fields = fieldsOf(request);
-    await remind(reader(request), orderIdOf(fields), text(fields, 'type'));
+    await remind(reader(request), { id: orderIdOf(fields), type: text(fields, 'type') });
     return ok({}, GOLD_TEXT.reminded);
   });
 
@@ -150,13 +149,13 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     async (request, keyed) => {
       const cmd = sellCommand(fieldsOf(request), request.place);
       const id = await placeGoldSale(fundAction(request, keyed), cmd);
-      return placedOrder(reader(request), id, 'seller');
+      return placedOrder(reader(request), { id, side: 'seller' });
     },
     (order) => ok({ order }, GOLD_TEXT.sold),
   );
 
   route(app, '/gold/sell-view', async (request) =>
-    ok(await goldOrderView(reader(request), orderIdOf(fieldsOf(request)), 'seller')),
+    ok(await goldOrderView(reader(request), { id: orderIdOf(fieldsOf(request)), side: 'seller' })),
   );
 
   orderMove('/gold/do-sure', confirmReceipt, GOLD_TEXT.sure);

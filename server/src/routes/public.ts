@@ -13,7 +13,6 @@ import {
   SIGNUP_TEXT,
   type ResetCommand,
   type SignupCommand,
-  type SignupContext,
 } from '../services/signup.js';
 import {
   isSignInPurpose,
@@ -26,6 +25,7 @@ import {
 } from '../services/sms.js';
 import { MINUTE } from '../services/time.js';
 import { updateFor } from '../services/versions.js';
+import { memberContexts } from './fundRoute.js';
 import { BARE, OPEN, route } from './route.js';
 
 /** The `mobile` field of a sign-in form: filled in and a mainland number. */
@@ -78,17 +78,17 @@ export function smsCommand(fields: Fields): SmsCommand {
 const perAddress = (max: number) => ({ max, timeWindow: MINUTE });
 
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
-  const signup = (): SignupContext => ({ db: app.db, passwords: app.passwords, now: app.now() });
+  const { reader, withPasswords } = memberContexts(app);
   const { loginRateLimit, smsRateLimit } = app.settings;
 
   route(
     app,
     '/public/tokens',
     async (request) => {
-      const answer = await signIn(
-        { db: app.db, passwords: app.passwords, now: app.now() },
-        { mobile: field(request, 'mobile'), password: secretField(request, 'password') },
-      );
+      const answer = await signIn(withPasswords(request), {
+        mobile: field(request, 'mobile'),
+        password: secretField(request, 'password'),
+      });
       return ok(answer, '登录成功');
     },
     { config: { public: true, rateLimit: perAddress(loginRateLimit) } },
@@ -100,7 +100,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/update',
     async (request) => {
-      return ok(updateFor(app.settings, field(request, 'version')));
+      return ok(updateFor(reader(request), field(request, 'version')));
     },
     OPEN,
   );
@@ -114,14 +114,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     '/public/send-sms',
     async (request) => {
       await sendSmsCode(
-        {
-          db: app.db,
-          sender,
-          log: request.log,
-          member: request.memberId,
-          now: app.now(),
-          tzOffsetMinutes: app.settings.tzOffsetMinutes,
-        },
+        { ...reader(request), sender, log: request.log },
         smsCommand(fieldsOf(request)),
       );
       return ok({}, SMS_TEXT.sent);
@@ -138,7 +131,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/sigup',
     async (request) => {
-      await register(signup(), signupCommand(fieldsOf(request)));
+      await register(withPasswords(request), signupCommand(fieldsOf(request)));
       return ok({}, SIGNUP_TEXT.done);
     },
     OPEN,
@@ -148,13 +141,13 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/public/reset-password',
     async (request) => {
-      await resetPassword(signup(), resetCommand(fieldsOf(request)));
+      await resetPassword(withPasswords(request), resetCommand(fieldsOf(request)));
       return ok({}, RESET_TEXT.done);
     },
     OPEN,
   );
 
-  route(app, '/public/xieyiurl', async () => ok(agreementAddress(app.settings.publicUrl)), OPEN);
+  route(app, '/public/xieyiurl', async (request) => ok(agreementAddress(reader(request))), OPEN);
 
   if (outbox) {
     // DEMO_SMS only: the browser tests and demos read the code here instead of a phone.

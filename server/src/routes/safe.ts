@@ -1,5 +1,5 @@
 // Security settings: "/safe/*".
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, secret, text, type Fields } from '../fields.js';
 import { passwordFits } from '../services/members.js';
@@ -12,9 +12,9 @@ import {
   safeConfig,
   type PasswordChange,
   type PhoneChange,
-  type SafeContext,
 } from '../services/safe.js';
 import { SMS_CODE_FORMAT, SMS_TEXT } from '../services/sms.js';
+import { memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
 export const phoneChange = (fields: Fields): PhoneChange => ({
@@ -35,12 +35,7 @@ export function passwordChange(fields: Fields): PasswordChange {
 }
 
 export default async function safeRoutes(app: FastifyInstance): Promise<void> {
-  const member = (request: FastifyRequest): SafeContext => ({
-    db: app.db,
-    passwords: app.passwords,
-    member: request.memberId,
-    now: app.now(),
-  });
+  const { withPasswords: member } = memberContexts(app);
 
   route(app, '/safe/config', async (request) => ok(await safeConfig(member(request))));
 

@@ -6,22 +6,18 @@ import { lastIdOf, ok, Refusal } from '../envelope.js';
 import { fieldsOf, secret, text, type Fields } from '../fields.js';
 import { MICROS } from '../services/money.js';
 import { isTrc20Address } from '../services/trc20.js';
+import { exchangeToGold } from '../services/walletExchange.js';
 import {
   assetsOf,
   depositPage,
-  exchangeToGold,
   goldConfig,
-  MAX_WALLET_AMOUNT,
   moneyLog,
   moneyLogTabs,
-  requestWithdrawal,
-  turnToMember,
-  WALLET_TEXT,
   withdrawalsPage,
-  type TurnCommand,
-  type WalletPlace,
-  type WithdrawCommand,
-} from '../services/wallet.js';
+} from '../services/walletReads.js';
+import { MAX_WALLET_AMOUNT, WALLET_TEXT, type WalletPlace } from '../services/walletShared.js';
+import { turnToMember, type TurnCommand } from '../services/walletTransfers.js';
+import { requestWithdrawal, type WithdrawCommand } from '../services/walletWithdrawals.js';
 import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { fieldsOf, text, whole } from '../fields.js';
-import type { Acting } from '../services/audit.js';
+import type { OperatorContext } from '../services/context.js';
 import {
   creditChainDeposit,
   depositAddressRows,
@@ -12,7 +12,7 @@ import {
   refuse,
   withdrawalRows,
 } from '../services/walletConsole.js';
-import { WALLET_TEXT } from '../services/wallet.js';
+import { WALLET_TEXT } from '../services/walletShared.js';
 import { consoleRoute } from './consoleRoute.js';
 
 function withdrawalIdOf(request: FastifyRequest): number {
@@ -23,14 +23,14 @@ function withdrawalIdOf(request: FastifyRequest): number {
 
 export function walletConsoleRoutes(
   app: FastifyInstance,
-  acting: (request: FastifyRequest) => Acting,
+  acting: (request: FastifyRequest) => OperatorContext,
 ): void {
   const reason = (request: FastifyRequest) => text(fieldsOf(request), 'reason');
 
   consoleRoute(app, '/console/withdrawals', async (request) => {
     const fields = fieldsOf(request);
     const filter = { status: text(fields, 'status'), lastid: text(fields, 'lastid') };
-    return ok({ rows: await withdrawalRows(app.db, filter) });
+    return ok({ rows: await withdrawalRows(acting(request), filter) });
   });
 
   consoleRoute(app, '/console/withdrawals/pay', async (request) => {
@@ -51,13 +51,13 @@ export function walletConsoleRoutes(
   consoleRoute(app, '/console/deposits', async (request) => {
     const fields = fieldsOf(request);
     const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
-    return ok({ rows: await depositRows(app.db, filter) });
+    return ok({ rows: await depositRows(acting(request), filter) });
   });
 
   consoleRoute(app, '/console/deposit-addresses', async (request) => {
     const fields = fieldsOf(request);
     const filter = { q: text(fields, 'q'), lastid: text(fields, 'lastid') };
-    return ok({ rows: await depositAddressRows(app.db, filter) });
+    return ok({ rows: await depositAddressRows(acting(request), filter) });
   });
 
   consoleRoute(app, '/console/deposits/credit', async (request) => {
@@ -68,8 +68,7 @@ export function walletConsoleRoutes(
       txid: text(fields, 'txid'),
       reason: reason(request),
     };
-    const place = await app.live.fresh();
-    const credited = await creditChainDeposit({ ...acting(request), place }, cmd);
+    const credited = await creditChainDeposit(acting(request), cmd);
     return ok(credited, '充币已入账');
   });
 }

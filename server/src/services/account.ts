@@ -11,6 +11,7 @@ import type { Currency, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { UploadLimits } from '../types.js';
+import type { MemberContext } from './context.js';
 import { LEDGER_KIND } from './ledger.js';
 import { maskMobile, levelName, memberById } from './members.js';
 import { money } from './money.js';
@@ -48,14 +49,10 @@ async function collectedToday(
 }
 
 /** GET "/account/index". */
-export async function accountHome(
-  db: Executor,
-  place: Place,
-  memberId: number,
-  now: number,
-): Promise<AccountIndexAnswer> {
+export async function accountHome(ctx: MemberContext<Place>): Promise<AccountIndexAnswer> {
+  const { db, place, member: memberId } = ctx;
   const member = await memberById(db, memberId);
-  const since = startOfDay(now, place.tzOffsetMinutes);
+  const since = startOfDay(ctx.now, place.tzOffsetMinutes);
   return {
     level_id: member.level_id,
     levelName: levelName(member.level_id),
@@ -73,12 +70,9 @@ export async function accountHome(
 }
 
 /** GET "/account/setting". */
-export async function accountSetting(
-  db: Executor,
-  place: Place,
-  memberId: number,
-): Promise<AccountSettingAnswer> {
-  const member = await memberById(db, memberId);
+export async function accountSetting(ctx: MemberContext<Place>): Promise<AccountSettingAnswer> {
+  const { place } = ctx;
+  const member = await memberById(ctx.db, ctx.member);
   return {
     avatarUrl: avatarUrlOf(place.publicUrl, member.avatar),
     nickname: member.nickname,
@@ -97,13 +91,16 @@ export const NICKNAME_TEXT = {
 } as const;
 
 /** POST "/account/nickname-save": `value` trimmed, 1 to 16 characters. */
-export async function saveNickname(db: Executor, memberId: number, value: string): Promise<void> {
+export async function saveNickname(
+  ctx: Pick<MemberContext, 'db' | 'member'>,
+  value: string,
+): Promise<void> {
   const nickname = value.trim();
   if (!nickname) throw new Refusal(NICKNAME_TEXT.empty);
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(NICKNAME_TEXT.tooLong);
   if (/\p{Cc}|\p{Cf}|[\u2028\u2029]/u.test(nickname))
     throw new Refusal(NICKNAME_TEXT.badCharacters);
-  await db.updateTable('members').set({ nickname }).where('id', '=', memberId).execute();
+  await ctx.db.updateTable('members').set({ nickname }).where('id', '=', ctx.member).execute();
 }
 
 /** Makes a stored upload the member's avatar; the picture it replaces is deleted. */
@@ -125,7 +122,6 @@ type AvatarPlace = Pick<Settings, 'uploadsDir' | 'publicUrl'>;
 
 /** The stored files of a member's upload, and the `type` field it came with. */
 export interface StoredUpload {
-  member: number;
   type: string;
   files: readonly StoredFile[];
 }
@@ -136,10 +132,10 @@ export interface StoredUpload {
  * is refused and every stored file of the request removed.
  */
 export async function acceptAvatarUpload(
-  db: Executor,
-  place: AvatarPlace,
+  ctx: Pick<MemberContext<AvatarPlace>, 'db' | 'place' | 'member'>,
   upload: StoredUpload,
 ): Promise<AccountUploadAnswer> {
+  const { place } = ctx;
   const file = upload.files.find((f) => f.field === 'image');
   const wrongType = upload.type !== 'avatar';
   if (wrongType || !file) {
@@ -148,7 +144,7 @@ export async function acceptAvatarUpload(
     );
     throw new Refusal(wrongType ? AVATAR_TEXT.wrongType : AVATAR_TEXT.noImage);
   }
-  await saveAvatar(db, place.uploadsDir, upload.member, file.name);
+  await saveAvatar(ctx.db, place.uploadsDir, ctx.member, file.name);
   return { url: avatarUrlOf(place.publicUrl, file.name) };
 }
 

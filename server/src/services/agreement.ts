@@ -1,6 +1,7 @@
 // The member agreement every new member accepts on the registration page.
 import type { XieyiurlAnswer } from '@tangxi/contract';
 import { Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
 import type { DocumentContent } from './html.js';
 import { downloadAddress } from './versions.js';
 
@@ -11,8 +12,8 @@ export const AGREEMENT_PATH = '/docs/agreement';
  * GET "/public/xieyiurl". The client opens only https addresses (or http on this
  * machine); anything else would leave the member on an empty page.
  */
-export function agreementAddress(publicUrl: string): XieyiurlAnswer {
-  const src = downloadAddress(`${publicUrl}${AGREEMENT_PATH}`);
+export function agreementAddress(ctx: { place: Pick<Settings, 'publicUrl'> }): XieyiurlAnswer {
+  const src = downloadAddress(`${ctx.place.publicUrl}${AGREEMENT_PATH}`);
   if (!src) throw new Refusal('协议页面暂不可用，请稍后再试');
   return { src };
 }

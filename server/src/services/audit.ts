@@ -5,6 +5,7 @@ import type { AuditRequest, AuditRow } from '@tangxi/contract';
 import { transaction } from '../db/dialect.js';
 import type { Db, Trx } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
+import type { OperatorContext } from './context.js';
 import type { Operator } from './operators.js';
 
 export const NO_REASON = '请填写操作原因';
@@ -57,7 +58,10 @@ export async function audited<T = void>(
 }
 
 /** The log, newest first, a page at a time below `lastid`, filtered by any of the fields. */
-export async function auditRows(db: Db, filter: AuditRequest): Promise<AuditRow[]> {
+export async function auditRows(
+  { db }: Pick<OperatorContext, 'db'>,
+  filter: AuditRequest,
+): Promise<AuditRow[]> {
   let query = db
     .selectFrom('audit_log as a')
     .innerJoin('operators as o', 'o.id', 'a.operator_id')

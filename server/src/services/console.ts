@@ -11,6 +11,8 @@ import type {
 import { holdKey } from '../db/dialect.js';
 import { CURRENCIES, type Db, type Executor, type OperatorRole } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import type { OperatorContext } from './context.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
@@ -36,11 +38,10 @@ const LEDGER_ROWS = 50;
 const count = (row: { n: number | string | bigint } | undefined): number => Number(row?.n ?? 0);
 
 export async function dashboard(
-  db: Db,
-  now: number,
-  tzOffsetMinutes: number,
+  ctx: Pick<OperatorContext<Pick<Settings, 'tzOffsetMinutes'>>, 'db' | 'place' | 'now'>,
 ): Promise<DashboardAnswer> {
-  const today = startOfDay(now, tzOffsetMinutes);
+  const { db } = ctx;
+  const today = startOfDay(ctx.now, ctx.place.tzOffsetMinutes);
   const members = await db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -105,7 +106,7 @@ const asRow = (row: {
 
 /** Members by id or by the start of their phone number, newest first, a page below `lastid`. */
 export async function searchMembers(
-  db: Db,
+  { db }: Pick<OperatorContext, 'db'>,
   filter: { q: string; lastid?: string },
 ): Promise<MemberRow[]> {
   const { q } = filter;
@@ -140,7 +141,10 @@ async function fundPasswordFailures(db: Executor, memberId: number, now: number)
   return count(row);
 }
 
-export async function memberDetail(db: Db, id: number, now: number): Promise<MemberAnswer> {
+export async function memberDetail(
+  { db, now }: Pick<OperatorContext, 'db' | 'now'>,
+  id: number,
+): Promise<MemberAnswer> {
   const member = await memberRow(db, id);
   const balances = await db
     .selectFrom('balances')
@@ -210,7 +214,10 @@ export async function clearFundLock(
 }
 
 /** The operators in the order they were added, a page at a time above `lastid`. */
-export async function operatorRows(db: Db, lastid?: string): Promise<OperatorRow[]> {
+export async function operatorRows(
+  { db }: Pick<OperatorContext, 'db'>,
+  lastid?: string,
+): Promise<OperatorRow[]> {
   const query = db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at']);
   const rows = await paged(query, lastIdOf(lastid), 'id', 'asc').execute();
   return rows.map((row) => ({ ...row, disabled: row.disabled === 1 }));

@@ -1,6 +1,6 @@
 // What members read of the gold market: their purchases and sales in three lists, one
 // order from either side, and the figures the forms compute with. The rules that move
-// orders are in gold.ts.
+// orders are in goldOrders.ts and goldMoves.ts.
 import type {
   GoldBuyAnswer,
   GoldListKey,
@@ -12,17 +12,18 @@ import type {
   GoldSellAnswer,
   GoldViewAnswer,
 } from '@tangxi/contract';
-import type { Db, Executor } from '../db/schema.js';
+import type { Executor } from '../db/schema.js';
 import { paged } from '../envelope.js';
+import type { MemberContext } from './context.js';
 import { avatarUrlOf } from './account.js';
+import { orderOf } from './goldMoves.js';
 import {
   GOLD_STATUS,
   GOLD_STATUS_TEXT,
-  orderOf,
   type GoldOrderRow,
   type GoldPlace,
   type Side,
-} from './gold.js';
+} from './goldShared.js';
 import { balanceOf } from './ledger.js';
 import { money } from './money.js';
 import { PLATFORM_ACCOUNT } from './platform.js';
@@ -35,12 +36,7 @@ import {
 } from './receiving.js';
 import { formatDateTime } from './time.js';
 
-export interface GoldReader {
-  db: Db;
-  place: GoldPlace;
-  member: number;
-  now: number;
-}
+export type GoldReader = MemberContext<GoldPlace>;
 
 const LIST_STATUSES: Record<GoldListKey, readonly number[]> = {
   nopay: [GOLD_STATUS.unpaid],
@@ -190,11 +186,16 @@ export async function goldSales(
   };
 }
 
+/** One order by its id, read from one side of it. */
+export interface OrderOnSide {
+  id: number;
+  side: Side;
+}
+
 /** GET "/gold/buy-view" (the buyer) and "/gold/sell-view" (the seller). */
 export async function goldOrderView(
   reader: GoldReader,
-  id: number,
-  side: Side,
+  { id, side }: OrderOnSide,
 ): Promise<GoldViewAnswer> {
   const row = await orderOf(reader.db, reader.member, id, side);
   const parties = await partiesOf(reader.db, reader.place, [row]);
@@ -205,6 +206,6 @@ export async function goldOrderView(
 }
 
 /** The order as its maker reads it right after placing it. */
-export async function placedOrder(reader: GoldReader, id: number, side: Side): Promise<GoldOrder> {
-  return (await goldOrderView(reader, id, side)).order;
+export async function placedOrder(reader: GoldReader, query: OrderOnSide): Promise<GoldOrder> {
+  return (await goldOrderView(reader, query)).order;
 }

@@ -1,6 +1,6 @@
 // The gold orders that wait for the platform, as operators work through them: each
 // queue is one condition on the orders, which both its list and the dashboard's count
-// read, and the operator's decisions are the moves of services/gold.ts, each inside
+// read, and the operator's decisions are the moves of services/goldDecisions.ts, each inside
 // its audited transaction.
 import type {
   GoldCaseAnswer,
@@ -11,20 +11,24 @@ import type {
 } from '@tangxi/contract';
 import type { Db, Executor } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import type { OperatorContext } from './context.js';
 import { audited, type Acting, type Effect } from './audit.js';
 import {
   confirmServicePurchase,
   decideDispute,
+  markServiceSalePaid,
+  refuseServicePurchase,
+  type OperatorMove,
+} from './goldDecisions.js';
+import { orderById } from './goldMoves.js';
+import {
   GOLD_STATUS,
   GOLD_STATUS_TEXT,
   GOLD_TEXT,
-  markServiceSalePaid,
-  orderById,
-  refuseServicePurchase,
   type GoldOrderRow,
-  type OperatorMove,
   type Side,
-} from './gold.js';
+} from './goldShared.js';
 import { PLATFORM_ACCOUNT } from './platform.js';
 
 interface QueueRule {
@@ -101,15 +105,17 @@ async function rowsOf(db: Executor, orders: GoldOrderRow[], platformName: string
   }));
 }
 
+/** What the queue's reads take of the operator's context: the platform's name in force. */
+export type QueueReader = Pick<OperatorContext<Pick<Settings, 'platformName'>>, 'db' | 'place'>;
+
 /** A queue, the longest waiting first, a page at a time above `lastid`. */
 export async function goldQueue(
-  db: Db,
-  queue: GoldQueue,
-  page: { platformName: string; lastid?: string },
+  { db, place }: QueueReader,
+  page: { queue: GoldQueue; lastid?: string },
 ): Promise<GoldQueueRow[]> {
-  const base = inQueue(db, GOLD_QUEUES[queue]).selectAll();
+  const base = inQueue(db, GOLD_QUEUES[page.queue]).selectAll();
   const orders = await paged(base, lastIdOf(page.lastid), 'id', 'asc').execute();
-  return rowsOf(db, orders, page.platformName);
+  return rowsOf(db, orders, place.platformName);
 }
 
 const OPERATOR_ACTIONS: Record<string, string> = {
@@ -120,7 +126,8 @@ const OPERATOR_ACTIONS: Record<string, string> = {
 };
 
 /** The order with its proof pictures and its history: the moves, the proofs, the operators. */
-export async function goldCase(db: Db, id: number, platformName: string): Promise<GoldCaseAnswer> {
+export async function goldCase({ db, place }: QueueReader, id: number): Promise<GoldCaseAnswer> {
+  const { platformName } = place;
   const order = await orderById(db, id);
   const [row] = await rowsOf(db, [order], platformName);
   const proofs = await db
@@ -173,7 +180,7 @@ export async function goldCase(db: Db, id: number, platformName: string): Promis
 }
 
 /** The stored name of a proof picture, for an operator. */
-export async function proofFile(db: Db, proofId: number): Promise<string> {
+export async function proofFile({ db }: Pick<QueueReader, 'db'>, proofId: number): Promise<string> {
   const proof = await db
     .selectFrom('gold_proofs')
     .select('file')

@@ -9,6 +9,7 @@ import { holdKey } from '../db/dialect.js';
 import type { Db, Executor } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
+import type { OperatorContext } from './context.js';
 import { audited, type Acting } from './audit.js';
 import { MICROS, moneyText, parseMoney } from './money.js';
 import { isTrc20Address } from './trc20.js';
@@ -188,7 +189,10 @@ export class LiveSettings {
 }
 
 /** Every key with its value in force and its bounds, for the settings screen. */
-export async function settingRows(db: Db, base: Settings): Promise<SettingRow[]> {
+export async function settingRows({
+  db,
+  base,
+}: Pick<OperatorContext, 'db'> & { base: Settings }): Promise<SettingRow[]> {
   const stored = await storedRows(db);
   const settings = withStored(base, stored);
   const last = await db
@@ -252,7 +256,7 @@ export async function changeSetting(
 
 /** The changes, newest first, a page at a time below `lastid`. */
 export async function settingHistory(
-  db: Db,
+  { db }: Pick<OperatorContext, 'db'>,
   filter: { key: string; lastid: string },
 ): Promise<SettingChangeRow[]> {
   let query = db

@@ -2,8 +2,8 @@
 // that reads them yet; the message centre and the market hub will read the published
 // ones from here. Each save and each publish or withdrawal is an audited action.
 import type { NoticeKind, NoticeRow } from '@tangxi/contract';
-import type { Db } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
+import type { OperatorContext } from './context.js';
 import { audited, type Acting } from './audit.js';
 
 export const NOTICE_TEXT = {
@@ -45,7 +45,10 @@ const asRow = (row: {
 const columns = ['id', 'kind', 'title', 'body', 'published', 'created_at', 'updated_at'] as const;
 
 /** The notices, newest first, a page at a time below `lastid`. */
-export async function noticeRows(db: Db, filter: { kind: string; lastid: string }) {
+export async function noticeRows(
+  { db }: Pick<OperatorContext, 'db'>,
+  filter: { kind: string; lastid: string },
+) {
   let query = db.selectFrom('notices').select(columns);
   if (filter.kind) query = query.where('kind', '=', filter.kind as NoticeKind);
   const rows = await paged(query, lastIdOf(filter.lastid)).execute();

@@ -7,6 +7,7 @@ import { OPERATOR_ROLES } from '@tangxi/contract';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Db, Executor, OperatorRole } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import type { OperatorContext } from './context.js';
 import { passwordFits } from './members.js';
 import type { Passwords } from './passwords.js';
 import { throttled, type Window } from './throttle.js';
@@ -172,7 +173,10 @@ export async function operatorOfSession(
   return row;
 }
 
-export async function endSession(db: Db, session: string, now: number): Promise<void> {
+export async function endSession(
+  { db, now }: Pick<OperatorContext, 'db' | 'now'>,
+  session: string,
+): Promise<void> {
   await db
     .updateTable('operator_sessions')
     .set({ revoked_at: now })

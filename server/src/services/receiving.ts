@@ -10,7 +10,9 @@ import type {
   GoldPayment,
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
-import type { Db, Executor } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { Executor } from '../db/schema.js';
+import type { MemberContext } from './context.js';
 import { credit, LEDGER_KIND } from './ledger.js';
 import { maskMobile, memberById } from './members.js';
 import { redeemCode } from './sms.js';
@@ -79,9 +81,11 @@ export const maskedPayment = (p: GoldPayment): GoldPayment => ({
 });
 
 /** GET "/account/payment": the member's own page, so everything in full but the phone. */
-export async function paymentPage(db: Db, member: number): Promise<AccountPaymentAnswer> {
-  const { mobile } = await memberById(db, member);
-  const { bank, alipay } = await accountsOf(db, member);
+export async function paymentPage(
+  ctx: Pick<MemberContext, 'db' | 'member'>,
+): Promise<AccountPaymentAnswer> {
+  const { mobile } = await memberById(ctx.db, ctx.member);
+  const { bank, alipay } = await accountsOf(ctx.db, ctx.member);
   return {
     phonebind: maskMobile(mobile),
     truename: bank?.truename ?? '',
@@ -98,12 +102,13 @@ export const bindAwardRef = (member: number): string => `bind_award:${member}`;
 /**
  * POST "/account/bind": spends the "bindbank" / "bindalipay" code of the member's
  * phone and stores the account in the same transaction. Open orders keep the copy
- * they were made with. The member's first account of either kind pays `award` USDT.
+ * they were made with. The member's first account of either kind pays `bindAward` USDT.
  */
 export async function bindAccount(
-  ctx: { db: Db; member: number; now: number; award: number },
+  ctx: MemberContext<Pick<Settings, 'bindAward'>>,
   binding: AccountBinding,
 ): Promise<void> {
+  const award = ctx.place.bindAward;
   const { mobile } = await memberById(ctx.db, ctx.member);
   const purpose = binding.kind === 'bank' ? 'bindbank' : 'bindalipay';
   const values =
@@ -125,11 +130,11 @@ export async function bindAccount(
         oc.columns(['member_id', 'kind']).doUpdateSet({ ...values, bound_at: ctx.now }),
       )
       .execute();
-    if (earlier || ctx.award <= 0) return;
+    if (earlier || award <= 0) return;
     await credit(trx, {
       member: ctx.member,
       currency: 'usdt',
-      amount: ctx.award,
+      amount: award,
       info: '绑定收款信息奖励',
       ref: bindAwardRef(ctx.member),
       at: ctx.now,

@@ -7,9 +7,10 @@
 // once for every member.
 import type { ReadBagAnswer, RedBagStatusAnswer } from '@tangxi/contract';
 import { holdKey, transaction } from '../db/dialect.js';
-import type { Db, Executor, Trx } from '../db/schema.js';
+import type { Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
+import type { MemberContext } from './context.js';
 import { credit, LEDGER_KIND } from './ledger.js';
 import { money, moneyText } from './money.js';
 import { startOfDay } from './time.js';
@@ -33,12 +34,7 @@ export type FeedPlace = Pick<
 >;
 
 /** The member watching the feed, and when. */
-export interface FeedContext {
-  db: Db;
-  place: FeedPlace;
-  member: number;
-  now: number;
-}
+export type FeedContext = MemberContext<FeedPlace>;
 
 /** Bags the member opened since the start of the platform's day. */
 export async function openedToday(

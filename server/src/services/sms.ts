@@ -13,6 +13,7 @@ import { exclusively, transaction } from '../db/dialect.js';
 import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
+import type { MemberContext } from './context.js';
 import { MAINLAND_MOBILE, maskMobile, memberById, memberByMobile } from './members.js';
 import { liveResetToken } from './resetTokens.js';
 import { DAY, MINUTE, startOfDay } from './time.js';
@@ -299,21 +300,17 @@ export async function checkNewMobile(db: Executor, current: string, mobile: stri
   if (await memberByMobile(db, mobile)) throw new Refusal(SMS_TEXT.takenByOther);
 }
 
-export interface SmsDeps {
-  db: Db;
-  /** The logged-in member asking; 0 for the sign-in purposes. */
-  member: number;
+/** The request's context (`member` 0 for the sign-in purposes), with the sender to use. */
+export interface SmsDeps extends MemberContext<Pick<Settings, 'tzOffsetMinutes'>> {
   sender: SmsSender;
   log: Pick<FastifyBaseLogger, 'error'>;
-  now: number;
-  tzOffsetMinutes: number;
 }
 
 /** POST "/public/send-sms": a new code for `type`, sent where that purpose says. */
 export async function sendSmsCode(deps: SmsDeps, command: SmsCommand): Promise<void> {
   const { purpose } = command;
   const target = await targetOf(deps, command);
-  const { id, code } = await issueCode(deps.db, target, deps.now, deps.tzOffsetMinutes);
+  const { id, code } = await issueCode(deps.db, target, deps.now, deps.place.tzOffsetMinutes);
   try {
     await deps.sender.send({ mobile: target.mobile, purpose, code });
   } catch (error) {

@@ -5,6 +5,7 @@ import { compiled } from '../db/compiled.js';
 import type { Executor } from '../db/schema.js';
 import { dologout, fail, Refusal, type Answer } from '../envelope.js';
 import type { CallerFields } from '../fields.js';
+import type { MemberContext } from './context.js';
 import { memberByMobile } from './members.js';
 import { DAY } from './time.js';
 
@@ -75,15 +76,13 @@ export async function memberOfToken(
 
 /** Ends this one login of the member (a logout); the member's other logins stay. */
 export async function revokeLoginToken(
-  db: Executor,
-  memberId: number,
+  ctx: Pick<MemberContext, 'db' | 'member' | 'now'>,
   token: string,
-  now: number,
 ): Promise<void> {
-  await db
+  await ctx.db
     .updateTable('login_tokens')
-    .set({ revoked_at: now })
-    .where('member_id', '=', memberId)
+    .set({ revoked_at: ctx.now })
+    .where('member_id', '=', ctx.member)
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .execute();

@@ -14,6 +14,7 @@ import type {
 import { compiled } from '../db/compiled.js';
 import type { Db } from '../db/schema.js';
 import { PAGE_SIZE, paged, Refusal } from '../envelope.js';
+import type { MemberContext } from './context.js';
 import { avatarUrlOf } from './account.js';
 import { klineOf } from './kline.js';
 import { balanceOf } from './ledger.js';
@@ -23,12 +24,7 @@ import { formatDateTime, startOfDay } from './time.js';
 import { costOf, OPEN, ORDER_STATUS, TRADE_TEXT, type TradePlace } from './trade.js';
 
 /** Who reads, where, and when. */
-export interface TradeReader {
-  db: Db;
-  place: TradePlace;
-  member: number;
-  now: number;
-}
+export type TradeReader = MemberContext<TradePlace>;
 
 /** Which lists of GET "/trade/log" an answer holds. */
 export type TradeLogKind = 'all' | 'completed' | 'pending';

@@ -45,7 +45,8 @@ type ReleasePlace = Pick<
 >;
 
 /** GET "/public/update": whether the app of `version` should update, and from where. */
-export function updateFor(place: ReleasePlace, version: string): UpdateAnswer {
+export function updateFor(ctx: { place: ReleasePlace }, version: string): UpdateAnswer {
+  const { place } = ctx;
   const isUpdate = isOlder(version, place.latestVersion);
   return {
     isUpdate,

@@ -12,18 +12,18 @@ import type {
 } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
+import type { OperatorContext } from './context.js';
 import { audited, type Acting } from './audit.js';
 import { txidOf } from './goldQueues.js';
 import { money, parseMoney } from './money.js';
+import { creditDeposit } from './walletDeposits.js';
 import {
-  creditDeposit,
-  payWithdrawal,
-  refuseWithdrawal,
   WALLET_TEXT,
   WITHDRAWAL_STATUS,
   type WalletPlace,
   type WithdrawalRow,
-} from './wallet.js';
+} from './walletShared.js';
+import { payWithdrawal, refuseWithdrawal } from './walletWithdrawals.js';
 
 const STATUS_FILTERS: Record<string, readonly WithdrawalStatus[]> = {
   '': [WITHDRAWAL_STATUS.review],
@@ -36,7 +36,7 @@ export const BAD_STATUS = '状态参数无效';
 
 /** The withdrawals in one state (under review unless asked), newest first, a page below `lastid`. */
 export async function withdrawalRows(
-  db: Db,
+  { db }: Pick<OperatorContext, 'db'>,
   filter: { status?: string; lastid?: string },
 ): Promise<ConsoleWithdrawalRow[]> {
   const statuses = STATUS_FILTERS[filter.status ?? ''];
@@ -114,7 +114,7 @@ export async function refuse(acting: Acting, cmd: { id: number; reason: string }
 
 /** Deposits, newest first, a page below `lastid`: of one member (by id) or one address, or every one. */
 export async function depositRows(
-  db: Db,
+  { db }: Pick<OperatorContext, 'db'>,
   filter: { q?: string; lastid?: string },
 ): Promise<ConsoleDepositRow[]> {
   let query = db
@@ -141,7 +141,7 @@ export async function depositRows(
  * the finance desk finds the address a chain transfer went to. Paged below `lastid`, a member id.
  */
 export async function depositAddressRows(
-  db: Db,
+  { db }: Pick<OperatorContext, 'db'>,
   filter: { q?: string; lastid?: string },
 ): Promise<ConsoleDepositAddressRow[]> {
   let query = db

@@ -5,7 +5,7 @@
 import { freeze, LEDGER_KIND } from '../../services/ledger.js';
 import { multiply, units } from '../../services/money.js';
 import { HOUR } from '../../services/time.js';
-import { holdRef } from '../../services/gold.js';
+import { holdRef } from '../../services/goldShared.js';
 import type { Executor } from '../schema.js';
 
 export const DEMO_CENTRES = [

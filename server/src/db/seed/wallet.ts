@@ -7,12 +7,12 @@ import { createHash } from 'node:crypto';
 import { units } from '../../services/money.js';
 import { DAY, HOUR } from '../../services/time.js';
 import { trc20AddressOf } from '../../services/trc20.js';
+import { creditDeposit } from '../../services/walletDeposits.js';
 import {
-  creditDeposit,
   holdWithdrawal,
   payWithdrawal,
   refuseWithdrawal,
-} from '../../services/wallet.js';
+} from '../../services/walletWithdrawals.js';
 import type { Executor } from '../schema.js';
 
 interface DemoWithdrawal {

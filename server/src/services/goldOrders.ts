@@ -1,0 +1,212 @@
+// Placing gold orders: a member's or a centre's purchase matched with a centre that
+// has the gold free, a sale matched with a centre that buys, each order's gold held
+// from the moment it is placed (goldShared.ts has the state machine).
+import type { Insertable } from 'kysely';
+import type { GoldPayment } from '@tangxi/contract';
+import { transaction } from '../db/dialect.js';
+import type { Executor, GoldOrdersTable } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { withFundPassword } from './fundPassword.js';
+import {
+  GOLD_STATUS,
+  GOLD_TEXT,
+  holdRef,
+  rewardOf,
+  orderTag,
+  type BuyScenario,
+  type GoldContext,
+  type GoldFundContext,
+  type SellScenario,
+} from './goldShared.js';
+import { freeze, InsufficientFunds, LEDGER_KIND } from './ledger.js';
+import { multiply, percentOf, units } from './money.js';
+import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
+import { accountsOf, CENTER_STATUS, centerOf, hasAccount } from './receiving.js';
+import { isTrc20Address } from './trc20.js';
+
+async function activeCentre(db: Executor, member: number): Promise<void> {
+  const centre = await centerOf(db, member);
+  if (!centre || centre.status < CENTER_STATUS.active) throw new Refusal(GOLD_TEXT.centresOnly);
+  if (centre.status !== CENTER_STATUS.active) throw new Refusal(GOLD_TEXT.centreInactive);
+}
+
+type NewOrder = Pick<
+  Insertable<GoldOrdersTable>,
+  'type' | 'category' | 'buyer_id' | 'seller_id' | 'volume' | 'money' | 'fee' | 'reward' | 'address'
+> & {
+  payment: GoldPayment;
+  /** The platform pays a centre's sale when the operator does: no deadline cancels it. */
+  untimed?: boolean;
+};
+
+async function insertOrder(trx: Executor, ctx: GoldContext, order: NewOrder): Promise<number> {
+  const { untimed = false, ...values } = order;
+  const payBefore = ctx.now + ctx.place.goldPayWindowMs;
+  const row = await trx
+    .insertInto('gold_orders')
+    .values({
+      ...values,
+      payment: JSON.stringify(order.payment),
+      status: GOLD_STATUS.unpaid,
+      created_at: ctx.now,
+      pay_before: payBefore,
+      pay_due: untimed ? null : payBefore,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The seller's gold of the order set aside until the order completes or is cancelled. */
+function hold(trx: Executor, id: number, seller: number, volume: number, at: number) {
+  return freeze(trx, {
+    member: seller,
+    currency: 'gold',
+    amount: volume,
+    info: `出售金币冻结${orderTag(id)}`,
+    ref: holdRef(id),
+    at,
+    kind: LEDGER_KIND.goldHold,
+  });
+}
+
+/**
+ * An active centre other than the buyer with free gold for the purchase and an account
+ * to be paid into, the one whose free gold is closest to the amount first (the big
+ * holders stay available for big purchases).
+ */
+function matchSeller(trx: Executor, buyer: number, volume: number) {
+  return trx
+    .selectFrom('service_centers as c')
+    .innerJoin('balances as b', (join) =>
+      join.onRef('b.member_id', '=', 'c.member_id').on('b.currency', '=', 'gold'),
+    )
+    .select('c.member_id')
+    .where('c.status', '=', CENTER_STATUS.active)
+    .where('c.member_id', '<>', buyer)
+    .where('b.available', '>=', volume)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('receiving_accounts as r')
+          .select('r.id')
+          .whereRef('r.member_id', '=', 'c.member_id'),
+      ),
+    )
+    .orderBy('b.available')
+    .orderBy('c.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** POST "/gold/do-buy": `number` whole coins, already checked against the scenario's base. */
+export function placeGoldPurchase(
+  ctx: GoldContext,
+  cmd: { scenario: BuyScenario; number: number },
+): Promise<number> {
+  const volume = units(cmd.number);
+  return transaction(ctx.db, async (trx) => {
+    if (cmd.scenario === 'servicebuy') {
+      await activeCentre(trx, ctx.member);
+      const reward = rewardOf(volume, ctx.place);
+      await ensurePlatformAccount(trx, ctx.now);
+      return insertOrder(trx, ctx, {
+        type: 'service',
+        category: 'buy',
+        buyer_id: ctx.member,
+        seller_id: PLATFORM_ACCOUNT,
+        volume,
+        money: volume,
+        reward,
+        address: ctx.place.platformUsdtAddress,
+        payment: { alipay: null, bank: null },
+      });
+    }
+    const seller = await matchSeller(trx, ctx.member, volume);
+    if (!seller) throw new Refusal(GOLD_TEXT.noCentre);
+    const id = await insertOrder(trx, ctx, {
+      type: 'user',
+      category: 'buy',
+      buyer_id: ctx.member,
+      seller_id: seller.member_id,
+      volume,
+      money: multiply(volume, ctx.place.usdtPrice),
+      payment: await accountsOf(trx, seller.member_id),
+    });
+    try {
+      await hold(trx, id, seller.member_id, volume, ctx.now);
+    } catch (error) {
+      // Another purchase took the centre's gold since it was matched.
+      if (error instanceof InsufficientFunds) throw new Refusal(GOLD_TEXT.noCentre);
+      throw error;
+    }
+    return id;
+  });
+}
+
+/** A buyer for a member's sale: a centre that asked for sales ("isrush") first. */
+function matchBuyer(trx: Executor, seller: number) {
+  return trx
+    .selectFrom('service_centers')
+    .select('member_id')
+    .where('status', '=', CENTER_STATUS.active)
+    .where('member_id', '<>', seller)
+    .orderBy('isrush', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export interface SellCommand {
+  scenario: SellScenario;
+  number: number;
+  address: string;
+  password: string;
+}
+
+/** POST "/gold/do-sell": the fund password, then the sale with its gold frozen. */
+export function placeGoldSale(ctx: GoldFundContext, cmd: SellCommand): Promise<number> {
+  const volume = units(cmd.number);
+  // Checked again here: the page's own check may have answered for another address.
+  if (cmd.scenario === 'servicesell' && !isTrc20Address(cmd.address)) {
+    throw new Refusal(GOLD_TEXT.badAddress);
+  }
+  return withFundPassword(ctx, cmd.password, async (trx) => {
+    let id: number;
+    if (cmd.scenario === 'servicesell') {
+      await activeCentre(trx, ctx.member);
+      const fee = percentOf(volume, ctx.place.serviceSellGoldFee);
+      await ensurePlatformAccount(trx, ctx.now);
+      id = await insertOrder(trx, ctx, {
+        type: 'service',
+        category: 'sell',
+        buyer_id: PLATFORM_ACCOUNT,
+        seller_id: ctx.member,
+        volume,
+        money: volume - fee,
+        fee,
+        address: cmd.address,
+        payment: { alipay: null, bank: null },
+        untimed: true,
+      });
+    } else {
+      const payment = await accountsOf(trx, ctx.member);
+      if (!hasAccount(payment)) throw new Refusal(GOLD_TEXT.noAccount);
+      const buyer = await matchBuyer(trx, ctx.member);
+      if (!buyer) throw new Refusal(GOLD_TEXT.noCentre);
+      const fee = percentOf(volume, ctx.place.userSellGoldFee);
+      id = await insertOrder(trx, ctx, {
+        type: 'user',
+        category: 'sell',
+        buyer_id: buyer.member_id,
+        seller_id: ctx.member,
+        volume,
+        money: multiply(volume - fee, ctx.place.usdtPrice),
+        fee,
+        payment,
+      });
+    }
+    await hold(trx, id, ctx.member, volume, ctx.now);
+    return id;
+  });
+}

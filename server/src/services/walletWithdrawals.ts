@@ -1,0 +1,169 @@
+// Withdrawals: USDT leaves through a withdrawal an operator reviews.
+//
+//   withdrawal   0 under review ─ operator pays (chain txid) ─▶ 2 paid
+//                0 ─ operator refuses (reason) ─▶ −1 refused, the amount back
+//
+// A withdrawal's amount is frozen when it is asked for and leaves the frozen part once,
+// under the one reference of its decision: to the outside (the fee to the platform) or
+// back to the available part. The status moves by a conditional UPDATE in the same
+// transaction, so of two operators deciding at once one finds it decided.
+import type { WithdrawalStatus } from '@tangxi/contract';
+import { isUniqueViolation } from '../db/dialect.js';
+import type { Executor } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { withFundPassword } from './fundPassword.js';
+import { book, freeze, LEDGER_KIND, unfreeze } from './ledger.js';
+import { MICROS } from './money.js';
+import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
+import {
+  decisionRef,
+  WALLET_TEXT,
+  WITHDRAWAL_STATUS,
+  withdrawalRef,
+  type WalletFundContext,
+  type WithdrawalRow,
+} from './walletShared.js';
+
+export interface NewWithdrawal {
+  member: number;
+  address: string;
+  /** Micro-units of USDT, the fee inside it. */
+  amount: number;
+  fee: number;
+  at: number;
+}
+
+/** Records the withdrawal and freezes its amount; `InsufficientFunds` undoes both. */
+export async function holdWithdrawal(trx: Executor, w: NewWithdrawal): Promise<number> {
+  const { id } = await trx
+    .insertInto('withdrawals')
+    .values({
+      member_id: w.member,
+      address: w.address,
+      amount: w.amount,
+      fee: w.fee,
+      created_at: w.at,
+      decided_at: null,
+      txid: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await freeze(trx, {
+    member: w.member,
+    currency: 'usdt',
+    amount: w.amount,
+    info: 'USDT提现',
+    ref: withdrawalRef(id),
+    at: w.at,
+    kind: LEDGER_KIND.withdrawHold,
+  });
+  return id;
+}
+
+/** Moves an undecided withdrawal to its decision; the refusal when it is gone or decided. */
+async function decide(
+  trx: Executor,
+  id: number,
+  change: { status: WithdrawalStatus; at: number; txid?: string; reason?: string },
+): Promise<WithdrawalRow> {
+  const row = await trx
+    .updateTable('withdrawals')
+    .set({
+      status: change.status,
+      decided_at: change.at,
+      ...(change.txid === undefined ? {} : { txid: change.txid }),
+      ...(change.reason === undefined ? {} : { reason: change.reason }),
+    })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_STATUS.review)
+    .returningAll()
+    .executeTakeFirst();
+  if (row) return row;
+  const exists = await trx
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  throw new Refusal(exists ? WALLET_TEXT.decided : WALLET_TEXT.noWithdrawal);
+}
+
+/**
+ * Marks the withdrawal paid by the chain transaction `txid`: the frozen amount leaves the
+ * member's balance, the fee stays with the platform, the rest went to the address.
+ */
+export async function payWithdrawal(
+  trx: Executor,
+  { id, txid, at }: { id: number; txid: string; at: number },
+): Promise<WithdrawalRow> {
+  const used = await trx
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('txid', '=', txid)
+    .executeTakeFirst();
+  if (used) throw new Refusal(WALLET_TEXT.txidUsed);
+  let row: WithdrawalRow;
+  try {
+    row = await decide(trx, id, { status: WITHDRAWAL_STATUS.paid, at, txid });
+  } catch (error) {
+    // The same txid entered for another withdrawal at this very moment.
+    if (isUniqueViolation(error)) throw new Refusal(WALLET_TEXT.txidUsed);
+    throw error;
+  }
+  await ensurePlatformAccount(trx, at);
+  await book(trx, { ref: decisionRef(id), at, kind: LEDGER_KIND.withdrawPaid }, [
+    {
+      member: row.member_id,
+      currency: 'usdt',
+      part: 'frozen',
+      amount: -row.amount,
+      info: 'USDT提现已到账',
+    },
+    {
+      member: PLATFORM_ACCOUNT,
+      currency: 'usdt',
+      amount: row.fee,
+      info: `提现手续费（提现${id}）`,
+      kind: LEDGER_KIND.withdrawFee,
+    },
+  ]);
+  return row;
+}
+
+/** Refuses the withdrawal: its whole amount, the fee with it, goes back to the member. */
+export async function refuseWithdrawal(
+  trx: Executor,
+  { id, reason, at }: { id: number; reason: string; at: number },
+): Promise<WithdrawalRow> {
+  const row = await decide(trx, id, { status: WITHDRAWAL_STATUS.refused, at, reason });
+  await unfreeze(trx, {
+    member: row.member_id,
+    currency: 'usdt',
+    amount: row.amount,
+    info: 'USDT提现驳回退回',
+    ref: decisionRef(id),
+    at,
+    kind: LEDGER_KIND.withdrawRefund,
+  });
+  return row;
+}
+
+export interface WithdrawCommand {
+  address: string;
+  /** Whole USDT, checked against the minimum and the fee. */
+  number: number;
+  password: string;
+}
+
+/** POST "/usdt/do-widthdraw", the form read (its address a TRC-20 one, the amount above the fee). */
+export function requestWithdrawal(ctx: WalletFundContext, cmd: WithdrawCommand): Promise<number> {
+  const amount = cmd.number * MICROS;
+  return withFundPassword(ctx, cmd.password, (trx) =>
+    holdWithdrawal(trx, {
+      member: ctx.member,
+      address: cmd.address,
+      amount,
+      fee: ctx.place.usdtWithdrawFee,
+      at: ctx.now,
+    }),
+  );
+}
