@@ -33,7 +33,6 @@ import safeRoutes from './routes/safe.js';
 import testSupportRoutes from './routes/testSupport.js';
 import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
-import recipientRoutes from './routes/recipients.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -53,7 +52,6 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   tradeRoutes,
   goldRoutes,
   walletRoutes,
-  recipientRoutes,
 ];
 
 export interface AppDeps {

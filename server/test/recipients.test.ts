@@ -4,9 +4,9 @@ import { describe, it } from 'node:test';
 import { maskedName } from '@tangxi/contract';
 import { TOO_FREQUENT } from '../src/app.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
-import { LOOKUPS_USED_UP } from '../src/services/recipients.js';
 import { HOUR } from '../src/services/time.js';
-import { WALLET_TEXT } from '../src/services/wallet.js';
+import { WALLET_TEXT } from '../src/services/walletShared.js';
+import { LOOKUPS_USED_UP } from '../src/services/walletTransfers.js';
 import {
   APP_TOKEN,
   FIRST,
