@@ -134,6 +134,13 @@ export interface AssetsAnswer {
   gold_coin: number;
   /** Available RUVO. */
   virtual_coin: number;
+  /**
+   * The frozen parts, beside the available ones: USDT of withdrawals under review and of
+   * open RUVO buy orders, gold of open gold sales, RUVO held the same way.
+   */
+  usdt_frozen: number;
+  gold_coin_frozen: number;
+  virtual_coin_frozen: number;
   /** Percent; may exceed 100. */
   vitality: number;
   /** Weight used, in USD. */
