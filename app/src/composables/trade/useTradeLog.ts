@@ -12,6 +12,7 @@ import { copyText } from '@/utils/clipboard';
 import { fixedDecimals, multiplyDecimals, subtractDecimals } from '@/utils/number';
 import { useTabbedPagedList } from '@/composables/shared/usePagedList';
 import { tabIndexFromQuery } from '@/composables/shared/useTabStrip';
+import type { RecordLine } from '@/composables/shared/recordCard';
 
 export type TradeLogTab = 'completed' | 'pending';
 
@@ -42,6 +43,18 @@ export interface RecordCard {
   price: string;
   showid: string;
   cancellable: boolean;
+}
+
+/** A card's lines in the order drawn: the quantity first, the dates last; null lines left out. */
+export function tradeLogLines(card: RecordCard): RecordLine[] {
+  const lines: (RecordLine | null)[] = [
+    { text: card.volume, kind: 'lead' },
+    card.fee,
+    card.amount,
+    card.createDate && { text: card.createDate, kind: 'date' },
+    card.tradeDate && { text: card.tradeDate, kind: 'date' },
+  ];
+  return lines.filter((line): line is RecordLine => Boolean(line));
 }
 
 const NOBODY: TradeParty = { avatar: '', nickname: '' };

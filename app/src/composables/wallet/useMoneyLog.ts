@@ -6,8 +6,9 @@
 import { computed, reactive } from 'vue';
 import type { MoneyLogEntry, MoneyLogTab } from '@tangxi/contract';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
+import type { RecordCardProps } from '@/composables/shared/recordCard';
+import { useFiguresLog } from '@/composables/shared/useFiguresLog';
 import { useTabbedPagedList } from '@/composables/shared/usePagedList';
-import { tabIndexFromQuery } from '@/composables/shared/useTabStrip';
 
 export const MONEY_LOG_TABS: readonly MoneyLogTab[] = ['gold', 'coin', 'usdt'];
 export const MONEY_LOG_CAPTIONS = ['金币', 'RUVO', 'USDT'] as const;
@@ -37,6 +38,18 @@ export function entryLine(entry: MoneyLogEntry, tab: MoneyLogTab): EntryLine {
   };
 }
 
+/** An entry as a statement's row: the reason over the balance, the amount over the date. */
+export function entryCard(line: EntryLine): RecordCardProps {
+  return {
+    flat: true,
+    lines: [
+      { text: line.info, kind: 'lead' },
+      { text: line.balance, kind: 'date' },
+    ],
+    aside: { figure: line.amount, tone: line.incoming ? 'pending' : 'fall', note: line.createDate },
+  };
+}
+
 const cny4 = (amount: Numeric, price: Numeric): string =>
   fixedDecimals(multiplyDecimals(amount, price), 4);
 
@@ -60,8 +73,13 @@ export function useMoneyLog() {
     },
   });
 
+  const kit = useFiguresLog(log, (entry, tab) => entryCard(entryLine(entry, tab)), {
+    choosableTabs: CHOOSABLE_TABS,
+  });
+
   return {
     log,
+    kit,
     balances,
     /** The header's CNY values, shown once the balances and the price have come. */
     values: computed(() =>
@@ -81,10 +99,8 @@ export function useMoneyLog() {
           ]),
         ) as Record<MoneyLogTab, { id: number; line: EntryLine }[]>,
     ),
-    onLoad(query: Record<string, string>): void {
-      log.current = tabIndexFromQuery(query.tabIndex, CHOOSABLE_TABS) ?? log.current;
-    },
-    onShow: (): Promise<void> => log.reset(),
-    loadMore: (index: number): Promise<void> => log.loadMore(index),
+    onLoad: kit.onLoad,
+    onShow: kit.onShow,
+    loadMore: kit.loadMore,
   };
 }

@@ -14,6 +14,11 @@ import { subtractDecimals, type Numeric } from '@/utils/number';
 import { WHOLE_NUMBER, wholePart } from '@/utils/quantity';
 import { useAddressCheck } from '@/composables/wallet/useAddressCheck';
 import { usePagedList } from '@/composables/shared/usePagedList';
+import {
+  dateLine,
+  type RecordCardProps,
+  type RecordTone as RecordCardTone,
+} from '@/composables/shared/recordCard';
 import { tabIndexFromQuery } from '@/composables/shared/useTabStrip';
 import {
   useTradePasswordSheet,
@@ -84,6 +89,28 @@ export function recordTone(status: WithdrawalRecord['status'] | number): RecordT
   return 'pending';
 }
 
+const TONES: Record<RecordTone, RecordCardTone> = {
+  refused: 'rise',
+  paid: 'fall',
+  pending: 'pending',
+};
+
+/** A withdrawal's card: its status in the colour of `recordTone`. */
+export function withdrawalCard(
+  record: Pick<WithdrawalRecord, 'number' | 'fee' | 'status' | 'statusinfo' | 'create_date'>,
+): RecordCardProps {
+  return {
+    title: 'TRC20-USDT',
+    status: record.statusinfo,
+    tone: TONES[recordTone(record.status)],
+    lines: [
+      `提币数量：${record.number} USDT`,
+      `手续费：${record.fee} USDT`,
+      ...dateLine(record.create_date),
+    ],
+  };
+}
+
 export function useWithdraw() {
   const balance = ref<Numeric>(0);
   const fee = ref<Numeric>('');
@@ -127,6 +154,9 @@ export function useWithdraw() {
     address_validata,
     number,
     records,
+    cards: computed(() =>
+      records.rows.map((record) => ({ key: record.id, card: withdrawalCard(record) })),
+    ),
     submitstatus: sheet.submitstatus,
     /** The sheet's view, which its card shows and hides. */
     overlay: sheet.overlay,

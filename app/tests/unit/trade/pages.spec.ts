@@ -56,9 +56,9 @@ describe('the trade pages as mounted', () => {
     const page = await mountPage(TradeTab);
     expect(page.get('.price').text()).toBe('$0.5≈￥3.60');
     expect(page.get('.change').text()).toBe('1.25%');
-    expect(page.get('.order .nickname').text()).toBe('小棠');
-    expect(page.get('.order .volume').text()).toBe('数量:100RUVO币');
-    expect(page.get('.order .volume').classes()).toContain('volume-partly');
+    expect(page.get('.orders .tx-record-name').text()).toBe('小棠');
+    expect(page.get('.orders .volume').text()).toBe('数量:100RUVO币');
+    expect(page.get('.orders .volume').classes()).toContain('volume-partly');
     expect(page.get('.order-no span').text()).toBe('订单号：202506010001');
     expect(page.get('.balance').text()).toBe('USDT余额：914.653≈￥6585.50');
 
@@ -107,9 +107,9 @@ describe('the trade pages as mounted', () => {
       }),
     );
     const page = await mountPage(TradeLogPage);
-    const card = page.get('.record');
-    expect(card.get('.nickname').text()).toBe('棠溪明月');
-    expect(card.get('.record-lines').text()).toBe(
+    const card = page.get('.tx-record');
+    expect(card.get('.tx-record-name').text()).toBe('棠溪明月');
+    expect(card.get('.tx-record-lines').text()).toBe(
       '数量:10RUVO交易金额:5.0000USDT委托时间：2025-06-01 10:00:00',
     );
     fake.modalAnswers.push({ confirm: false, cancel: true });
