@@ -25,6 +25,10 @@ export interface WithdrawalRecord {
   fee: number;
   /** "2025-06-01 10:00:00", platform time. */
   create_date: string;
+  /** The TRC-20 address it goes to, whole. */
+  address: string;
+  /** The payout's chain transaction id once paid; "" before and when refused. */
+  txid: string;
 }
 
 /** GET "/usdt/widthdraw" */

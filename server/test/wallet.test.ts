@@ -139,6 +139,8 @@ describe('USDT withdrawals', () => {
           number: row.number,
           fee: row.fee,
           create_date: '',
+          address: ADDRESS,
+          txid: '',
         },
         what,
       );
@@ -222,10 +224,11 @@ describe('the withdrawal queue of the console', () => {
 
     const records = (await injectWithLogin(app, s, 'GET', '/usdt/widthdraw', { lastid: 0 })).logs;
     assert.deepEqual(
-      records?.slice(0, 2).map((r) => [r.id, r.status, r.statusinfo]),
+      records?.slice(0, 2).map((r) => [r.id, r.status, r.statusinfo, r.address, r.txid]),
       [
-        [refused.id, -1, '已驳回：地址有误'],
-        [paid.id, 2, '已到账'],
+        [refused.id, -1, '已驳回：地址有误', ADDRESS, ''],
+        // The chain id as the desk typed it, in its one spelling.
+        [paid.id, 2, '已到账', ADDRESS, TXID],
       ],
     );
     const end = await usdt(app, SECOND.id);

@@ -38,6 +38,8 @@ export function withdrawalRecord(ctx: WalletContext, row: WithdrawalRow): Withdr
     number: money(row.amount),
     fee: money(row.fee),
     create_date: dateOf(ctx, row.created_at),
+    address: row.address,
+    txid: status === WITHDRAWAL_STATUS.paid ? (row.txid ?? '') : '',
   };
 }
 

@@ -10,12 +10,14 @@
 import { computed, ref } from 'vue';
 import type { WithdrawalRecord } from '@tangxi/contract';
 import { say, saySuccess } from '@/utils/answers';
+import { copyText } from '@/utils/clipboard';
 import { subtractDecimals, type Numeric } from '@/utils/number';
 import { WHOLE_NUMBER, wholePart } from '@/utils/quantity';
 import { useAddressCheck } from '@/composables/wallet/useAddressCheck';
 import { usePagedList } from '@/composables/shared/usePagedList';
 import {
   dateLine,
+  copyLine,
   type RecordCardProps,
   type RecordTone as RecordCardTone,
 } from '@/composables/shared/recordCard';
@@ -97,7 +99,8 @@ const TONES: Record<RecordTone, RecordCardTone> = {
 
 /** A withdrawal's card: its status in the colour of `recordTone`. */
 export function withdrawalCard(
-  record: Pick<WithdrawalRecord, 'number' | 'fee' | 'status' | 'statusinfo' | 'create_date'>,
+  record: Pick<WithdrawalRecord, 'number' | 'fee' | 'status' | 'statusinfo' | 'create_date'> &
+    Partial<Pick<WithdrawalRecord, 'address' | 'txid'>>,
 ): RecordCardProps {
   return {
     title: 'TRC20-USDT',
@@ -106,6 +109,9 @@ export function withdrawalCard(
     lines: [
       `提币数量：${record.number} USDT`,
       `手续费：${record.fee} USDT`,
+      // Where it goes, and once paid the chain transaction that took it there.
+      ...(record.address ? [copyLine('提币地址', record.address)] : []),
+      ...(record.txid ? [copyLine('交易哈希', record.txid)] : []),
       ...dateLine(record.create_date),
     ],
   };
@@ -171,6 +177,8 @@ export function useWithdraw() {
     all(): void {
       number.value = wholePart(balance.value);
     },
+    /** "复制" on a record's address or chain id. */
+    copy: (value: string): Promise<boolean> => copyText(value, 'plain'),
     loadMore(index: number): void {
       if (index === 1) void records.loadMore();
     },

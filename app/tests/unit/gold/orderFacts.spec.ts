@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import GoldOrderRow from '@/components/gold/GoldOrderRow.vue';
 import type { GoldDecision, GoldOrder } from '@tangxi/contract';
 import {
   counterpartName,
@@ -120,4 +123,29 @@ describe('what the payment and confirmation sheets say', () => {
       expect(pairs(sureSummary(order, PLATFORM))).toEqual(lines);
     },
   );
+});
+
+describe('a row of the gold records', () => {
+  it('draws the order number with "复制" above the date and hands the number up', async () => {
+    const row = mount(GoldOrderRow, {
+      props: {
+        card: {
+          usdtMark: false,
+          avatar: '',
+          name: '明月服务中心',
+          statustext: '待付款',
+          lines: ['购买金额：100金币'],
+          orderNo: '42',
+          createDate: '2025-06-01 10:00:00',
+          buttons: [],
+        },
+      },
+      global: { plugins: [IonicVue] },
+    });
+    const lines = row.findAll('.tx-record-lines > span').map((line) => line.text());
+    expect(lines).toEqual(['购买金额：100金币', '订单号：42 复制', '2025-06-01 10:00:00']);
+    await row.get('button[aria-label="复制订单号"]').trigger('click');
+    expect(row.emitted('copy')).toEqual([['42']]);
+    expect(row.emitted('open')).toBeUndefined();
+  });
 });
