@@ -56,6 +56,9 @@ test.describe("the seller's side of the gold market", () => {
     const id = await declaredPurchase(server.url);
     await page.goto(server.url + '/pages/gold/sell');
     await page.getByRole('tab', { name: '已付款' }).tap();
+    await expect(
+      page.getByRole('list', { name: '已付款' }).getByText(`订单号：${id}`, { exact: true }),
+    ).toBeVisible();
     await page.getByRole('button', { name: '确认收款' }).first().tap();
     await expect(page).toHaveURL(new RegExp(`/pages/gold/sellview\\?id=${id}$`));
     await expect(page.getByText('￥7200.00', { exact: true })).toBeVisible();

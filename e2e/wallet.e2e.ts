@@ -113,6 +113,8 @@ test.describe('the wallet', () => {
     await expect(newest).toContainText('审核中');
     await expect(newest).toContainText('提币数量：20 USDT');
     await expect(newest).toContainText('手续费：1 USDT');
+    await expect(newest).toContainText(`提币地址：${ADDRESS}`);
+    await expect(newest).not.toContainText('交易哈希');
     expect(await colour(page, '审核中')).toBe(PENDING);
 
     // The 20 USDT under review are frozen beside the balance on the assets page.
@@ -125,6 +127,10 @@ test.describe('the wallet', () => {
     await payOut(server.url, 100001, 20);
     await page.goto(`${server.url}/pages/usdt/widthdraw?tabIndex=1`);
     await expect(newest).toContainText('已到账');
+    // Once paid, the chain transaction that took it, copyable.
+    await expect(newest).toContainText(`交易哈希：${'ab'.repeat(32)}`);
+    await newest.getByRole('button', { name: '复制交易哈希' }).tap();
+    await expect(toastText(page)).toHaveText('复制成功');
     expect(
       await newest
         .getByText('已到账', { exact: true })
@@ -190,5 +196,23 @@ test.describe('the wallet', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('an exchange says on its sheet the gold it brings and that no fee is taken', async ({
+    member: page,
+    server,
+  }) => {
+    const { gold_blance: gold } = await answerOf(page, '/api/gold/config', () =>
+      page.goto(`${server.url}/pages/gold/exchange`),
+    );
+    await page.getByPlaceholder('1的整倍数').fill('5');
+    await page.getByRole('button', { name: '确认兑换' }).tap();
+    const says = sheet(page, '确认兑换');
+    await expect(says.getByText('兑换数量：5USDT', { exact: true })).toBeVisible();
+    await expect(says.getByText('0USDT', { exact: true })).toBeVisible();
+    await expect(says.getByText('5金币', { exact: true })).toBeVisible();
+    await confirmWithFundPassword(page, '确认兑换');
+    await expect(toastText(page)).toHaveText('兑换成功');
+    await expect(page.getByText(String(Number(gold) + 5), { exact: true })).toBeVisible();
   });
 });
