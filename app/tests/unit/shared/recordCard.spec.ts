@@ -137,11 +137,11 @@ describe('the record card', () => {
       title: 'TRC20-USDT',
       lines: ['提币数量：20 USDT', copyLine('提币地址', address), copyLine('订单号', '42')],
     });
-    expect(card.findAll('.tx-record-copy-text').map((line) => line.text())).toEqual([
+    expect(card.findAll('.tx-record-copyline-text').map((line) => line.text())).toEqual([
       `提币地址：${address}`,
       '订单号：42',
     ]);
-    const buttons = card.findAll('.tx-record-copy-button');
+    const buttons = card.findAll('.tx-record-copyline-button');
     expect(buttons.map((button) => button.attributes('aria-label'))).toEqual([
       '复制提币地址',
       '复制订单号',
