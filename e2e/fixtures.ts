@@ -58,6 +58,8 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
           // Every test signs in from this one address.
           LOGIN_RATE_LIMIT: '100000',
           SMS_RATE_LIMIT: '100000',
+          TURN_LOOKUP_LIMIT: '100000',
+          TURN_LOOKUP_RATE_LIMIT: '100000',
         },
       });
       const call = async (path: string, fields: Record<string, string> = {}) => {

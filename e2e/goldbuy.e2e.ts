@@ -63,6 +63,14 @@ test.describe('buying gold from a service centre', () => {
     await expect(view.getByText(/^请在\d{4}-\d\d-\d\d \d\d:\d\d:\d\d完成支付$/)).toBeVisible();
     await expect(view.getByText(/^0[23]:[0-5]\d:[0-5]\d$/)).toBeVisible();
 
+    // The order's number, copyable, and the centre it buys from, masked.
+    const facts = view.getByRole('region', { name: '订单信息' });
+    await expect(facts.getByText(id, { exact: true })).toBeVisible();
+    await expect(facts.getByText('明*', { exact: true })).toBeVisible();
+    await facts.getByRole('button', { name: '复制订单号' }).tap();
+    await expect(newestToast(page)).toHaveText('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+
     // The centre's accounts, Alipay first, each value with its copy button.
     await expect(view.getByRole('tab')).toHaveText(['支付宝', '银行卡']);
     const shown = view.getByRole('tabpanel');
@@ -173,5 +181,32 @@ test.describe('buying gold from a service centre', () => {
     expect([...new Uint8Array(await picture.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const stranger = await memberApi(server.url, DEMO_MOBILE);
     expect((await proof(stranger)).headers.get('content-type')).not.toBe('image/jpeg');
+  });
+
+  test('a centre pays the platform in USDT: the sheet names the order, the gold, the USDT and the platform', async ({
+    member: page,
+    server,
+  }) => {
+    const centre = await memberApi(server.url, DEMO_MOBILE);
+    const placed = await centre.post('/gold/do-buy', { number: '100', scenario: 'servicebuy' });
+    expect(placed.ErrorCode, String(placed.message)).toBe(0);
+    const order = placed.order as { id: number; money: number; volume_totle: number };
+    await page.goto(`${server.url}/pages/gold/buyview?id=${order.id}`);
+    const view = page.getByRole('region', { name: '支付详情' });
+    await view.getByRole('checkbox', { name: '我已向上述地址付款' }).tap();
+    await view.getByText('确认已转USDT', { exact: true }).tap();
+    const card = sheetCard(page, 'payUsdt');
+    await expect(card.getByText('我确认已向上述地址付款完成', { exact: true })).toBeVisible();
+    for (const line of [
+      String(order.id),
+      `${order.volume_totle}金币`,
+      `${order.money}USDT`,
+      '棠溪映点',
+    ]) {
+      await expect(card.getByText(line, { exact: true })).toBeVisible();
+    }
+    await confirmWithPassword(page, 'payUsdt', '确认');
+    await expect(card).toBeHidden();
+    await expect(view.getByText(`平台确认完成后,所得${order.volume_totle}金币`)).toBeVisible();
   });
 });

@@ -1,4 +1,6 @@
+import { request } from '@playwright/test';
 import {
+  CONSOLE_ADMIN,
   confirmWithPassword,
   declaredPurchase,
   expect,
@@ -33,6 +35,19 @@ async function sellerStatus(url: string, mobile: string, id: number | string): P
   return Number((answer.order as { status: number }).status);
 }
 
+/** The platform decides a dispute, through the console's own requests. */
+async function decide(url: string, id: string, winner: 'buyer' | 'seller', reason: string) {
+  const desk = await request.newContext({ baseURL: url, extraHTTPHeaders: { origin: url } });
+  try {
+    const login = await desk.post('/api/console/login', { data: CONSOLE_ADMIN });
+    expect((await login.json()).ErrorCode).toBe(0);
+    const decided = await desk.post('/api/console/gold/decide', { data: { id, winner, reason } });
+    expect((await decided.json()).ErrorCode).toBe(0);
+  } finally {
+    await desk.dispose();
+  }
+}
+
 test.describe("the seller's side of the gold market", () => {
   test('a centre confirms a declared payment with the fund password and the order completes', async ({
     member: page,
@@ -41,6 +56,9 @@ test.describe("the seller's side of the gold market", () => {
     const id = await declaredPurchase(server.url);
     await page.goto(server.url + '/pages/gold/sell');
     await page.getByRole('tab', { name: '已付款' }).tap();
+    await expect(
+      page.getByRole('list', { name: '已付款' }).getByText(`订单号：${id}`, { exact: true }),
+    ).toBeVisible();
     await page.getByRole('button', { name: '确认收款' }).first().tap();
     await expect(page).toHaveURL(new RegExp(`/pages/gold/sellview\\?id=${id}$`));
     await expect(page.getByText('￥7200.00', { exact: true })).toBeVisible();
@@ -48,9 +66,16 @@ test.describe("the seller's side of the gold market", () => {
     await expect(page.getByText('您正在出售1000金币', { exact: true })).toBeVisible();
     // The records below are hidden once the order page has come in.
     await expect(page.getByRole('button', { name: '确认收款' })).toHaveCount(1);
+    const facts = page.getByRole('region', { name: '订单信息' });
+    await expect(facts.getByText(String(id), { exact: true })).toBeVisible();
+    await expect(facts.getByText('江*', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: '确认收款' }).tap();
     await expect(sheet(page, 'sure').getByText('请确认收款账号我已收款')).toBeVisible();
+    // What the confirmation moves: the gold, the money the buyer says he paid, to whom.
+    for (const line of ['1000金币', '￥7200.00', '江*']) {
+      await expect(sheet(page, 'sure').getByText(line, { exact: true })).toBeVisible();
+    }
     await sheet(page, 'sure').getByPlaceholder('请输入资金密码').fill('000000');
     await sheet(page, 'sure').getByRole('button', { name: '确认', exact: true }).tap();
     await expect(sheet(page, 'sure').getByText('资金密码不正确')).toBeVisible();
@@ -89,7 +114,7 @@ test.describe("the seller's side of the gold market", () => {
     await expect(page).toHaveURL(/\/pages\/gold\/sellview\?id=\d+$/);
     await expect(page.getByText('您向平台出售100金币，实际到账99USDT')).toBeVisible();
     await expect(page.getByText(TRC20, { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: '复制' }).tap();
+    await page.getByRole('button', { name: '复制', exact: true }).tap();
     await expect(toastText(page).filter({ hasText: '复制成功' })).toBeVisible();
   });
 
@@ -152,5 +177,12 @@ test.describe("the seller's side of the gold market", () => {
 
     await pickWidePicture(page, () => page.getByRole('button', { name: '上传凭证' }).tap());
     await expect(toastText(page).filter({ hasText: '凭证上传成功' })).toBeVisible();
+
+    // The platform decides for the seller; his page says so, with the reason.
+    await decide(server.url, sold, 'seller', '服务商未能提供付款凭证');
+    await page.reload();
+    const decision = page.getByRole('region', { name: '申诉裁定' });
+    await expect(decision.getByText('卖方胜诉，金币已退回卖方', { exact: true })).toBeVisible();
+    await expect(decision.getByText('服务商未能提供付款凭证', { exact: true })).toBeVisible();
   });
 });

@@ -78,6 +78,8 @@ test.describe('the wallet', () => {
     await page.getByText('我的资产', { exact: true }).tap();
     await expect(page.getByText('待用权重值', { exact: true })).toBeVisible();
     await expect(page.getByText('$6.7', { exact: true })).toBeVisible();
+    const held = await answerOf(page, '/api/account/assets', () => page.reload());
+    await expect(page.getByText(`冻结：${held.usdt_frozen}`, { exact: true })).toBeVisible();
     const { balance } = await answerOf(page, '/api/usdt/widthdraw', () =>
       page.getByRole('button', { name: '提币' }).tap(),
     );
@@ -95,6 +97,12 @@ test.describe('the wallet', () => {
     await page.getByPlaceholder('请输入1USDT的整倍数').fill('20');
     await expect(page.getByText('19USDT', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '确认提币' }).first().tap();
+    // The sheet says what moves: the whole address the entry clips, the fee, what arrives.
+    const says = sheet(page, '确认提币');
+    await expect(says.getByText(ADDRESS, { exact: true })).toBeVisible();
+    await expect(says.getByText('20USDT', { exact: true })).toBeVisible();
+    await expect(says.getByText('1USDT', { exact: true })).toBeVisible();
+    await expect(says.getByText('19USDT', { exact: true })).toBeVisible();
     await confirmWithFundPassword(page, '确认提币');
     await expect(toastText(page)).toHaveText('提现申请已提交，请等待审核');
     await expect(page.getByPlaceholder('请输入1USDT的整倍数')).toHaveValue('');
@@ -105,11 +113,24 @@ test.describe('the wallet', () => {
     await expect(newest).toContainText('审核中');
     await expect(newest).toContainText('提币数量：20 USDT');
     await expect(newest).toContainText('手续费：1 USDT');
+    await expect(newest).toContainText(`提币地址：${ADDRESS}`);
+    await expect(newest).not.toContainText('交易哈希');
     expect(await colour(page, '审核中')).toBe(PENDING);
+
+    // The 20 USDT under review are frozen beside the balance on the assets page.
+    await page.goto(`${server.url}/pages/account/assets`);
+    await expect(
+      page.getByText(`冻结：${(Number(held.usdt_frozen) * 1e6 + 20e6) / 1e6}`, { exact: true }),
+    ).toBeVisible();
+    await page.goto(`${server.url}/pages/usdt/widthdraw?tabIndex=1`);
 
     await payOut(server.url, 100001, 20);
     await page.goto(`${server.url}/pages/usdt/widthdraw?tabIndex=1`);
     await expect(newest).toContainText('已到账');
+    // Once paid, the chain transaction that took it, copyable.
+    await expect(newest).toContainText(`交易哈希：${'ab'.repeat(32)}`);
+    await newest.getByRole('button', { name: '复制交易哈希' }).tap();
+    await expect(toastText(page)).toHaveText('复制成功');
     expect(
       await newest
         .getByText('已到账', { exact: true })
@@ -131,9 +152,25 @@ test.describe('the wallet', () => {
     await page.getByRole('button', { name: '提交转账' }).tap();
     await expect(toastText(page)).toHaveText('转账数量必须是10的整数倍');
     await expect(toastText(page)).toHaveCount(0);
+    // "全部" fills the largest multiple of the step, which the form then takes.
+    await page.getByRole('button', { name: '全部' }).tap();
+    await expect(page.getByPlaceholder('10的整倍数')).toHaveValue(
+      String(Math.floor(Number(gold) / 10) * 10),
+    );
+    // A mistyped id is named by the server before anything is asked: no sheet opens.
+    await page.getByPlaceholder('请输入对方ID').fill('999999');
     await page.getByPlaceholder('10的整倍数').fill('30');
     await page.getByRole('button', { name: '提交转账' }).tap();
-    await expect(sheet(page, '确认转账').getByText('转账数量30金币')).toBeVisible();
+    await expect(toastText(page)).toHaveText('对方账户不存在');
+    await expect(sheet(page, '确认转账')).toBeHidden();
+    await expect(toastText(page)).toHaveCount(0);
+    await page.getByPlaceholder('请输入对方ID').fill('100002');
+    await page.getByRole('button', { name: '提交转账' }).tap();
+    const says = sheet(page, '确认转账');
+    await expect(says.getByText('转账数量30金币')).toBeVisible();
+    await expect(says.getByText('100002', { exact: true })).toBeVisible();
+    await expect(says.getByText('林*', { exact: true })).toBeVisible();
+    await expect(says.getByText('30金币', { exact: true })).toBeVisible();
     await confirmWithFundPassword(page, '确认转账');
     await expect(toastText(page)).toHaveText('转账成功');
     await expect(page.getByText(String(less(gold, 30)), { exact: true })).toBeVisible();
@@ -159,5 +196,23 @@ test.describe('the wallet', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('an exchange says on its sheet the gold it brings and that no fee is taken', async ({
+    member: page,
+    server,
+  }) => {
+    const { gold_blance: gold } = await answerOf(page, '/api/gold/config', () =>
+      page.goto(`${server.url}/pages/gold/exchange`),
+    );
+    await page.getByPlaceholder('1的整倍数').fill('5');
+    await page.getByRole('button', { name: '确认兑换' }).tap();
+    const says = sheet(page, '确认兑换');
+    await expect(says.getByText('兑换数量：5USDT', { exact: true })).toBeVisible();
+    await expect(says.getByText('0USDT', { exact: true })).toBeVisible();
+    await expect(says.getByText('5金币', { exact: true })).toBeVisible();
+    await confirmWithFundPassword(page, '确认兑换');
+    await expect(toastText(page)).toHaveText('兑换成功');
+    await expect(page.getByText(String(Number(gold) + 5), { exact: true })).toBeVisible();
   });
 });

@@ -138,6 +138,8 @@ import type {
   GoldConfigAnswer,
   GoldExchangeRequest,
   GoldTurnRequest,
+  TurnRecipientAnswer,
+  TurnRecipientRequest,
   MoneyLogAnswer,
   MoneyLogRequest,
   RechargeAnswer,
@@ -228,6 +230,7 @@ export interface Endpoints {
   '/usdt/do-widthdraw': E<'POST', DoWithdrawRequest>;
   '/usdt/recharge': E<'GET', PageRequest, RechargeAnswer>;
   '/gold/config': E<'GET', None, GoldConfigAnswer>;
+  '/gold/turn-recipient': E<'GET', TurnRecipientRequest, TurnRecipientAnswer>;
   '/gold/turn': E<'POST', GoldTurnRequest>;
   '/gold/exchange': E<'POST', GoldExchangeRequest>;
   '/account/assets': E<'GET', None, AssetsAnswer>;

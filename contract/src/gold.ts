@@ -72,6 +72,20 @@ export interface GoldOrder {
   /** "service" orders: the TRC-20 address the USDT goes to; "" otherwise. */
   address: string;
   payment: GoldPayment;
+  /** A dispute the platform decided, on the order's own page (both sides); absent otherwise. */
+  decision?: GoldDecision;
+}
+
+/**
+ * The platform's decision of a dispute: "buyer" completed the order (the gold went to
+ * the buyer), "seller" closed it (the gold went back to the seller); `reason` as the
+ * operator wrote it.
+ */
+export interface GoldDecision {
+  winner: 'buyer' | 'seller';
+  reason: string;
+  /** "2025-06-01 10:00:00", platform time. */
+  decide_date: string;
 }
 
 /** −1 (as a number or text) for every list, or the key of one. */

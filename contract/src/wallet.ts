@@ -25,6 +25,10 @@ export interface WithdrawalRecord {
   fee: number;
   /** "2025-06-01 10:00:00", platform time. */
   create_date: string;
+  /** The TRC-20 address it goes to, whole. */
+  address: string;
+  /** The payout's chain transaction id once paid; "" before and when refused. */
+  txid: string;
 }
 
 /** GET "/usdt/widthdraw" */
@@ -88,6 +92,34 @@ export interface GoldTurnRequest extends RequestKeyField {
   trade_password: string;
 }
 
+/**
+ * GET "/gold/turn-recipient": who a transfer to `to_user_id` would reach, asked before the
+ * fund password is. Every look-up counts against the member's and the address's limits,
+ * so ids cannot be walked for names; the nickname comes masked (`maskedName`).
+ */
+export interface TurnRecipientRequest {
+  to_user_id: string | number;
+}
+export interface TurnRecipientAnswer {
+  /** The receiving member's id, as the transfer names it. */
+  userid: number;
+  /** The first character of the nickname and "*" ("张*"), whatever its length. */
+  nickname: string;
+}
+
+/**
+ * A name as a stranger may see it: its first character (a whole grapheme, so an emoji or
+ * an accented letter is not cut) and one "*", so neither the rest nor the length shows;
+ * "" stays "".
+ */
+export function maskedName(name: string): string {
+  const first = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+    .segment(name)
+    [Symbol.iterator]()
+    .next();
+  return first.done ? '' : `${first.value.segment}*`;
+}
+
 /** POST "/gold/exchange": `number` whole USDT become as many gold coins. */
 export interface GoldExchangeRequest extends RequestKeyField {
   number: string | number;
@@ -106,6 +138,13 @@ export interface AssetsAnswer {
   gold_coin: number;
   /** Available RUVO. */
   virtual_coin: number;
+  /**
+   * The frozen parts, beside the available ones: USDT of withdrawals under review and of
+   * open RUVO buy orders, gold of open gold sales, RUVO held the same way.
+   */
+  usdt_frozen: number;
+  gold_coin_frozen: number;
+  virtual_coin_frozen: number;
   /** Percent; may exceed 100. */
   vitality: number;
   /** Weight used, in USD. */

@@ -84,6 +84,8 @@ export function dataFolder(
     KDF_QUEUE: '10000',
     LOGIN_RATE_LIMIT: '1000000',
     SMS_RATE_LIMIT: '1000000',
+    TURN_LOOKUP_LIMIT: '1000000',
+    TURN_LOOKUP_RATE_LIMIT: '1000000',
     LOG_LEVEL: 'info',
     ...extra,
   };

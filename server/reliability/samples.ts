@@ -102,6 +102,7 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     },
     '/usdt/recharge': { lastid: 0 },
     '/gold/config': {},
+    '/gold/turn-recipient': { to_user_id: SECOND.id },
     '/gold/turn': { number: 100, to_user_id: SECOND.id, type: 'gold', trade_password: FUND },
     '/gold/exchange': { number: 10, trade_password: FUND },
     '/account/assets': {},

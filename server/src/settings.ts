@@ -119,6 +119,10 @@ export interface Settings {
   loginRateLimit: number;
   /** SMS-code requests per minute from one client address. */
   smsRateLimit: number;
+  /** Transfer-recipient look-ups per hour by one member. */
+  turnLookupLimit: number;
+  /** Transfer-recipient look-ups per minute from one client address. */
+  turnLookupRateLimit: number;
   /** Time a client has to send the whole request head, in ms. */
   headersTimeoutMs: number;
   /** Time a client has to send the whole request, head and body, in ms. */
@@ -301,6 +305,13 @@ export function loadSettings(env: Env = process.env): Settings {
     kdfBusyLoad: number(read('KDF_BUSY_LOAD', '0.5'), 'KDF_BUSY_LOAD', 0, 1),
     loginRateLimit: integer(read('LOGIN_RATE_LIMIT', '30'), 'LOGIN_RATE_LIMIT', 1, 1_000_000),
     smsRateLimit: integer(read('SMS_RATE_LIMIT', '10'), 'SMS_RATE_LIMIT', 1, 1_000_000),
+    turnLookupLimit: integer(read('TURN_LOOKUP_LIMIT', '30'), 'TURN_LOOKUP_LIMIT', 1, 1_000_000),
+    turnLookupRateLimit: integer(
+      read('TURN_LOOKUP_RATE_LIMIT', '20'),
+      'TURN_LOOKUP_RATE_LIMIT',
+      1,
+      1_000_000,
+    ),
     headersTimeoutMs,
     requestTimeoutMs,
     idleTimeoutMs: integer(read('IDLE_TIMEOUT_MS', '30000'), 'IDLE_TIMEOUT_MS', 1, 3_600_000),

@@ -12,9 +12,17 @@ import { balancesOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { PNG as PICTURE } from './pictures.js';
 import { consoleApp, consoleCall, type Sent } from './consoleHarness.js';
-import { asMarket, reach, statusOf, type Kind, type Market } from './goldMarket.js';
+import {
+  ACTIONS,
+  asMarket,
+  reach,
+  statusOf,
+  type Kind,
+  type Market,
+  type Placed,
+} from './goldMarket.js';
 import { codeFor, DEMO_SMS } from './codes.js';
-import { FOURTH, injectWithLogin, THIRD, type HarnessOptions } from './helpers.js';
+import { FOURTH, injectWithLogin, THIRD, type HarnessOptions, type Session } from './helpers.js';
 import { MINUTE } from '../src/services/time.js';
 import { assertBooksBalance, fund } from './ledgerChecks.js';
 
@@ -552,5 +560,50 @@ describe('notices', () => {
       (await auditRows(q.m)).map((a) => a.action),
       ['notice.save', 'notice.save', 'notice.publish', 'notice.withdraw'],
     );
+  });
+});
+
+describe('a decided dispute on the order pages', () => {
+  const views = async (m: Market, order: Placed) => [
+    await injectWithLogin(m.app, order.buyer as Session, 'GET', '/gold/buy-view', { id: order.id }),
+    await injectWithLogin(m.app, order.seller as Session, 'GET', '/gold/sell-view', {
+      id: order.id,
+    }),
+  ];
+
+  for (const [kind, winner] of [
+    ['userbuy', 'buyer'],
+    ['usersell', 'seller'],
+    ['userbuy', 'seller'],
+  ] as const) {
+    it(`a ${kind} dispute decided for the ${winner}: both sides read who won, why and when`, async (t) => {
+      const q = await queues(t);
+      const order = await reach(q.m, kind, 7);
+      for (const answer of await views(q.m, order)) assert.equal(answer.order?.decision, undefined);
+      q.clock.advance(MINUTE);
+      const cookie = await q.as('reviewer');
+      const reason = ' 买方已提供付款凭证 ';
+      const { body } = await consoleCall(
+        q.app,
+        '/console/gold/decide',
+        { id: order.id, winner, reason },
+        { cookie },
+      );
+      assert.equal(body.ErrorCode, 0, body.message);
+      const decided = (await views(q.m, order)).map((answer) => answer.order?.decision);
+      const expected = { winner, reason: reason.trim(), decide_date: '2025-06-01 10:01:00' };
+      assert.deepEqual(decided, [expected, expected]);
+    });
+  }
+
+  it('the seller’s own confirmation of a disputed order is no decision', async (t) => {
+    const q = await queues(t);
+    const order = await reach(q.m, 'userbuy', 7);
+    const sure = await ACTIONS.sure(q.app, order.seller as Session, order.id);
+    assert.equal(sure.ErrorCode, 0, sure.message);
+    for (const answer of await views(q.m, order)) {
+      assert.equal(answer.order?.status, 9);
+      assert.equal(answer.order?.decision, undefined);
+    }
   });
 });

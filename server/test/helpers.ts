@@ -64,6 +64,8 @@ export async function startApp(t: TestContext, options: HarnessOptions = {}): Pr
     // Bursts from one address are what many tests send; limits.test.ts sets its own.
     loginRateLimit: 1000,
     smsRateLimit: 1000,
+    turnLookupLimit: 1000,
+    turnLookupRateLimit: 1000,
     // Tests run timed work themselves, at the clock's time.
     dueIntervalMs: 0,
     logLevel: options.logStream ? 'info' : 'silent',

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import type { MoneyLogEntry, WithdrawalRecord } from '@tangxi/contract';
 import { WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
-import { balancesOf } from '../src/services/ledger.js';
+import { transaction } from '../src/db/dialect.js';
+import { balancesOf, freeze, LEDGER_KIND } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { isTrc20Address } from '../src/services/trc20.js';
@@ -138,6 +139,8 @@ describe('USDT withdrawals', () => {
           number: row.number,
           fee: row.fee,
           create_date: '',
+          address: ADDRESS,
+          txid: '',
         },
         what,
       );
@@ -221,10 +224,11 @@ describe('the withdrawal queue of the console', () => {
 
     const records = (await injectWithLogin(app, s, 'GET', '/usdt/widthdraw', { lastid: 0 })).logs;
     assert.deepEqual(
-      records?.slice(0, 2).map((r) => [r.id, r.status, r.statusinfo]),
+      records?.slice(0, 2).map((r) => [r.id, r.status, r.statusinfo, r.address, r.txid]),
       [
-        [refused.id, -1, '已驳回：地址有误'],
-        [paid.id, 2, '已到账'],
+        [refused.id, -1, '已驳回：地址有误', ADDRESS, ''],
+        // The chain id as the desk typed it, in its one spelling.
+        [paid.id, 2, '已到账', ADDRESS, TXID],
       ],
     );
     const end = await usdt(app, SECOND.id);
@@ -491,12 +495,46 @@ describe('assets and the money log', () => {
         usdt: b.usdt.available / 1e6,
         gold_coin: b.gold.available / 1e6,
         virtual_coin: b.coin.available / 1e6,
+        usdt_frozen: b.usdt.frozen / 1e6,
+        gold_coin_frozen: b.gold.frozen / 1e6,
+        virtual_coin_frozen: b.coin.frozen / 1e6,
         vitality: 125,
         quanzhong_used: 3.3,
         quanzhong_totle: 10,
       },
     );
     assert.ok((assets.coinprice ?? 0) > 0);
+  });
+
+  it('shows what is frozen beside what is available, and gives it back when the hold ends', async (t) => {
+    const { app, member, desk } = await wallet(t);
+    const s = await member(SECOND);
+    const parts = async () => {
+      const a = await injectWithLogin(app, s, 'GET', '/account/assets');
+      return [a.usdt, a.usdt_frozen, a.gold_coin, a.gold_coin_frozen, a.virtual_coin_frozen].map(
+        (figure) => Math.round((figure ?? NaN) * 1e6),
+      );
+    };
+    const start = await parts();
+    const moved = async () => (await parts()).map((figure, i) => (figure - (start[i] ?? 0)) / 1e6);
+    assert.equal((await withdraw(app, s, { number: 20 })).ErrorCode, 0);
+    await transaction(app.db, (trx) =>
+      freeze(trx, {
+        ref: 'test:gold-hold',
+        at: 0,
+        kind: LEDGER_KIND.goldHold,
+        member: SECOND.id,
+        currency: 'gold',
+        amount: units(300),
+        info: '出售金币冻结',
+      }),
+    );
+    assert.deepEqual(await moved(), [-20, 20, -300, 300, 0]);
+    const { id } = await newestWithdrawal(app, s);
+    const refused = await desk('/console/withdrawals/refuse', { id, reason: '地址有误' });
+    assert.equal(refused.body.ErrorCode, 0);
+    assert.deepEqual(await moved(), [0, 0, -300, 300, 0]);
+    await assertBooksBalance(app.db);
   });
 
   it('is the ledger: every row before + money = after, and each tab ends at the balance', async (t) => {

@@ -73,6 +73,7 @@ export const ENDPOINT_METHODS: { readonly [P in ApiPath]: AllEndpoints[P]['metho
   '/usdt/do-widthdraw': 'POST',
   '/usdt/recharge': 'GET',
   '/gold/config': 'GET',
+  '/gold/turn-recipient': 'GET',
   '/gold/turn': 'POST',
   '/gold/exchange': 'POST',
   '/account/assets': 'GET',

@@ -1,9 +1,10 @@
 // The wallet: "/usdt/widthdraw", "/usdt/do-widthdraw", "/usdt/recharge", "/gold/config",
-// "/gold/turn", "/gold/exchange", "/account/assets" and "/money-log/money-log". Each form
-// is read in the order of its page's own checks, so a refusal names the first entry wrong.
+// "/gold/turn-recipient", "/gold/turn", "/gold/exchange", "/account/assets" and
+// "/money-log/money-log". Each form is read in the order of its page's own checks, so a
+// refusal names the first entry wrong.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
-import { fieldsOf, secret, text, type Fields } from '../fields.js';
+import { field, fieldsOf, secret, text, type Fields } from '../fields.js';
 import { MICROS } from '../services/money.js';
 import { isTrc20Address } from '../services/trc20.js';
 import { exchangeToGold } from '../services/walletExchange.js';
@@ -16,7 +17,8 @@ import {
   withdrawalsPage,
 } from '../services/walletReads.js';
 import { MAX_WALLET_AMOUNT, WALLET_TEXT, type WalletPlace } from '../services/walletShared.js';
-import { turnToMember, type TurnCommand } from '../services/walletTransfers.js';
+import { MINUTE } from '../services/time.js';
+import { turnRecipient, turnToMember, type TurnCommand } from '../services/walletTransfers.js';
 import { requestWithdrawal, type WithdrawCommand } from '../services/walletWithdrawals.js';
 import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
@@ -104,6 +106,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   );
 
   route(app, '/gold/config', async (request) => ok(await goldConfig(reader(request))));
+
+  // Limited per client address here, per member in the service.
+  route(
+    app,
+    '/gold/turn-recipient',
+    async (request) =>
+      ok(await turnRecipient(reader(request), { to: field(request, 'to_user_id') })),
+    { config: { rateLimit: { max: app.settings.turnLookupRateLimit, timeWindow: MINUTE } } },
+  );
 
   fundRoute(
     app,

@@ -3,6 +3,7 @@
 // orders are in goldOrders.ts and goldMoves.ts.
 import type {
   GoldBuyAnswer,
+  GoldDecision,
   GoldListKey,
   GoldLists,
   GoldOrder,
@@ -199,9 +200,44 @@ export async function goldOrderView(
 ): Promise<GoldViewAnswer> {
   const row = await orderOf(reader.db, reader.member, id, side);
   const parties = await partiesOf(reader.db, reader.place, [row]);
+  const order = goldOrderOf(row, parties, reader, true);
+  const decision = await decisionOf(reader, row);
   return {
-    order: goldOrderOf(row, parties, reader, true),
+    order: decision ? { ...order, decision } : order,
     platform_name: reader.place.platformName,
+  };
+}
+
+/**
+ * How the platform decided the order's dispute, read from its history: the move out of
+ * the dispute (status 7) to completed or closed that carries a reason. Only the
+ * console's decision writes one there (an operator's reason is never empty); the
+ * seller's own confirmation of a disputed order carries none.
+ */
+async function decisionOf(
+  reader: Pick<GoldReader, 'db' | 'place'>,
+  row: GoldOrderRow,
+): Promise<GoldDecision | null> {
+  const winners: Partial<Record<number, GoldDecision['winner']>> = {
+    [GOLD_STATUS.completed]: 'buyer',
+    [GOLD_STATUS.closed]: 'seller',
+  };
+  const winner = winners[row.status];
+  if (!winner) return null;
+  const events = await reader.db
+    .selectFrom('gold_order_events')
+    .select(['status', 'at', 'note'])
+    .where('order_id', '=', row.id)
+    .orderBy('id')
+    .execute();
+  const last = events.at(-1);
+  const before = events.at(-2);
+  if (!last || last.status !== row.status || before?.status !== GOLD_STATUS.disputed) return null;
+  if (last.note === '') return null;
+  return {
+    winner,
+    reason: last.note,
+    decide_date: formatDateTime(last.at, reader.place.tzOffsetMinutes),
   };
 }
 

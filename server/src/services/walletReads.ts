@@ -38,6 +38,8 @@ export function withdrawalRecord(ctx: WalletContext, row: WithdrawalRow): Withdr
     number: money(row.amount),
     fee: money(row.fee),
     create_date: dateOf(ctx, row.created_at),
+    address: row.address,
+    txid: status === WITHDRAWAL_STATUS.paid ? (row.txid ?? '') : '',
   };
 }
 
@@ -103,6 +105,9 @@ export async function assetsOf(ctx: WalletContext): Promise<AssetsAnswer> {
     usdt: money(balances.usdt.available),
     gold_coin: money(balances.gold.available),
     virtual_coin: money(balances.coin.available),
+    usdt_frozen: money(balances.usdt.frozen),
+    gold_coin_frozen: money(balances.gold.frozen),
+    virtual_coin_frozen: money(balances.coin.frozen),
     vitality: money(member.vitality),
     quanzhong_used: money(member.weight_used),
     quanzhong_totle: money(member.weight_total),

@@ -115,6 +115,7 @@ export interface SaleCard extends GoldOrderCard {
 
 type SaleRow = Pick<
   GoldOrder,
+  | 'id'
   | 'type'
   | 'status'
   | 'statustext'
@@ -157,6 +158,7 @@ export function saleCard(row: SaleRow): SaleCard {
     name: row.buyUser?.name ?? '',
     statustext: row.statustext,
     lines,
+    orderNo: String(row.id),
     createDate: row.create_date,
     buttons: saleButtons(row),
   };

@@ -117,6 +117,7 @@ export function purchaseCard(
     name: order.sellUser?.name ?? '',
     statustext: order.statustext,
     lines: rowLines(order),
+    orderNo: String(order.id),
     createDate: order.create_date,
     buttons: rowActions(order).map((action) => ({
       text: ROW_BUTTON_TEXT[action],

@@ -22,6 +22,7 @@ import { savePageAsPicture } from '@/composables/shared/usePageCapture';
 import { usePaymentTabs, type PaymentTab } from '@/composables/gold/usePaymentTabs';
 import { useProofUpload } from '@/composables/gold/useProofUpload';
 import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
+import { decisionFacts, orderFacts, paySummary } from '@/composables/gold/goldOrderFacts';
 
 export const TICK_FIRST = '请确认已向上述地址付款';
 /** Said on the page, and instead of a declaration or an upload, when no account came with the order. */
@@ -129,6 +130,10 @@ export function useGoldBuyView() {
   });
 
   const state = computed(() => (order.value ? buyViewState(order.value) : null));
+  const facts = computed(() =>
+    order.value ? orderFacts(order.value, 'buyer', platform_name.value) : [],
+  );
+  const decision = computed(() => decisionFacts(order.value?.decision));
 
   return {
     id,
@@ -138,9 +143,14 @@ export function useGoldBuyView() {
     tongyi,
     tabs,
     state,
+    /** The order number and the seller; a decided dispute's lines. */
+    facts,
+    decision,
     countdown,
     declaring: declaration.submitstatus,
     paying: usdt.submitstatus,
+    /** What the `payUsdt` sheet says the payment does, as its last opening put it. */
+    payLines: usdt.overlay.summary,
 
     onLoad(query: Record<string, string>): void {
       id.value = query.id ?? '';
@@ -153,7 +163,8 @@ export function useGoldBuyView() {
       const current = order.value;
       if (!current) return;
       if (!tongyi.value) return void say(TICK_FIRST);
-      if (current.type === 'service') usdt.open();
+      if (current.type === 'service')
+        usdt.open(undefined, paySummary(current, platform_name.value));
       else if (!tabs.hasAccount.value) void say(NO_ACCOUNT);
       else declaration.open();
     },

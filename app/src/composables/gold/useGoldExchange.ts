@@ -8,7 +8,10 @@ import { say, saySuccess } from '@/utils/answers';
 import type { Numeric } from '@/utils/number';
 import { leadingInteger, wholePart } from '@/utils/quantity';
 import { useGoldConfig } from '@/composables/gold/useGoldConfig';
-import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
+import {
+  useTradePasswordSheet,
+  type SheetSummary,
+} from '@/composables/sheet/useTradePasswordSheet';
 
 export const EXCHANGE_TEXT = {
   // The transfer page's wording: the two forms say the same for an empty quantity.
@@ -32,6 +35,12 @@ export function exchangeCheck(
   if (read > Number(usdt_blance)) return { number: whole, message: EXCHANGE_TEXT.noUsdt };
   return { number: whole, message: null };
 }
+
+/** What the sheet says beside "兑换数量：": no fee, one gold coin per USDT. */
+export const exchangeSummary = (number: string): SheetSummary => [
+  { label: '手续费', value: '0USDT' },
+  { label: '所得金币数', value: `${number}金币` },
+];
 
 export function useGoldExchange() {
   const { config, load } = useGoldConfig();
@@ -63,7 +72,7 @@ export function useGoldExchange() {
       const { number: read, message } = exchangeCheck(number.value, config.usdt_blance);
       number.value = read;
       if (message) void say(message);
-      else sheet.open(`兑换数量：${read}USDT`);
+      else sheet.open(`兑换数量：${read}USDT`, exchangeSummary(read));
     },
   };
 }

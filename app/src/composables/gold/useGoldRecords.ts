@@ -10,6 +10,7 @@ import type { AnswerOf, ApiResponse, GoldOrder, GoldRemindRequest } from '@tangx
 import { open } from '@/platform';
 import { get } from '@/utils';
 import { attempt, say, sayRefusal } from '@/utils/answers';
+import { copyText } from '@/utils/clipboard';
 import { useTabbedPagedList, type TabbedPagedList } from '@/composables/shared/usePagedList';
 
 export type GoldSubList = 'nopay' | 'haspay' | 'over';
@@ -28,6 +29,8 @@ export interface GoldOrderCard {
   name: string;
   statustext: string;
   lines: readonly string[];
+  /** The order's number, drawn with "复制". */
+  orderNo: string;
   createDate: string;
   /** A primary button is the step the member is due to take, drawn filled in. */
   buttons: readonly { text: string; primary?: boolean }[];
@@ -44,6 +47,9 @@ export interface GoldRecords {
 }
 
 export const CANCELLED_ORDER = '已取消的订单不能查看';
+
+/** "复制" on an order number of a list: to the clipboard, "复制成功" without icon. */
+export const copyOrderNumber = (value: string): Promise<boolean> => copyText(value, 'plain');
 
 /** The order's own page on its side of the market. */
 export async function openGoldOrder(

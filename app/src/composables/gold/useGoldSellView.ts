@@ -16,6 +16,7 @@ import { useLatestLoad } from '@/composables/shared/useLatestLoad';
 import { usePaymentTabs } from '@/composables/gold/usePaymentTabs';
 import { useProofUpload } from '@/composables/gold/useProofUpload';
 import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
+import { decisionFacts, orderFacts, sureSummary } from '@/composables/gold/goldOrderFacts';
 
 export type SellViewButton = '上传凭证' | '确认收款' | '我要投诉';
 
@@ -113,7 +114,7 @@ export function useGoldSellView() {
   function tap(button: SellViewButton): void {
     const shown = order.value;
     if (!shown) return;
-    if (button === '确认收款') sure.open();
+    if (button === '确认收款') sure.open(undefined, sureSummary(shown, platform_name.value));
     else if (button === '我要投诉') {
       if (!isService(shown)) complaint.open();
     } else upload();
@@ -130,7 +131,14 @@ export function useGoldSellView() {
     /** The two overlays are up. */
     sureShown: sure.overlay.visible,
     complaintShown: complaint.overlay.visible,
+    /** What the `sure` sheet says the confirmation does, as its last opening put it. */
+    sureLines: sure.overlay.summary,
     lines: computed(() => (order.value ? sellViewLines(order.value) : null)),
+    /** The order number and the buyer; a decided dispute's lines. */
+    facts: computed(() =>
+      order.value ? orderFacts(order.value, 'seller', platform_name.value) : [],
+    ),
+    decision: computed(() => decisionFacts(order.value?.decision)),
     buttons: computed(() => (order.value ? sellViewButtons(order.value) : [])),
     showsCountdown: computed(() => (order.value ? showsCountdown(order.value) : false)),
     /** A disputed member's order without any account: the upload cannot name one. */

@@ -4,8 +4,9 @@
  * transfer costs its sender a fee in RUVO on top, which the member must hold as well.
  */
 import { computed, ref } from 'vue';
-import type { TurnType } from '@tangxi/contract';
-import { say, saySuccess } from '@/utils/answers';
+import type { TurnRecipientAnswer, TurnType } from '@tangxi/contract';
+import { get } from '@/utils';
+import { attempt, isSuccess, NO_CONNECTION, say, sayMessage, saySuccess } from '@/utils/answers';
 import {
   addDecimals,
   divideDecimals,
@@ -15,7 +16,10 @@ import {
 } from '@/utils/number';
 import { leadingInteger, wholePart } from '@/utils/quantity';
 import { useGoldConfig, type GoldConfig } from '@/composables/gold/useGoldConfig';
-import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
+import {
+  useTradePasswordSheet,
+  type SheetSummary,
+} from '@/composables/sheet/useTradePasswordSheet';
 
 /** The choice list, in its order: index 0 gold, 1 RUVO. */
 export const TURN_CURRENCIES = ['金币', 'RUVO币'] as const;
@@ -45,6 +49,48 @@ export function neededRuvo(number: string, fee: string): string {
 /** `n` is a whole multiple of `step`; a step of 0 (nothing loaded yet) allows nothing. */
 function isMultiple(n: number, step: Numeric): boolean {
   return /^-?\d+$/.test(divideDecimals(n, step));
+}
+
+/**
+ * What "全部" fills in: the largest whole multiple of the step the balance holds (2799.6
+ * with a step of 10 gives 2790, which the checks then pass). Before the steps are loaded
+ * (a step of 0) it is the balance's integer part, as the checks refuse every quantity then.
+ */
+export function largestTurn(balance: Numeric, step: Numeric): string {
+  const whole = wholePart(balance);
+  const by = Number(step);
+  if (!(by > 0) || !Number.isInteger(by)) return whole;
+  return String(Math.floor(Number(whole) / by) * by);
+}
+
+/**
+ * What the sheet says beside "转账数量…": who receives it, as the server named him, the
+ * fee and what arrives; for RUVO also what the sender's balance gives in all.
+ */
+export function turnSummary(
+  recipient: Partial<TurnRecipientAnswer>,
+  number: string,
+  fee_rate: Numeric,
+  index: number,
+): SheetSummary {
+  const who = [
+    { label: '对方ID', value: String(recipient.userid ?? '') },
+    { label: '对方昵称', value: recipient.nickname ?? '' },
+  ];
+  if (index === 0) {
+    return [
+      ...who,
+      { label: '手续费', value: '0金币' },
+      { label: '到账数量', value: `${number}金币` },
+    ];
+  }
+  const fee = turnFee(number, fee_rate, index);
+  return [
+    ...who,
+    { label: '手续费', value: `${fee === '' ? '0' : fee}RUVO` },
+    { label: '到账数量', value: `${number}RUVO` },
+    { label: '所需RUVO币', value: `${neededRuvo(number, fee)}RUVO` },
+  ];
 }
 
 export interface TurnForm {
@@ -83,6 +129,8 @@ export function useGoldTurn() {
   const index = ref(0);
   const to_user_id = ref('');
   const number = ref('');
+  /** The recipient look-up of "提交转账" is on its way: a second tap waits for it. */
+  const looking = ref(false);
 
   const fee = computed(() => turnFee(number.value, config.fee_rate, index.value));
 
@@ -125,16 +173,43 @@ export function useGoldTurn() {
       number.value = '';
     },
     all(): void {
-      number.value = wholePart(index.value === 0 ? config.gold_blance : config.coin_blance);
-    },
-    submit(): void {
-      const { number: read, message } = turnCheck(
-        { to_user_id: to_user_id.value, number: number.value, index: index.value },
-        config,
+      const gold = index.value === 0;
+      number.value = largestTurn(
+        gold ? config.gold_blance : config.coin_blance,
+        gold ? config.gold_turn_base : config.coin_turn_base,
       );
+    },
+    looking,
+    /**
+     * "提交转账": the form's checks, then the server names the recipient, and only then
+     * does the sheet open, with the name; a refusal of the look-up is said and nothing opens.
+     */
+    async submit(): Promise<void> {
+      if (looking.value) return;
+      const form = { to_user_id: to_user_id.value, number: number.value, index: index.value };
+      const { number: read, message } = turnCheck(form, config);
       number.value = read;
-      if (message) void say(message);
-      else sheet.open(`转账数量${read}${TURN_CURRENCIES[index.value]}`);
+      if (message) return void say(message);
+      looking.value = true;
+      try {
+        const answer = await attempt(get('/gold/turn-recipient', { to_user_id: form.to_user_id }));
+        if (!answer) return void say(NO_CONNECTION);
+        if (!isSuccess(answer)) return void sayMessage(answer);
+        // The form changed while the look-up was on its way: it named another transfer.
+        if (
+          to_user_id.value !== form.to_user_id ||
+          number.value !== read ||
+          index.value !== form.index
+        ) {
+          return;
+        }
+        sheet.open(
+          `转账数量${read}${TURN_CURRENCIES[form.index]}`,
+          turnSummary(answer, read, config.fee_rate, form.index),
+        );
+      } finally {
+        looking.value = false;
+      }
     },
   };
 }

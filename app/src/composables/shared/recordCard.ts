@@ -9,9 +9,22 @@ export type RecordTone = 'accent' | 'rise' | 'fall' | 'pending';
 
 /**
  * One line of a card: plain text, or text drawn as the card's lead line (a trade's quantity,
- * a movement's reason) or as a date line.
+ * a movement's reason) or as a date line, or a line with "复制" that hands `value` to the
+ * card's `copy` event (an order number, an address, a chain id: drawn whole, broken
+ * anywhere).
  */
-export type RecordLine = string | { text: string; kind: 'lead' | 'date' };
+export type RecordLine =
+  | string
+  | { text: string; kind: 'lead' | 'date' }
+  | { text: string; kind: 'copy'; value: string; label: string };
+
+/** A line with "复制"; `label` names what is copied ("复制订单号"). */
+export const copyLine = (label: string, value: string): RecordLine => ({
+  text: `${label}：${value}`,
+  kind: 'copy',
+  value,
+  label,
+});
 
 /** The figure at the card's right: an optional label above, an optional note below. */
 export interface RecordAside {

@@ -26,7 +26,7 @@ import {
 import { hideKeyboard } from '@/platform';
 import { bus } from '@/utils/bus';
 import { plainNumber } from '@/utils/number';
-import type { SheetOverlay } from '@/composables/sheet/useTradePasswordSheet';
+import type { SheetOverlay, SheetSummary } from '@/composables/sheet/useTradePasswordSheet';
 
 /** The display line for a value, or null when nothing is drawn. */
 export function displayText(line: DisplayLine, value: unknown, received: boolean): string | null {
@@ -62,6 +62,8 @@ export interface SheetCard {
   trade_password: Ref<string>;
   readonly errormessage: Readonly<Ref<string>>;
   readonly display: ComputedRef<string | null>;
+  /** What the action does, as its page put it on the overlay; drawn above the password. */
+  readonly summary: Readonly<Ref<SheetSummary>>;
   /** "忘记密码" is drawn. */
   readonly forgotten: ComputedRef<boolean>;
   confirm(): void;
@@ -136,6 +138,7 @@ export function useSheetCard(key: SheetKey, overlay: SheetOverlay): SheetCard {
     trade_password,
     errormessage: readonly(errormessage),
     display: computed(() => displayText(instance.display, value.value, received.value)),
+    summary: overlay.summary,
     forgotten: computed(
       () => instance.card !== 'confirm' && errormessage.value === WRONG_TRADE_PASSWORD,
     ),

@@ -20,7 +20,11 @@
  *     page with steps of its own uses `onSend` (below) instead.
  *   // template, anywhere inside <AppPage>: <TradePasswordSheet instance="buycoin" />
  *
- *   - `open(value?)` shows the overlay and, where the instance has a display event, sends it `value`.
+ *   - `open(value?, summary?)` shows the overlay and, where the instance has a display event, sends
+ *     it `value`. `summary` is what the action does, as label/value lines the page's composable
+ *     builds (amount, fee, what arrives, to whom); the card draws them above the password. It
+ *     travels on the overlay handle the page and its card share, not on the bus, so the events
+ *     and their single payloads stay as they are.
  *   - `close()` sends the close event; `error(message)` sends the error event.
  *   - `onSend(handler, { loading? })`: the handler gets the password as text (also on `sellcoin`,
  *     whose event carries `{ trade_password }`; "" on `payUpload`). On guarded instances a send
@@ -44,6 +48,7 @@ import {
   provide,
   readonly,
   ref,
+  shallowRef,
   type InjectionKey,
   type Ref,
 } from 'vue';
@@ -62,10 +67,21 @@ import {
 import { bus } from '@/utils/bus';
 import { newRequestKey } from '@/utils/requestKey';
 
-/** The overlay view itself: shown above its page, hidden, and nothing more. */
+/** One line of what a fund action does, drawn on its card above the password. */
+export interface SummaryLine {
+  label: string;
+  value: string;
+  /** A long unbroken value (an address): drawn whole, fixed-width, broken anywhere. */
+  long?: boolean;
+}
+export type SheetSummary = readonly SummaryLine[];
+
+/** The overlay view itself: shown above its page, hidden, and what the action does. */
 export interface SheetOverlay {
   readonly visible: Readonly<Ref<boolean>>;
-  show(): void;
+  /** The lines of the last opening; none for a card its page gave none. */
+  readonly summary: Readonly<Ref<SheetSummary>>;
+  show(summary?: SheetSummary): void;
   hide(): void;
   /** Runs on every show, before the page sends the display value. */
   onShow(listener: () => void): () => void;
@@ -73,10 +89,13 @@ export interface SheetOverlay {
 
 export function createOverlay(): SheetOverlay {
   const visible = ref(false);
+  const summary = shallowRef<SheetSummary>([]);
   const listeners = new Set<() => void>();
   return {
     visible: readonly(visible),
-    show() {
+    summary,
+    show(lines = []) {
+      summary.value = lines;
       visible.value = true;
       for (const listener of [...listeners]) listener();
     },
@@ -129,7 +148,7 @@ export interface TradePasswordSheet {
   readonly instance: SheetInstance;
   readonly overlay: SheetOverlay;
   readonly submitstatus: Readonly<Ref<boolean>>;
-  open(displayValue?: unknown): void;
+  open(displayValue?: unknown, summary?: SheetSummary): void;
   close(): void;
   error(message: string): void;
   onSend(handler: SendHandler, options?: SendOptions): void;
@@ -252,8 +271,8 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
     instance,
     overlay,
     submitstatus: readonly(submitstatus),
-    open(displayValue?: unknown) {
-      overlay.show();
+    open(displayValue?: unknown, summary?: SheetSummary) {
+      overlay.show(summary);
       if (events.display) bus.emit(events.display, displayValue);
     },
     close,

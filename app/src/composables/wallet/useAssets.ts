@@ -1,5 +1,7 @@
 /**
- * The assets overview: the three balances with their CNY value, how the member's
+ * The assets overview: the three balances with their CNY value and, beside each, what
+ * is frozen (a withdrawal under review, an open sale: money that is the member's but not
+ * at hand), how the member's
  * vitality splits the daily advertising reward between gold and RUVO, the weight
  * account, and the links to every wallet action. Reloaded each time it is shown, so
  * coming back from an action shows the new figures.
@@ -46,6 +48,9 @@ export function assetFigures(a: AssetFields) {
     goldValue: cny2(a.gold_coin, a.usdtprice),
     ruvo: String(a.virtual_coin),
     ruvoValue: cny2(a.virtual_coin, a.coinprice, a.usdtprice),
+    usdtFrozen: String(a.usdt_frozen),
+    goldFrozen: String(a.gold_coin_frozen),
+    ruvoFrozen: String(a.virtual_coin_frozen),
     vitality: String(a.vitality),
     goldShare: shares.gold,
     ruvoShare: shares.ruvo,
@@ -69,6 +74,9 @@ const NOTHING: AssetFields = {
   usdt: 0,
   gold_coin: 0,
   virtual_coin: 0,
+  usdt_frozen: 0,
+  gold_coin_frozen: 0,
+  virtual_coin_frozen: 0,
   vitality: 0,
   quanzhong_used: 0,
   quanzhong_totle: 0,

@@ -10,17 +10,22 @@
 import { computed, ref } from 'vue';
 import type { WithdrawalRecord } from '@tangxi/contract';
 import { say, saySuccess } from '@/utils/answers';
+import { copyText } from '@/utils/clipboard';
 import { subtractDecimals, type Numeric } from '@/utils/number';
 import { WHOLE_NUMBER, wholePart } from '@/utils/quantity';
 import { useAddressCheck } from '@/composables/wallet/useAddressCheck';
 import { usePagedList } from '@/composables/shared/usePagedList';
 import {
   dateLine,
+  copyLine,
   type RecordCardProps,
   type RecordTone as RecordCardTone,
 } from '@/composables/shared/recordCard';
 import { tabIndexFromQuery } from '@/composables/shared/useTabStrip';
-import { useTradePasswordSheet } from '@/composables/sheet/useTradePasswordSheet';
+import {
+  useTradePasswordSheet,
+  type SheetSummary,
+} from '@/composables/sheet/useTradePasswordSheet';
 
 export const WITHDRAW_CAPTIONS = ['USDT提现', '提币记录'] as const;
 
@@ -63,6 +68,20 @@ export function withdrawFigures(number: string, fee: Numeric): WithdrawFigures |
   return { fee: String(fee), arriving: arriving === 'NaN' ? '' : arriving };
 }
 
+/**
+ * What the sheet says the withdrawal does: the whole address (the entry clips it), the
+ * quantity, the fee and what arrives, in the form's own words.
+ */
+export function withdrawSummary(address: string, number: string, fee: Numeric): SheetSummary {
+  const figures = withdrawFigures(number, fee);
+  return [
+    { label: '收款地址', value: address, long: true },
+    { label: '提现数量', value: `${number}USDT` },
+    { label: '提现手续费', value: `${figures?.fee ?? ''}USDT` },
+    { label: '实际到账数量', value: `${figures?.arriving ?? ''}USDT` },
+  ];
+}
+
 export type RecordTone = 'refused' | 'paid' | 'pending';
 
 /** The colour of a record's status text: red refused, green paid, yellow otherwise. */
@@ -80,7 +99,8 @@ const TONES: Record<RecordTone, RecordCardTone> = {
 
 /** A withdrawal's card: its status in the colour of `recordTone`. */
 export function withdrawalCard(
-  record: Pick<WithdrawalRecord, 'number' | 'fee' | 'status' | 'statusinfo' | 'create_date'>,
+  record: Pick<WithdrawalRecord, 'number' | 'fee' | 'status' | 'statusinfo' | 'create_date'> &
+    Partial<Pick<WithdrawalRecord, 'address' | 'txid'>>,
 ): RecordCardProps {
   return {
     title: 'TRC20-USDT',
@@ -89,6 +109,9 @@ export function withdrawalCard(
     lines: [
       `提币数量：${record.number} USDT`,
       `手续费：${record.fee} USDT`,
+      // Where it goes, and once paid the chain transaction that took it there.
+      ...(record.address ? [copyLine('提币地址', record.address)] : []),
+      ...(record.txid ? [copyLine('交易哈希', record.txid)] : []),
       ...dateLine(record.create_date),
     ],
   };
@@ -154,6 +177,8 @@ export function useWithdraw() {
     all(): void {
       number.value = wholePart(balance.value);
     },
+    /** "复制" on a record's address or chain id. */
+    copy: (value: string): Promise<boolean> => copyText(value, 'plain'),
     loadMore(index: number): void {
       if (index === 1) void records.loadMore();
     },
@@ -164,7 +189,7 @@ export function useWithdraw() {
         accepted: address_validata.value,
       });
       if (message) void say(message);
-      else sheet.open();
+      else sheet.open(undefined, withdrawSummary(address.value, number.value, fee.value));
     },
   };
 }

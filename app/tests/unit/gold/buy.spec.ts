@@ -161,6 +161,7 @@ describe('the record rows', () => {
     (order, mark, texts, primary) => {
       const card = purchaseCard(order);
       expect([card.usdtMark, card.name, card.statustext]).toEqual([mark, '明月服务中心', '待付款']);
+      expect(card.orderNo).toBe(String(order.id));
       expect(card.buttons.map((b) => b.text)).toEqual(texts);
       expect(card.buttons.map((b) => b.primary)).toEqual(primary);
     },

@@ -171,6 +171,28 @@ const SERVICE_BANK = {
   bankno: '6222020200001234567',
 };
 
+describe('the order number, the seller and a decision', () => {
+  it('shows the number and the seller masked; a decided dispute once the order carries one', async () => {
+    const decision = { winner: 'seller', reason: '未见到账', decide_date: '2025-06-02 09:00:00' };
+    const { page } = await openView(goldOrder({ id: 8, status: 7 }));
+    expect(page.facts.value).toEqual([
+      { label: '订单号', value: '8', copy: true },
+      { label: '卖方', value: '明*' },
+    ]);
+    expect(page.decision.value).toEqual([]);
+    get.mockResolvedValue(viewOf(goldOrder({ id: 8, status: -2, decision } as Partial<GoldOrder>)));
+    page.onLoad({ id: '8' });
+    await flushPromises();
+    expect(page.decision.value.map((fact) => fact.value)).toEqual([
+      '卖方胜诉，金币已退回卖方',
+      '未见到账',
+      '2025-06-02 09:00:00',
+    ]);
+    await page.copy(page.facts.value[0]?.value);
+    expect(fake.copied).toEqual(['8']);
+  });
+});
+
 describe('the payment deadline', () => {
   it('counts down from the seconds left while unpaid, and stops when the page is unloaded', async () => {
     const { page, unload } = await openView(goldOrder({ pay_left: 3 * 3600 }));
@@ -219,6 +241,13 @@ describe('paying', () => {
     bus.on('popup-to-pay-usdt-over', closes);
     page.toggleTick();
     page.pay();
+    // Above the password: the order, the gold it brings, the USDT and to whom.
+    expect(page.payLines.value.map((line) => line.value)).toEqual([
+      '5',
+      '121.55金币',
+      '110.5USDT',
+      '棠溪映点',
+    ]);
     post.mockResolvedValueOnce(answer({}, 2, '资金密码不正确'));
     bus.emit('sendpayUsdt', '000000');
     await flushPromises();

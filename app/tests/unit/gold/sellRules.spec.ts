@@ -144,8 +144,9 @@ describe('the sale records', () => {
       true,
     ],
   ])('draws the lines of its type', (row, lines, usdtMark) => {
-    const card = saleCard(row);
+    const card = saleCard({ ...row, id: 77 });
     expect(card.lines).toEqual(lines);
+    expect(card.orderNo).toBe('77');
     expect([card.usdtMark, card.name, card.createDate]).toEqual([
       usdtMark,
       '明月服务中心',

@@ -130,11 +130,36 @@ describe("the seller's order page", () => {
     expect(fake.loadingVisible()).toBe(false);
   });
 
+  it('names the order and the buyer, masked, and the platform’s decision once there is one', async () => {
+    const { page } = await openView();
+    expect(page.facts.value.map((fact) => fact.value)).toEqual(['5', '北*']);
+    expect(page.decision.value).toEqual([]);
+    const decision = {
+      winner: 'buyer',
+      reason: '买方已提供付款凭证',
+      decide_date: '2025-06-01 10:01:00',
+    };
+    get.mockResolvedValueOnce(viewOf({ status: 9, decision } as Partial<GoldOrder>));
+    await page.onShow();
+    expect(page.decision.value.map((fact) => fact.value)).toEqual([
+      '买方胜诉，金币已转给买方',
+      '买方已提供付款凭证',
+      '2025-06-01 10:01:00',
+    ]);
+  });
+
   it('confirms receipt with the fund password, then says so and reloads', async () => {
     const { page, sure } = await openView();
     const closed = vi.fn();
     bus.on('popup-to-sure-over', closed);
     page.tap('确认收款');
+    expect(page.sureLines.value.map((line) => [line.label, line.value])).toEqual([
+      ['订单号', '5'],
+      ['出售金币', '100金币'],
+      ['手续费', '0金币'],
+      ['收款金额', '￥720.00'],
+      ['买方', '北*'],
+    ]);
     post.mockResolvedValueOnce(answer({}, 0, '确认收款成功'));
     get.mockResolvedValueOnce(viewOf({ status: 9, statustext: '已完成' }));
     sure.trade_password.value = '135790';

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import RecordCard from '@/components/shared/RecordCard.vue';
 import FiguresLog from '@/components/shared/FiguresLog.vue';
-import type { RecordCardProps } from '@/composables/shared/recordCard';
+import { copyLine, type RecordCardProps } from '@/composables/shared/recordCard';
 import { useFiguresLog } from '@/composables/shared/useFiguresLog';
 import { usePagedList, useTabbedPagedList } from '@/composables/shared/usePagedList';
 import { tradeLogLines, type RecordCard as TradeCard } from '@/composables/trade/useTradeLog';
@@ -129,6 +129,28 @@ describe('the record card', () => {
     expect(openable.emitted('open')).toHaveLength(1);
     expect(parts(openable)).toMatchObject({ foot: '订单号：1', actions: '催TA' });
   });
+
+  it('draws a copy line whole with its "复制", which hands the value up and opens nothing', async () => {
+    const address = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+    const card = draw({
+      openable: true,
+      title: 'TRC20-USDT',
+      lines: ['提币数量：20 USDT', copyLine('提币地址', address), copyLine('订单号', '42')],
+    });
+    expect(card.findAll('.tx-record-copyline-text').map((line) => line.text())).toEqual([
+      `提币地址：${address}`,
+      '订单号：42',
+    ]);
+    const buttons = card.findAll('.tx-record-copyline-button');
+    expect(buttons.map((button) => button.attributes('aria-label'))).toEqual([
+      '复制提币地址',
+      '复制订单号',
+    ]);
+    await buttons[1]!.trigger('click');
+    await buttons[0]!.trigger('click');
+    expect(card.emitted('copy')).toEqual([['42'], [address]]);
+    expect(card.emitted('open')).toBeUndefined();
+  });
 });
 
 describe("the flows' cards", () => {
@@ -175,6 +197,27 @@ describe("the flows' cards", () => {
       '手续费：1 USDT',
       { text: 'd', kind: 'date' },
     ]);
+  });
+
+  it.each([
+    [0, '', ['提币地址：TRx']],
+    [2, 'ab12', ['提币地址：TRx', '交易哈希：ab12']],
+    [-1, '', ['提币地址：TRx']],
+  ] as const)('a withdrawal of status %s with chain id %j adds %j', (status, txid, added) => {
+    const card = withdrawalCard({
+      number: 20,
+      fee: 1,
+      status,
+      statusinfo: '',
+      create_date: 'd',
+      address: 'TRx',
+      txid,
+    });
+    const copies = (card.lines ?? []).filter(
+      (line) => typeof line !== 'string' && line.kind === 'copy',
+    );
+    expect(copies.map((line) => (typeof line === 'string' ? line : line.text))).toEqual(added);
+    expect(card.lines?.at(-1)).toEqual({ text: 'd', kind: 'date' });
   });
 
   it('a deposit is credited in green; a movement is yellow in and green out', () => {

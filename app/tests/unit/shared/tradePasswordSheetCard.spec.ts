@@ -7,6 +7,7 @@ import {
   type TradePasswordSheet as Sheet,
 } from '@/composables/sheet/useTradePasswordSheet';
 import type { SheetKey } from '@/config/sheets';
+import { bus } from '@/utils/bus';
 import { installFakePlatform } from '../../support/fakePlatform';
 
 vi.mock('@/utils', () => ({ post: vi.fn(), get: vi.fn() }));
@@ -111,6 +112,42 @@ describe('TradePasswordSheet on its page', () => {
     for (const part of shown) expect(text).toContain(part);
     for (const part of absent) expect(text).not.toContain(part);
     expect(wrapper.find('input').exists()).toBe(key !== 'payUpload');
+    wrapper.unmount();
+  });
+
+  it('draws what the action does between the display line and the password, for that opening only', async () => {
+    const { wrapper, sheet } = mountPage('turn');
+    const heard = vi.fn();
+    bus.on('popup-to-turn', heard);
+    const address = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+    sheet().open('转账数量100金币', [
+      { label: '对方ID', value: '100002' },
+      { label: '对方昵称', value: '林*' },
+      { label: '收款地址', value: address, long: true },
+    ]);
+    await flushPromises();
+    // The display event still carries its one value.
+    expect(heard.mock.calls).toEqual([['转账数量100金币']]);
+    const card = wrapper.find('[data-sheet="turn"] .sheet-card');
+    // Title, display line, summary, input: the card's own order, the summary inserted.
+    const kinds = [...card.element.children].map((child) => child.className || child.tagName);
+    expect(kinds).toEqual([
+      'sheet-close',
+      'sheet-title',
+      'sheet-display',
+      'sheet-summary',
+      'sheet-input',
+      'sheet-confirm',
+    ]);
+    expect(card.find('.sheet-summary').text()).toBe(`对方ID100002对方昵称林*收款地址${address}`);
+    const long = card.findAll('dd').at(2);
+    expect([long?.text(), long?.classes()]).toEqual([address, ['sheet-summary-long']]);
+
+    sheet().close();
+    sheet().open('转账数量10金币');
+    await flushPromises();
+    expect(card.find('dl').exists()).toBe(false);
+    bus.off('popup-to-turn', heard);
     wrapper.unmount();
   });
 });

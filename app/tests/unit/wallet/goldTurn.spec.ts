@@ -2,13 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { GoldConfig } from '@/composables/gold/useGoldConfig';
 import {
+  largestTurn,
   neededRuvo,
   turnCheck,
   turnFee,
+  turnSummary,
   useGoldTurn,
   type TurnForm,
 } from '@/composables/gold/useGoldTurn';
-import { exchangeCheck, useGoldExchange } from '@/composables/gold/useGoldExchange';
+import {
+  exchangeCheck,
+  exchangeSummary,
+  useGoldExchange,
+} from '@/composables/gold/useGoldExchange';
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
 import { answer, NO_ANSWER } from '../shared/support';
 import { live, withCard } from './support';
@@ -28,10 +34,21 @@ const config = (over: Partial<GoldConfig> = {}): GoldConfig => ({
   ...over,
 });
 
+const RECIPIENT = { userid: 100002, nickname: '林*' };
+
+/** The server: "/gold/config" with these figures, the look-up with what `recipient` gives. */
+function serve(over: Partial<GoldConfig> = {}, recipient: () => unknown = () => answer(RECIPIENT)) {
+  get.mockImplementation(async (path: string) =>
+    path === '/gold/turn-recipient' ? recipient() : answer({ ...config(over) }),
+  );
+}
+const configReads = () => get.mock.calls.filter(([path]) => path === '/gold/config').length;
+
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  get.mockReset().mockResolvedValue(answer({ ...config() }));
+  get.mockReset();
+  serve();
   post.mockReset().mockResolvedValue(answer({}, 0, '转账成功'));
 });
 
@@ -114,18 +131,18 @@ describe('the transfer page', () => {
   ] as const)(
     'currency %i: "全部" fills the balance, the sheet names it, the indicator says which',
     async (index, filled, type, indicator, display) => {
-      get.mockResolvedValue(answer({ ...config({ gold_blance: 100.9, coin_blance: 50 }) }));
+      serve({ gold_blance: 100.9, coin_blance: 50 });
       const { page, card, confirm } = await openPage();
       page.choose(index);
       page.to_user_id.value = '100002';
       page.all();
       expect(page.number.value).toBe(filled);
       if (index === 1) {
-        page.submit(); // 50 and its fee are more than 50
+        await page.submit(); // 50 and its fee are more than 50
         expect(fake.toasts.at(-1)?.title).toBe('RUVO币余额不足');
         page.number.value = '40.5';
       }
-      page.submit();
+      await page.submit();
       const sent = index === 1 ? '40' : filled;
       expect(card.display.value).toBe(index === 1 ? '转账数量40RUVO币' : display);
       fake.loadings.length = 0;
@@ -145,7 +162,7 @@ describe('the transfer page', () => {
       expect(fake.loadings.slice(0, 2)).toEqual([{ title: indicator, mask: true }, null]);
       // Success: the quantity goes, the recipient stays, the figures are read again.
       expect([page.number.value, page.to_user_id.value]).toEqual(['', '100002']);
-      expect(get).toHaveBeenCalledTimes(2);
+      expect(configReads()).toBe(2);
       expect(fake.toasts.at(-1)).toEqual({ title: '转账成功', icon: 'success', duration: 1500 });
       expect(page.submitstatus.value).toBe(true);
       vi.advanceTimersByTime(1500);
@@ -158,7 +175,7 @@ describe('the transfer page', () => {
     post.mockRejectedValue(NO_ANSWER);
     page.to_user_id.value = '100002';
     page.number.value = '10';
-    page.submit();
+    await page.submit();
     await confirm();
     expect(card.errormessage.value).toBe('网络连接失败');
     expect(fake.loadingVisible()).toBe(false);
@@ -169,13 +186,132 @@ describe('the transfer page', () => {
   it('a refusal goes to the sheet and the form stays', async () => {
     const { page, card, confirm } = await openPage();
     post.mockResolvedValue(answer({}, 1, '对方账户不存在'));
-    page.to_user_id.value = '999999';
+    page.to_user_id.value = '100003';
     page.number.value = '10';
-    page.submit();
+    await page.submit();
     await confirm();
     expect(card.errormessage.value).toBe('对方账户不存在');
-    expect([page.number.value, page.to_user_id.value]).toEqual(['10', '999999']);
+    expect([page.number.value, page.to_user_id.value]).toEqual(['10', '100003']);
     expect(page.submitstatus.value).toBe(false);
+  });
+});
+
+describe('"全部" on the transfer page', () => {
+  it.each([
+    // balance, step → filled
+    [2799.6, 10, '2790'],
+    [2790, 10, '2790'],
+    [9.99, 10, '0'],
+    [100.9, 1, '100'],
+    ['1234.5', 100, '1200'],
+    [55, 0, '55'],
+    [0, 10, '0'],
+  ])('a balance of %s with a step of %s fills %j', (balance, step, filled) => {
+    expect(largestTurn(balance, step)).toBe(filled);
+  });
+
+  it.each([
+    [0, { gold_blance: 2799.6, gold_turn_base: 10 }, '2790'],
+    // RUVO: the step holds too, but the fee is not left aside.
+    [1, { coin_blance: 2799.6, coin_turn_base: 10, fee_rate: 0 }, '2790'],
+  ] as const)('currency %i fills what its own checks then pass', async (index, over, filled) => {
+    serve(over);
+    const { page, card } = withCard(() => useGoldTurn(), 'turn');
+    page.onLoad();
+    await flushPromises();
+    page.choose(index);
+    page.to_user_id.value = '100002';
+    page.all();
+    expect(page.number.value).toBe(filled);
+    await page.submit();
+    expect(fake.toasts).toEqual([]);
+    expect(card.visible.value).toBe(true);
+  });
+});
+
+describe('the recipient before the sheet', () => {
+  async function filled(over: Partial<GoldConfig> = {}, recipient?: () => unknown) {
+    serve(over, recipient);
+    const opened = withCard(() => useGoldTurn(), 'turn');
+    opened.page.onLoad();
+    await flushPromises();
+    opened.page.to_user_id.value = '100002';
+    opened.page.number.value = '30';
+    return opened;
+  }
+
+  it.each([
+    [
+      0,
+      [
+        ['对方ID', '100002'],
+        ['对方昵称', '林*'],
+        ['手续费', '0金币'],
+        ['到账数量', '30金币'],
+      ],
+    ],
+    [
+      1,
+      [
+        ['对方ID', '100002'],
+        ['对方昵称', '林*'],
+        ['手续费', '0.3RUVO'],
+        ['到账数量', '30RUVO'],
+        ['所需RUVO币', '30.3RUVO'],
+      ],
+    ],
+  ])(
+    'currency %i: the server names the recipient, the sheet shows him with fee and arrival',
+    async (index, lines) => {
+      const { page, card } = await filled();
+      page.choose(index);
+      page.number.value = '30';
+      await page.submit();
+      expect(get.mock.calls.at(-1)).toEqual(['/gold/turn-recipient', { to_user_id: '100002' }]);
+      expect(card.display.value).toBe(`转账数量30${index === 0 ? '金币' : 'RUVO币'}`);
+      expect(card.summary.value.map((line) => [line.label, line.value])).toEqual(lines);
+    },
+  );
+
+  it.each([
+    ['a refusal', () => answer({}, 2, '对方账户不存在'), '对方账户不存在'],
+    ['no answer', () => Promise.reject(NO_ANSWER), '网络连接失败'],
+  ])('%s of the look-up is said and the sheet stays shut', async (_, recipient, said) => {
+    const { page, card } = await filled({}, recipient);
+    await page.submit();
+    expect(fake.toasts.map((toast) => toast.title)).toEqual([said]);
+    expect(card.visible.value).toBe(false);
+    expect(page.looking.value).toBe(false);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('the page’s own checks come first: no look-up for a form they refuse', async () => {
+    const { page } = await filled({ gold_blance: 20 });
+    await page.submit();
+    expect(fake.toasts.map((toast) => toast.title)).toEqual(['金币数量不足']);
+    expect(get.mock.calls.map(([path]) => path)).toEqual(['/gold/config']);
+  });
+
+  it('a second tap while the look-up is on its way asks nothing more; an edit meanwhile opens nothing', async () => {
+    let answerLookUp!: (value: unknown) => void;
+    const pending = new Promise((resolve) => (answerLookUp = resolve));
+    const { page, card } = await filled({}, () => pending);
+    const first = page.submit();
+    await page.submit();
+    expect(get.mock.calls.filter(([path]) => path === '/gold/turn-recipient')).toHaveLength(1);
+    page.to_user_id.value = '100003';
+    answerLookUp(answer(RECIPIENT));
+    await first;
+    expect(card.visible.value).toBe(false);
+    expect(page.looking.value).toBe(false);
+  });
+
+  it('builds RUVO lines with no fee due as 0', () => {
+    expect(turnSummary(RECIPIENT, '0', 1, 1).slice(2)).toEqual([
+      { label: '手续费', value: '0RUVO' },
+      { label: '到账数量', value: '0RUVO' },
+      { label: '所需RUVO币', value: '0RUVO' },
+    ]);
   });
 });
 
@@ -193,7 +329,7 @@ describe('the exchange', () => {
   });
 
   it('"全部" of 0.5 opens the sheet with 0; the exchange is sent behind its indicator and reloads', async () => {
-    get.mockResolvedValue(answer({ ...config({ usdt_blance: 0.5 }) }));
+    serve({ usdt_blance: 0.5 });
     post.mockResolvedValue(answer({}, 0, '兑换成功'));
     const { page, card, confirm } = withCard(() => useGoldExchange(), 'exchange');
     page.onLoad();
@@ -201,6 +337,7 @@ describe('the exchange', () => {
     page.all();
     page.submit();
     expect(card.display.value).toBe('兑换数量：0USDT');
+    expect(card.summary.value).toEqual(exchangeSummary('0'));
     fake.loadings.length = 0;
     await confirm();
     expect(post.mock.calls).toEqual([
@@ -211,7 +348,7 @@ describe('the exchange', () => {
     ]);
     expect(fake.loadings.slice(0, 2)).toEqual([{ title: 'USDT兑换金币中……', mask: true }, null]);
     expect(page.number.value).toBe('');
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(configReads()).toBe(2);
     expect(fake.toasts.at(-1)).toEqual({ title: '兑换成功', icon: 'success', duration: 1500 });
   });
 

@@ -37,6 +37,9 @@ const assets = (over: Partial<AssetFields> = {}): AssetFields => ({
   usdt: 530,
   gold_coin: 12.5,
   virtual_coin: 200,
+  usdt_frozen: 20,
+  gold_coin_frozen: 300.5,
+  virtual_coin_frozen: 0,
   vitality: 125,
   quanzhong_used: 3.3,
   quanzhong_totle: 10,
@@ -80,6 +83,12 @@ describe('the assets overview', () => {
     expect(get.mock.calls).toEqual([['/account/assets']]);
     expect(fake.loadings).toEqual([{ title: '加载中……', mask: true }, null]);
     expect(page.figures.value).toMatchObject({ usdt: '530', goldShare: 0, increase: 25 });
+    // What is held beside what is at hand.
+    expect(page.figures.value).toMatchObject({
+      usdtFrozen: '20',
+      goldFrozen: '300.5',
+      ruvoFrozen: '0',
+    });
 
     get.mockResolvedValueOnce(answer({}, 1, '请稍后再试'));
     page.onShow();

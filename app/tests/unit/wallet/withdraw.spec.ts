@@ -5,6 +5,7 @@ import {
   useWithdraw,
   withdrawCheck,
   withdrawFigures,
+  withdrawSummary,
   type WithdrawForm,
 } from '@/composables/wallet/useWithdraw';
 import { bus } from '@/utils/bus';
@@ -185,6 +186,17 @@ describe('the form', () => {
   });
 });
 
+describe('what the sheet says a withdrawal does', () => {
+  it.each([
+    ['100', 1, '1USDT', '99USDT'],
+    ['100', 1.5, '1.5USDT', '98.5USDT'],
+    ['3', '0.1', '0.1USDT', '2.9USDT'],
+  ])('%s USDT with a fee of %s: fee %s, arriving %s', (number, fee, feeLine, arriving) => {
+    const lines = withdrawSummary(ADDRESS, number, fee);
+    expect(lines.map((line) => line.value)).toEqual([ADDRESS, `${number}USDT`, feeLine, arriving]);
+  });
+});
+
 describe('withdrawing', () => {
   async function filledPage() {
     const opened = await openPage();
@@ -203,6 +215,13 @@ describe('withdrawing', () => {
     bus.on('popup-to-widthdraw-over', closed);
     expect(card.visible.value).toBe(true);
     expect(card.display.value).toBeNull();
+    // The whole address, the quantity, the fee and what arrives, as the form computed them.
+    expect(card.summary.value).toEqual([
+      { label: '收款地址', value: ADDRESS, long: true },
+      { label: '提现数量', value: '20USDT' },
+      { label: '提现手续费', value: '1USDT' },
+      { label: '实际到账数量', value: '19USDT' },
+    ]);
     fake.loadings.length = 0;
     get.mockResolvedValue(withdrawals({ logs: [record(4)], balance: 0.9 }));
 
