@@ -1,6 +1,7 @@
 // The application: external plugins, then the services, then the routes of each area
 // under /api. `buildApp` never opens a port, so tests drive it through `inject`.
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -40,7 +41,7 @@ import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/gold.js';
 import { receiveUpload } from './services/uploads.js';
-import type { Settings } from './settings.js';
+import { connectionsCheckMs, type Settings } from './settings.js';
 import './types.js';
 
 /** The areas under /api, in the order they register. A new area is one more entry. */
@@ -156,7 +157,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // Node looks for expired heads and requests only this often.
-      connectionsCheckingInterval: Math.max(50, Math.min(settings.headersTimeoutMs / 4, 5000)),
+      connectionsCheckingInterval: connectionsCheckMs(settings),
       // GET fields travel in the query, which counts towards the head.
       maxHeaderSize: settings.maxHeaderBytes,
     },
@@ -164,6 +165,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = settings.maxConnections;
+  app.server.on('request', (req: IncomingMessage) => cutOffSlowBody(app, req, settings));
 
   // External plugins.
   app.addHook('onRequest', refuseBarePreflight);
@@ -248,6 +250,40 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
  * claimed in the database, so running it everywhere does it once, and a process that
  * stops leaves the rest to the others. One round at a time per process.
  */
+/**
+ * A body still arriving when its request's time is up is cut off here too. Node checks
+ * `requestTimeout` only from its connections check, which counts from its monotonic
+ * clock and finds nothing overdue until that clock has passed the timeout (a machine up
+ * for less than REQUEST_TIMEOUT_MS), so a half-sent body must not depend on it alone.
+ * Armed once the head is in, for a request that still has a body to come, one check
+ * interval after the timeout (Node's check, when it runs, comes first); it answers as
+ * the parser's timeout does and closes the socket.
+ */
+function cutOffSlowBody(app: FastifyInstance, req: IncomingMessage, settings: Settings): void {
+  if (req.complete) return;
+  const { headers } = req;
+  const hasBody =
+    headers['transfer-encoding'] !== undefined ||
+    (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+  if (!hasBody) return;
+  const { socket } = req;
+  const timer = setTimeout(
+    () => {
+      if (req.complete || socket.destroyed) return;
+      const error = Object.assign(new Error('request body not received in time'), {
+        code: 'ERR_HTTP_REQUEST_TIMEOUT',
+      });
+      answerClientError.call(app, error, socket);
+    },
+    settings.requestTimeoutMs + connectionsCheckMs(settings),
+  );
+  timer.unref();
+  const disarm = () => clearTimeout(timer);
+  req.once('end', disarm);
+  req.once('close', disarm);
+  socket.once('close', disarm);
+}
+
 function runDeadlines(app: FastifyInstance, intervalMs: number): void {
   if (intervalMs <= 0) return;
   let round: Promise<unknown> | null = null;

@@ -350,3 +350,15 @@ function integer(text: string, name: string, min: number, max: number): number {
   if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, not "${text}"`);
   return value;
 }
+
+/**
+ * How often the server looks for requests whose head or whole request is overdue: a
+ * quarter of the shorter of the two timeouts, so a slow client is cut off within its
+ * timeout and a quarter more (Node takes a whole number of ms, at least 50).
+ */
+export function connectionsCheckMs(
+  settings: Pick<Settings, 'headersTimeoutMs' | 'requestTimeoutMs'>,
+): number {
+  const shorter = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  return Math.max(50, Math.floor(shorter / 4));
+}
