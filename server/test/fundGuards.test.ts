@@ -13,7 +13,12 @@ import {
   FUND_PASSWORD_THROTTLE,
   WRONG_FUND_PASSWORD,
 } from '../src/services/fundPassword.js';
-import { REQUEST_KEY_LIFETIME, REQUEST_KEY_TEXT } from '../src/services/requestKeys.js';
+import {
+  PENDING_POLL,
+  REQUEST_KEY_LIFETIME,
+  REQUEST_KEY_TEXT,
+  requestDigest,
+} from '../src/services/requestKeys.js';
 import { MINUTE } from '../src/services/time.js';
 import { addressFrom, buy, market, placed, reach, type Market } from './goldMarket.js';
 import {
@@ -147,6 +152,7 @@ const SCENARIOS: { readonly [P in FundPath]: Build } = {
 const FUND_PATHS = Object.keys(SCENARIOS) as FundPath[];
 const KEY = '5d0c6f7e-1a2b-4c3d-8e9f-0a1b2c3d4e5f';
 const FRESH_KEY = 'e1f2a3b4-c5d6-4e7f-8a9b-0c1d2e3f4a5b';
+const OTHER_KEY = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 
 /** Everything a fund action may change: balances, postings, orders, trades, withdrawals. */
 async function books(m: Market) {
@@ -288,8 +294,8 @@ for (const path of FUND_PATHS) {
   });
 }
 
-describe('a key kept before digests were', () => {
-  it('is answered as before, whatever fields come with it', async (t) => {
+describe('request keys beside the table', () => {
+  it('answers a key kept before digests were, whatever fields come with it', async (t) => {
     const s = await scenarioOf(t, '/gold/exchange');
     const first = await s.send(s.request, { request_key: KEY });
     succeeded(first, 'first try');
@@ -299,5 +305,46 @@ describe('a key kept before digests were', () => {
       assert.deepEqual(await s.send(sent, { request_key: KEY }), first);
     }
     assert.deepEqual(await books(s), after);
+  });
+
+  it('refuses a retry whose first try was done but never answered, and runs nothing', async (t) => {
+    const s = await scenarioOf(t, '/gold/exchange');
+    succeeded(await s.send(s.request, { request_key: KEY }), 'first try');
+    // As if the first try's server stopped between its transaction and its answer.
+    await s.app.db.updateTable('request_keys').set({ answer: '' }).execute();
+    const after = await books(s);
+    const tries = PENDING_POLL.tries;
+    PENDING_POLL.tries = 2;
+    t.after(() => {
+      PENDING_POLL.tries = tries;
+    });
+    refused(await s.send(s.request, { request_key: KEY }), REQUEST_KEY_TEXT.pending, 'pending');
+    assert.deepEqual(await books(s), after);
+  });
+
+  it('digests what the action reads, not who sends it or how', () => {
+    const base = { number: '130', address: 'TXYZ', id: '7' };
+    const same: Array<[string, Record<string, unknown>]> = [
+      ['fields in another order', { id: '7', address: 'TXYZ', number: '130' }],
+      ['another fund password', { ...base, trade_password: '000000' }],
+      ['another login and app', { ...base, token: 't', userid: '9', auth_key: 'k', app_os: 'ios' }],
+      ['another version and key', { ...base, app_version: '2.0.0', request_key: OTHER_KEY }],
+      ['spaces around a value', { ...base, number: ' 130 ' }],
+      ['a number for its text', { ...base, number: 130 }],
+    ];
+    for (const [label, fields] of same) {
+      assert.equal(requestDigest(fields), requestDigest(base), label);
+    }
+    const other: Array<[string, Record<string, unknown>]> = [
+      ['another amount', { ...base, number: '150' }],
+      ['another order in the address', { ...base, id: '8' }],
+      ['a field more', { ...base, type: 'gold' }],
+      ['a field less', { number: '130', address: 'TXYZ' }],
+      ['a value moved to another field', { number: 'TXYZ', address: '130', id: '7' }],
+      ['a repeated field', { ...base, number: ['130', '150'] }],
+    ];
+    for (const [label, fields] of other) {
+      assert.notEqual(requestDigest(fields), requestDigest(base), label);
+    }
   });
 });
