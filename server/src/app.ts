@@ -251,13 +251,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
  * stops leaves the rest to the others. One round at a time per process.
  */
 /**
- * A body still arriving when its request's time is up is cut off here too. Node checks
- * `requestTimeout` only from its connections check, which counts from its monotonic
- * clock and finds nothing overdue until that clock has passed the timeout (a machine up
- * for less than REQUEST_TIMEOUT_MS), so a half-sent body must not depend on it alone.
- * Armed once the head is in, for a request that still has a body to come, one check
- * interval after the timeout (Node's check, when it runs, comes first); it answers as
- * the parser's timeout does and closes the socket.
+ * A body still arriving when its request's time is up is cut off here too. Node enforces
+ * `requestTimeout` only from its periodic connections check, whose clock is its own
+ * (a monotonic count that it compares with the timeout before looking at any request),
+ * and a half-sent body has been seen held well past the timeout and the interval; so
+ * the cut-off does not depend on that check alone. Armed once the head is in, for a
+ * request that still has a body to come, one check interval after the timeout (Node's
+ * check, when it works, comes first); it answers as the parser's timeout does and
+ * closes the socket.
  */
 function cutOffSlowBody(app: FastifyInstance, req: IncomingMessage, settings: Settings): void {
   if (req.complete) return;
