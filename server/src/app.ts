@@ -1,6 +1,7 @@
 // The application: external plugins, then the services, then the routes of each area
 // under /api. `buildApp` never opens a port, so tests drive it through `inject`.
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -42,7 +43,7 @@ import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/goldDeadlines.js';
 import { receiveUpload } from './services/uploads.js';
-import type { Settings } from './settings.js';
+import { connectionsCheckMs, type Settings } from './settings.js';
 import './types.js';
 
 /** The areas under /api, in the order they register. A new area is one more entry. */
@@ -160,7 +161,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // Node looks for expired heads and requests only this often.
-      connectionsCheckingInterval: Math.max(50, Math.min(settings.headersTimeoutMs / 4, 5000)),
+      connectionsCheckingInterval: connectionsCheckMs(settings),
       // GET fields travel in the query, which counts towards the head.
       maxHeaderSize: settings.maxHeaderBytes,
     },
@@ -168,6 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = settings.maxConnections;
+  app.server.on('request', (req: IncomingMessage) => cutOffSlowBody(app, req, settings));
 
   // External plugins.
   app.addHook('onRequest', refuseBarePreflight);
@@ -253,6 +255,41 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
  * claimed in the database, so running it everywhere does it once, and a process that
  * stops leaves the rest to the others. One round at a time per process.
  */
+/**
+ * A body still arriving when its request's time is up is cut off here too. Node enforces
+ * `requestTimeout` only from its periodic connections check, whose clock is its own
+ * (a monotonic count that it compares with the timeout before looking at any request),
+ * and a half-sent body has been seen held well past the timeout and the interval; so
+ * the cut-off does not depend on that check alone. Armed once the head is in, for a
+ * request that still has a body to come, one check interval after the timeout (Node's
+ * check, when it works, comes first); it answers as the parser's timeout does and
+ * closes the socket.
+ */
+function cutOffSlowBody(app: FastifyInstance, req: IncomingMessage, settings: Settings): void {
+  if (req.complete) return;
+  const { headers } = req;
+  const hasBody =
+    headers['transfer-encoding'] !== undefined ||
+    (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+  if (!hasBody) return;
+  const { socket } = req;
+  const timer = setTimeout(
+    () => {
+      if (req.complete || socket.destroyed) return;
+      const error = Object.assign(new Error('request body not received in time'), {
+        code: 'ERR_HTTP_REQUEST_TIMEOUT',
+      });
+      answerClientError.call(app, error, socket);
+    },
+    settings.requestTimeoutMs + connectionsCheckMs(settings),
+  );
+  timer.unref();
+  const disarm = () => clearTimeout(timer);
+  req.once('end', disarm);
+  req.once('close', disarm);
+  socket.once('close', disarm);
+}
+
 function runDeadlines(app: FastifyInstance, intervalMs: number): void {
   if (intervalMs <= 0) return;
   let round: Promise<unknown> | null = null;

@@ -1,7 +1,7 @@
 // Starts the server on HOST:PORT and stops it cleanly on SIGINT or SIGTERM.
 import { buildApp } from './app.js';
 import { hasOperators } from './services/operators.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, localUrlOf } from './settings.js';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
@@ -34,7 +34,7 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const opened = process.env.PUBLIC_URL?.trim()
   ? settings.publicUrl
-  : `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+  : localUrlOf(settings.host, port);
 console.log(`棠溪映点 ready: ${opened}/`);
 // The console checks that actions come from its own origin, PUBLIC_URL.
 console.log(`operator console: ${settings.publicUrl}/console/`);

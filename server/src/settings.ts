@@ -158,6 +158,15 @@ const DEFAULT_ORIGINS =
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * Where a browser on this machine reaches a server listening on `host`: the host itself,
+ * or the loopback address when the server listens on every address.
+ */
+export function localUrlOf(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const read = (name: string, fallback: string): string => {
     const value = env[name]?.trim();
@@ -168,7 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = read('HOST', '127.0.0.1');
   const dataDir = resolve(read('DATA_DIR', join(REPO_ROOT, 'data')));
   const dbFile = read('DB_FILE', join(dataDir, 'tangxi.sqlite'));
-  const publicUrl = read('PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const publicUrl = read('PUBLIC_URL', localUrlOf(host, port)).replace(/\/+$/, '');
   const testSupport = read('TEST_SUPPORT', '0') === '1';
   if (testSupport && !isLoopback(host)) {
     throw new Error(`TEST_SUPPORT=1 listens on loopback only; HOST is "${host}"`);
@@ -366,4 +375,16 @@ function integer(text: string, name: string, min: number, max: number): number {
   const value = number(text, name, min, max);
   if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, not "${text}"`);
   return value;
+}
+
+/**
+ * How often the server looks for requests whose head or whole request is overdue: a
+ * quarter of the shorter of the two timeouts, so a slow client is cut off within its
+ * timeout and a quarter more (Node takes a whole number of ms, at least 50).
+ */
+export function connectionsCheckMs(
+  settings: Pick<Settings, 'headersTimeoutMs' | 'requestTimeoutMs'>,
+): number {
+  const shorter = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  return Math.max(50, Math.floor(shorter / 4));
 }

@@ -7,9 +7,10 @@ import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { TOO_FREQUENT } from '../src/app.js';
+import { TOO_SLOW } from '../src/plugins/errors.js';
 import { KdfPool } from '../src/services/kdfPool.js';
 import { KDF_BUSY, Passwords, WorkQueue } from '../src/services/passwords.js';
-import { loadSettings } from '../src/settings.js';
+import { connectionsCheckMs, loadSettings } from '../src/settings.js';
 import { WRONG_LOGIN } from '../src/services/signin.js';
 import {
   APP_TOKEN,
@@ -359,6 +360,65 @@ describe('slow and idle clients', () => {
       if (raw) assert.equal((parse(raw).body as { ErrorCode?: number }).ErrorCode, 2, raw);
     });
   }
+
+  describe('a body that stops halfway', () => {
+    // Idle connections are given far longer, so only the request's own timeout can end them.
+    const timeouts = { headersTimeoutMs: 500, requestTimeoutMs: 1000, idleTimeoutMs: 60_000 };
+    // The timeout, one check interval after it, and a wide margin for a loaded machine.
+    const bound = timeouts.requestTimeoutMs + connectionsCheckMs(timeouts) + 2000;
+    const head = (length: string) =>
+      `POST /api/public/tokens HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${length}\r\n`;
+    const finished = `GET /api/public/update?token=${APP_TOKEN} HTTP/1.1\r\nHost: x\r\n\r\n`;
+    // Name, bytes sent, and how many finished requests come before the half-sent one.
+    const cases: Array<[string, string, number]> = [
+      ['8 bytes of a 100-byte body', `${head('Content-Length: 100\r\n')}token=ab`, 0],
+      [
+        'a chunked body with its last chunk missing',
+        `${head('Transfer-Encoding: chunked\r\n')}8\r\ntoken=ab\r\n`,
+        0,
+      ],
+      [
+        'a kept-alive second request with 8 bytes of 100',
+        `${finished}${head('Content-Length: 100\r\n')}token=ab`,
+        1,
+      ],
+    ];
+    for (const [name, bytes, before] of cases) {
+      it(`is answered or closed within the request timeout, every time: ${name}`, async (t) => {
+        const { port } = await listening(t, { settings: timeouts });
+        // Rejects when a socket is still open at the bound.
+        const raws = await Promise.all([1, 2, 3].map(() => exchange(port, bytes, bound)));
+        for (const raw of raws) {
+          const answers = raw.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
+          assert.ok(answers.length >= before, raw);
+          for (const answer of answers.slice(before)) {
+            assert.equal((parse(answer).body as { message?: string }).message, TOO_SLOW, raw);
+          }
+        }
+      });
+    }
+  });
+
+  it("cuts off a half-sent body itself when the server's own check never comes", async (t) => {
+    const timeouts = { headersTimeoutMs: 500, requestTimeoutMs: 1000, idleTimeoutMs: 60_000 };
+    const { app, port } = await listening(t, { settings: timeouts });
+    // Node's connections check then finds no request overdue, as on a machine up for less
+    // than the timeout.
+    app.server.requestTimeout = 0;
+    const bound = timeouts.requestTimeoutMs + connectionsCheckMs(timeouts) + 2000;
+    const bytes = `POST /api/public/tokens HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ntoken=ab`;
+    const raw = await exchange(port, bytes, bound);
+    assert.equal((parse(raw).body as { message?: string }).message, TOO_SLOW, raw);
+  });
+
+  it('checks for overdue requests a quarter of the shorter timeout apart, in whole ms', async (t) => {
+    const odd = { headersTimeoutMs: 1001, requestTimeoutMs: 3003 };
+    assert.equal(connectionsCheckMs(odd), 250);
+    assert.equal(connectionsCheckMs({ headersTimeoutMs: 60, requestTimeoutMs: 60 }), 50);
+    // A fraction of a ms is refused by Node's server: it must still start.
+    const { port } = await listening(t, { settings: odd });
+    assert.ok(port > 0);
+  });
 
   it('closes connections beyond the cap as they arrive', async (t) => {
     const { port } = await listening(t, { settings: { maxConnections: 2 } });

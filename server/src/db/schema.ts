@@ -208,7 +208,10 @@ export interface RequestKeysTable {
   member_id: number;
   request_key: string;
   path: string;
+  /** The answer as sent; '' while the action is done and its answer not yet kept. */
   answer: string;
+  /** SHA-256 of the request's fields; null on rows kept before digests were. */
+  digest: string | null;
   created_at: number;
 }
 

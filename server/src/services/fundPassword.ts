@@ -7,7 +7,7 @@ import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { memberById } from './members.js';
 import type { Passwords } from './passwords.js';
-import { claimKey, keepAnswer, type KeyedRequest } from './requestKeys.js';
+import { claimKey, type KeyedRequest } from './requestKeys.js';
 import { clearFailures, throttled, type Window } from './throttle.js';
 import { HOUR } from './time.js';
 
@@ -56,7 +56,8 @@ export async function checkFundPassword(ctx: FundContext, password: string): Pro
  * Checks the fund password, then runs `work` in one transaction: the action of a
  * confirmed request stands or falls as a whole, and a wrong password changes nothing
  * but its counted try. Under an idempotency key the same transaction first claims the
- * key and last keeps the answer, so the answer is kept exactly when the effect is.
+ * key, so the key is taken exactly when the effect stands; the answer is kept under it
+ * by the route once it has it (routes/fundRoute.ts).
  */
 export async function withFundPassword<T>(
   ctx: FundContext,
@@ -68,9 +69,7 @@ export async function withFundPassword<T>(
   if (!keyed) return transaction(ctx.db, work);
   return transaction(ctx.db, async (trx) => {
     await claimKey(trx, ctx, keyed);
-    const result = await work(trx);
-    await keepAnswer(trx, ctx, keyed, keyed.answerOf(result));
-    return result;
+    return work(trx);
   });
 }
 

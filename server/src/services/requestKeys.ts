@@ -1,11 +1,15 @@
 // Idempotency keys of fund actions. The client makes one key per confirmation and sends
 // it with every try of that confirmation, so a try whose answer was lost can be sent
-// again safely: the first try that succeeds keeps its answer under the key, in the
-// transaction of its effect, and a later try with the key gets that answer back and
-// books nothing. A refusal keeps nothing, so the next try is judged afresh. Keys are
-// the member's own: another member's key of the same text is another key.
-import type { Executor, Trx } from '../db/schema.js';
+// again safely: the first try that succeeds claims the key in the transaction of its
+// effect, keeps its answer under the key as soon as it has it, and a later try with the
+// key gets that answer back and books nothing. A refusal keeps nothing, so the next try
+// is judged afresh. Keys are the member's own: another member's key of the same text is
+// another key. A key stands for one request: sent again to another endpoint, or with
+// other fields, it is refused.
+import { createHash } from 'node:crypto';
+import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import type { Fields } from '../fields.js';
 import { DAY } from './time.js';
 
 /** How long an answer is given back for its key; older rows may be dropped. */
@@ -14,16 +18,33 @@ export const REQUEST_KEY_LIFETIME = DAY;
 export const REQUEST_KEY_TEXT = {
   invalid: '请求标识无效',
   otherPath: '请求标识已用于其他操作',
+  otherFields: '请求标识已用于其他内容的请求',
+  pending: '该请求正在处理，请稍后再试',
 } as const;
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
-/** A fund action sent under a key: the key, its endpoint, and how its result is answered. */
+/**
+ * Fields that are not the request's content: the fund password (a retry may be typed
+ * again, and a password is never kept), the key itself, and what the client adds to
+ * every call to say who sends it.
+ */
+export const UNDIGESTED_FIELDS: ReadonlySet<string> = new Set([
+  'trade_password',
+  'request_key',
+  'token',
+  'userid',
+  'auth_key',
+  'app_version',
+  'app_os',
+]);
+
+/** A fund action sent under a key: the key, its endpoint and what it was sent with. */
 export interface KeyedRequest {
   key: string;
   path: string;
-  /** The answer the request gets for the action's result; kept as sent. */
-  answerOf(result: unknown): object;
+  /** requestDigest of the request's fields. */
+  digest: string;
 }
 
 /** Who sent a key, and when. */
@@ -39,41 +60,98 @@ export function requestKeyOf(value: string): string | null {
   return value;
 }
 
-/** A try under a key that another try has already answered; carries that answer. */
+/** A field's value as the services read it: trimmed text, a repeated field as its list. */
+function canonicalValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonicalValue);
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * SHA-256 over the request's own fields (query and body, as the action reads them),
+ * sorted by name, without UNDIGESTED_FIELDS: the same request gives the same digest
+ * whatever order its fields came in and whatever login sends it.
+ */
+export function requestDigest(fields: Fields): string {
+  const entries = Object.keys(fields)
+    .filter((name) => !UNDIGESTED_FIELDS.has(name))
+    .sort()
+    .map((name) => [name, canonicalValue(fields[name])]);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+/**
+ * A try under a key that another try has claimed; the answer is that try's, or null
+ * while that try is still writing it (earlierAnswer waits for it).
+ */
 export class Replayed extends Error {
-  constructor(readonly answer: object) {
+  constructor(readonly answer: object | null) {
     super('the request was answered before');
     this.name = 'Replayed';
   }
 }
 
+/** Answer kept on a row whose action is done but whose answer is not yet written. */
+const PENDING = '';
+
 /**
- * The answer a live key of the member got at `path`, or null when it has none. The key
- * of another endpoint is refused: it cannot stand for this request.
+ * What a live key of the member stands for at this request: null when the key is
+ * free, else the answer kept under it (null while it is being written). A key of
+ * another endpoint, or of other fields, is refused: it cannot stand for this request.
  */
-export async function earlierAnswer(
+async function keptAnswer(
   db: Executor,
   { member, now }: KeyOwner,
-  key: string,
-  path: string,
-): Promise<object | null> {
+  request: KeyedRequest,
+): Promise<{ answer: object | null } | null> {
   const row = await db
     .selectFrom('request_keys')
-    .select(['path', 'answer'])
+    .select(['path', 'answer', 'digest'])
     .where('member_id', '=', member)
-    .where('request_key', '=', key)
+    .where('request_key', '=', request.key)
     .where('created_at', '>', now - REQUEST_KEY_LIFETIME)
     .executeTakeFirst();
   if (!row) return null;
-  if (row.path !== path) throw new Refusal(REQUEST_KEY_TEXT.otherPath);
-  return JSON.parse(row.answer) as object;
+  if (row.path !== request.path) throw new Refusal(REQUEST_KEY_TEXT.otherPath);
+  if (row.digest !== null && row.digest !== request.digest) {
+    throw new Refusal(REQUEST_KEY_TEXT.otherFields);
+  }
+  return { answer: row.answer === PENDING ? null : (JSON.parse(row.answer) as object) };
+}
+
+/** How often, and how many times, a retry looks for an answer still being written. */
+export const PENDING_POLL = { everyMs: 20, tries: 150 };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The answer a live key of the member got at this endpoint, or null when the key is
+ * free. When the first try's action is done and its answer is still being written
+ * (it is written right after the action's transaction), this waits a moment for it;
+ * an answer that never comes (the first try's server stopped in between) is refused
+ * with `pending`, and the action is never run again.
+ */
+export async function earlierAnswer(
+  db: Db,
+  owner: KeyOwner,
+  request: KeyedRequest,
+): Promise<object | null> {
+  for (let tries = 0; ; tries += 1) {
+    const kept = await keptAnswer(db, owner, request);
+    if (!kept) return null;
+    if (kept.answer) return kept.answer;
+    if (tries >= PENDING_POLL.tries) throw new Refusal(REQUEST_KEY_TEXT.pending);
+    await pause(PENDING_POLL.everyMs);
+  }
 }
 
 /**
- * Takes the key for this try, first thing in the action's transaction: a try that ran
- * alongside and got there first makes this one `Replayed` with its answer. The insert
- * waits on a competing uncommitted claim of the same key and then does nothing, so two
- * tries never both run the action, whatever the isolation.
+ * Takes the key for this try, first thing in the action's transaction, with the
+ * request's digest: a try that ran alongside and got there first makes this one
+ * `Replayed` (or refused, when it came with other fields). The insert waits on a
+ * competing uncommitted claim of the same key and then does nothing, so two tries
+ * never both run the action, whatever the isolation.
  */
 export async function claimKey(trx: Trx, owner: KeyOwner, request: KeyedRequest): Promise<void> {
   const { member, now } = owner;
@@ -88,29 +166,35 @@ export async function claimKey(trx: Trx, owner: KeyOwner, request: KeyedRequest)
       member_id: member,
       request_key: request.key,
       path: request.path,
-      answer: '{}',
+      answer: PENDING,
+      digest: request.digest,
       created_at: now,
     })
     .onConflict((conflict) => conflict.columns(['member_id', 'request_key']).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (claimed) return;
-  const earlier = await earlierAnswer(trx, owner, request.key, request.path);
-  if (!earlier) throw new Error('request key neither free nor answered');
-  throw new Replayed(earlier);
+  const earlier = await keptAnswer(trx, owner, request);
+  if (!earlier) throw new Error('request key neither free nor claimed');
+  throw new Replayed(earlier.answer);
 }
 
-/** Keeps the action's answer under the key claimed in this transaction. */
+/**
+ * Keeps the answer of the action that claimed the key, once, exactly as it is sent:
+ * the answer a retry gets is the first answer, whatever the action did after its
+ * transaction to build it.
+ */
 export async function keepAnswer(
-  trx: Trx,
+  db: Db,
   { member }: KeyOwner,
   request: KeyedRequest,
   answer: object,
 ): Promise<void> {
-  await trx
+  await db
     .updateTable('request_keys')
     .set({ answer: JSON.stringify(answer) })
     .where('member_id', '=', member)
     .where('request_key', '=', request.key)
+    .where('answer', '=', PENDING)
     .execute();
 }
