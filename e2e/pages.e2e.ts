@@ -450,6 +450,22 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: text('当前RUVO币'),
   },
+  'the team overview': {
+    file: 'pages/team/index',
+    open: '/pages/team/index',
+    member: true,
+    ready: text('团队总数'),
+  },
+  'a team member': {
+    file: 'pages/team/view',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/team/index');
+      await page.getByText('二代', { exact: true }).tap();
+      await page.getByText('江南烟雨', { exact: true }).tap();
+    },
+    member: true,
+    ready: text('累计收益'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',

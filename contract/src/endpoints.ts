@@ -5,6 +5,7 @@
  * lists and the server's route registration all take their types from here, so a caller
  * cannot pick an answer type and a handler cannot answer with the wrong fields.
  */
+import type { InviteAnswer, TeamIndexAnswer, TeamIndexRequest } from './team.ts';
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
 import type {
@@ -246,6 +247,9 @@ export interface Endpoints {
   '/service-center/center': E<'GET', None, CentreAnswer>;
   '/service-center/change-rush': E<'POST', ChangeRushRequest, ChangeRushAnswer>;
   '/service-center/relieve': E<'POST', RelieveRequest>;
+  // team and invitations
+  '/team/index': E<'GET', TeamIndexRequest, TeamIndexAnswer>;
+  '/account/invite': E<'GET', None, InviteAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

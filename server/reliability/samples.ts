@@ -111,6 +111,8 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     '/market/item': { id: 4 },
     '/market/buy': { id: 4, trade_password: FUND },
     '/market/log': { lastid: 0 },
+    '/team/index': { type: 'all', lastid: 0 },
+    '/account/invite': {},
     '/service-center/config': {},
     '/service-center/apply': { center_name: '南山服务中心', trade_password: FUND },
     '/service-center/center': {},

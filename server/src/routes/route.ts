@@ -82,6 +82,8 @@ export const ENDPOINT_METHODS: { readonly [P in ApiPath]: AllEndpoints[P]['metho
   '/market/item': 'GET',
   '/market/buy': 'POST',
   '/market/log': 'GET',
+  '/team/index': 'GET',
+  '/account/invite': 'GET',
   '/service-center/config': 'GET',
   '/service-center/apply': 'POST',
   '/service-center/center': 'GET',

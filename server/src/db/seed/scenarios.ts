@@ -10,6 +10,7 @@ import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedGoldDemo } from './gold.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
+import { seedTeamDemo } from './team.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
 import { demoUsdtMoved, seedWalletDemo } from './wallet.js';
@@ -192,6 +193,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedGoldDemo(trx, ctx.now);
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
+  await seedTeamDemo(trx, ctx.now, ctx.passwordHash);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
