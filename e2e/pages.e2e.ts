@@ -466,6 +466,12 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: text('累计收益'),
   },
+  'the invitation poster': {
+    file: 'pages/account/invite',
+    open: '/pages/account/invite',
+    member: true,
+    ready: text('扫我下载'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',
