@@ -5,6 +5,12 @@
  * lists and the server's route registration all take their types from here, so a caller
  * cannot pick an answer type and a handler cannot answer with the wrong fields.
  */
+import type {
+  ViewVideoAnswer,
+  ViewVideoRequest,
+  WelfareAnswer,
+  WelfareVideoAnswer,
+} from './welfare.ts';
 import type { InviteAnswer, TeamIndexAnswer, TeamIndexRequest } from './team.ts';
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
@@ -250,6 +256,10 @@ export interface Endpoints {
   // team and invitations
   '/team/index': E<'GET', TeamIndexRequest, TeamIndexAnswer>;
   '/account/invite': E<'GET', None, InviteAnswer>;
+  // new-member welfare
+  '/welfare/welfare': E<'GET', None, WelfareAnswer>;
+  '/welfare/video': E<'GET', None, WelfareVideoAnswer>;
+  '/welfare/view-video': E<'POST', ViewVideoRequest, ViewVideoAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

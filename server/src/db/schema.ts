@@ -160,6 +160,14 @@ export interface VitalityLogTable {
   created_at: number;
 }
 
+/** A welfare video handed to a member (first time) and its one claim. */
+export interface WelfareVideosTable {
+  member_id: number;
+  video_id: number;
+  handed_at: number;
+  claimed_at: number | null;
+}
+
 /** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
 export interface CoinPricesTable {
   id: Generated<number>;
@@ -400,6 +408,7 @@ export interface Database {
   tiers: TiersTable;
   tier_holdings: TierHoldingsTable;
   vitality_log: VitalityLogTable;
+  welfare_videos: WelfareVideosTable;
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;

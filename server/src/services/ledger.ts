@@ -66,6 +66,9 @@ export const LEDGER_KIND = {
   exchangeGold: 'exchange_gold',
   /** The once-only award of a member's first receiving-account binding. */
   bindAward: 'bind_award',
+  /** A welfare video's red bag (gold), and the inviter's share once an LV0 member finishes welfare. */
+  welfareVideo: 'welfare_video',
+  welfareInvite: 'welfare_invite',
   /** An advertiser tier bought with gold, paid to the platform. */
   tierBuy: 'tier_buy',
   /** A service centre's USDT bond held (available → frozen), and given back. */

@@ -144,7 +144,11 @@ async function generationRows(
 }
 
 /** The ledger kinds that count as a member's earnings (in gold, dollars). */
-export const INCOME_KINDS: string[] = [LEDGER_KIND.redBag];
+export const INCOME_KINDS: string[] = [
+  LEDGER_KIND.redBag,
+  LEDGER_KIND.welfareVideo,
+  LEDGER_KIND.welfareInvite,
+];
 
 /** GET "/team/index": the counts, and the generations asked for. */
 export async function teamIndex(ctx: TeamReader, cmd: TeamCommand): Promise<TeamIndexAnswer> {
