@@ -472,6 +472,20 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: text('扫我下载'),
   },
+  'the welfare page': {
+    file: 'pages/welfare/welfare',
+    open: '/pages/welfare/welfare',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('福利任务'),
+  },
+  'the welfare videos': {
+    file: 'pages/welfare/video',
+    open: '/pages/welfare/video',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('观看完视频领取红包获得奖励'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',
