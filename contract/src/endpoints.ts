@@ -11,6 +11,7 @@ import type {
   WelfareAnswer,
   WelfareVideoAnswer,
 } from './welfare.ts';
+import type { TaskAnswer, VitalityAnswer } from './earnings.ts';
 import type { InviteAnswer, TeamIndexAnswer, TeamIndexRequest } from './team.ts';
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
@@ -260,6 +261,9 @@ export interface Endpoints {
   '/welfare/welfare': E<'GET', None, WelfareAnswer>;
   '/welfare/video': E<'GET', None, WelfareVideoAnswer>;
   '/welfare/view-video': E<'POST', ViewVideoRequest, ViewVideoAnswer>;
+  // tasks and vitality
+  '/account/task': E<'GET', None, TaskAnswer>;
+  '/account/vitality': E<'GET', PageRequest, VitalityAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

@@ -10,6 +10,7 @@ export * from './market.ts';
 export * from './serviceCenter.ts';
 export * from './team.ts';
 export * from './welfare.ts';
+export * from './earnings.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './consoleRoutes.ts';

@@ -87,6 +87,8 @@ export const ENDPOINT_METHODS: { readonly [P in ApiPath]: AllEndpoints[P]['metho
   '/welfare/welfare': 'GET',
   '/welfare/video': 'GET',
   '/welfare/view-video': 'POST',
+  '/account/task': 'GET',
+  '/account/vitality': 'GET',
   '/service-center/config': 'GET',
   '/service-center/apply': 'POST',
   '/service-center/center': 'GET',

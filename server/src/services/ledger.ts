@@ -33,6 +33,8 @@ export const LEDGER_KIND = {
   /** A correction or a test's funding. */
   adjustment: 'adjustment',
   redBag: 'red_bag',
+  /** The RUVO part of a red bag (the member's vitality share). */
+  redBagCoin: 'red_bag_coin',
   /** A buy order's USDT held (available → frozen), and its unfilled rest released. */
   tradeBuyFreeze: 'trade_buy_freeze',
   tradeBuyUnfreeze: 'trade_buy_unfreeze',

@@ -37,3 +37,43 @@ export async function seedTeamDemo(
       .execute();
   }
 }
+
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * The demo inviter's vitality log, ending at the vitality the demo gave it: the first
+ * tier's 50, a direct invitee's first tier now and then, and one change down.
+ */
+export const DEMO_VITALITY_STEPS: ReadonlyArray<{ change: number; info: string }> = [
+  { change: 50, info: '首次认购广告商' },
+  ...Array.from({ length: 7 }, (_, i) => ({
+    change: 10,
+    info: `直推会员${NAMES[i % NAMES.length]}${String(i + 1).padStart(2, '0')}首次认购广告商`,
+  })),
+  { change: -5, info: '直推会员认购到期，活力值调整' },
+  { change: 10, info: '直推会员林间清风首次认购广告商' },
+];
+
+export async function seedVitalityDemo(trx: Executor, now: number): Promise<void> {
+  const { vitality } = await trx
+    .selectFrom('members')
+    .select('vitality')
+    .where('id', '=', DEMO_INVITER)
+    .executeTakeFirstOrThrow();
+  const total = DEMO_VITALITY_STEPS.reduce((sum, step) => sum + step.change, 0);
+  // The log starts where the steps must start to end at the member's vitality.
+  let after = vitality - total * 1_000_000;
+  for (const [index, step] of DEMO_VITALITY_STEPS.entries()) {
+    after += step.change * 1_000_000;
+    await trx
+      .insertInto('vitality_log')
+      .values({
+        member_id: DEMO_INVITER,
+        info: step.info,
+        change: step.change * 1_000_000,
+        after,
+        created_at: now - (DEMO_VITALITY_STEPS.length - index) * DAY_MS,
+      })
+      .execute();
+  }
+}
