@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { DEMO_TIERS } from '../src/db/seed/market.js';
 import { DEMO_VITALITY_STEPS } from '../src/db/seed/team.js';
-import { credit, LEDGER_KIND } from '../src/services/ledger.js';
+import { credit, LEDGER_KIND, type LedgerKind } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { startOfDay } from '../src/services/time.js';
 import { FIRST, injectWithLogin, login, startApp, SECOND } from './helpers.js';
@@ -14,7 +14,7 @@ async function earnings(t: TestContext, settings: Record<string, unknown> = {}) 
   const harness = await startApp(t, { settings });
   const session = await login(harness.app, SECOND.mobile);
   let refs = 0;
-  const reward = (kind: string, currency: 'gold' | 'coin', amount: number, at: number) =>
+  const reward = (kind: LedgerKind, currency: 'gold' | 'coin', amount: number, at: number) =>
     credit(harness.app.db, {
       member: SECOND.id,
       currency,
