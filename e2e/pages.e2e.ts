@@ -486,6 +486,18 @@ const VISITS: Record<string, Visit> = {
     mobile: PLAIN_MEMBER,
     ready: text('观看完视频领取红包获得奖励'),
   },
+  'the task centre': {
+    file: 'pages/account/task',
+    open: '/pages/account/task',
+    member: true,
+    ready: text('任务领取状况'),
+  },
+  'the vitality log': {
+    file: 'pages/account/vitality',
+    open: '/pages/account/vitality',
+    member: true,
+    ready: text('直推会员认购到期，活力值调整'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',
