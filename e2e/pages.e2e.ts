@@ -496,6 +496,8 @@ const VISITS: Record<string, Visit> = {
     file: 'pages/account/vitality',
     open: '/pages/account/vitality',
     member: true,
+    // The demo member with a vitality log.
+    mobile: '13800000005',
     ready: text('直推会员认购到期，活力值调整'),
   },
   'the not-found page': {

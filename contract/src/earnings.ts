@@ -45,3 +45,56 @@ export interface VitalityAnswer {
   vitality_per_invite: number;
   loglist: VitalityEntry[];
 }
+
+/** The two lists of the earnings page. */
+export const BONUS_TABS = ['gold', 'coin'] as const;
+export type BonusTab = (typeof BONUS_TABS)[number];
+
+/** GET "/bonus/log": "all" answers both lists, a tab's key only that list. */
+export interface BonusLogRequest {
+  type: 'all' | BonusTab;
+  lastid: number | string;
+}
+
+/** One earning. */
+export interface BonusRow {
+  id: number;
+  msg: string;
+  /** "已结算", "待结算" or "已失效". */
+  statustext: string;
+  amount: number;
+  create_date: string;
+}
+
+export interface BonusLogAnswer {
+  /** Settled earnings in total, dollars (RUVO at its price). */
+  income_totle: number;
+  /** Earnings waiting for settlement, dollars. */
+  waiting_settlement: number;
+  gold_income_today: number;
+  coin_income_today: number;
+  gold_income_month: number;
+  coin_income_month: number;
+  usdtprice: number;
+  gold?: BonusRow[];
+  coin?: BonusRow[];
+}
+
+/** A tier as the claim page shows it: what buying it releases. */
+export interface RepairTier {
+  id: number;
+  status: number;
+  is_buy: number;
+  /** Dollars the tier's purchase releases at vitality 100 or less. */
+  revenue: number;
+}
+
+/** GET "/bonus/repair" */
+export interface BonusRepairAnswer {
+  now_level: string;
+  /** Seconds until the oldest waiting earning expires; 0 without any. */
+  remain_time: number;
+  waiting_settlement: number;
+  vitality: number;
+  investments: RepairTier[];
+}

@@ -11,7 +11,13 @@ import type {
   WelfareAnswer,
   WelfareVideoAnswer,
 } from './welfare.ts';
-import type { TaskAnswer, VitalityAnswer } from './earnings.ts';
+import type {
+  BonusLogAnswer,
+  BonusLogRequest,
+  BonusRepairAnswer,
+  TaskAnswer,
+  VitalityAnswer,
+} from './earnings.ts';
 import type { InviteAnswer, TeamIndexAnswer, TeamIndexRequest } from './team.ts';
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
@@ -264,6 +270,9 @@ export interface Endpoints {
   // tasks and vitality
   '/account/task': E<'GET', None, TaskAnswer>;
   '/account/vitality': E<'GET', PageRequest, VitalityAnswer>;
+  // earnings
+  '/bonus/log': E<'GET', BonusLogRequest, BonusLogAnswer>;
+  '/bonus/repair': E<'GET', None, BonusRepairAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

@@ -118,6 +118,8 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     '/welfare/view-video': { video_id: 1 },
     '/account/task': {},
     '/account/vitality': { lastid: 0 },
+    '/bonus/log': { type: 'all', lastid: 0 },
+    '/bonus/repair': {},
     '/service-center/config': {},
     '/service-center/apply': { center_name: '南山服务中心', trade_password: FUND },
     '/service-center/center': {},

@@ -38,6 +38,7 @@ import marketRoutes from './routes/market.js';
 import serviceCenterRoutes from './routes/serviceCenter.js';
 import teamRoutes from './routes/team.js';
 import welfareRoutes from './routes/welfare.js';
+import bonusRoutes from './routes/bonus.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -61,6 +62,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   serviceCenterRoutes,
   teamRoutes,
   welfareRoutes,
+  bonusRoutes,
 ];
 
 export interface AppDeps {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { DEMO_TIERS } from '../src/db/seed/market.js';
-import { DEMO_VITALITY_STEPS } from '../src/db/seed/team.js';
+import { DEMO_VITALITY_MEMBER, DEMO_VITALITY_STEPS } from '../src/db/seed/team.js';
+import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { credit, LEDGER_KIND, type LedgerKind } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { startOfDay } from '../src/services/time.js';
@@ -76,7 +77,8 @@ describe('GET /account/task', () => {
 describe('GET /account/vitality', () => {
   it('answers the figures and the changes newest first, a fall among them, paged after lastid', async (t) => {
     const e = await earnings(t);
-    const session = await login(e.app, FIRST.mobile);
+    const member = DEMO_MEMBERS.find((m) => m.id === DEMO_VITALITY_MEMBER)!;
+    const session = await login(e.app, member.mobile);
     const first = await injectWithLogin(e.app, session, 'GET', '/account/vitality', { lastid: 0 });
     const steps = [...DEMO_VITALITY_STEPS].reverse();
     assert.deepEqual(
@@ -85,8 +87,13 @@ describe('GET /account/vitality', () => {
     );
     assert.ok(first.loglist!.some((row) => row.money < 0));
     assert.equal(first.loglist![0]!.after, first.vitality);
-    // SECOND is the direct invitee of FIRST holding a tier.
-    assert.equal(first.invite_no, 1);
+    // No direct invitee of this member holds a tier; of the demo inviter's, one does.
+    assert.equal(first.invite_no, 0);
+    const inviter = await login(e.app, FIRST.mobile);
+    const counted = await injectWithLogin(e.app, inviter, 'GET', '/account/vitality', {
+      lastid: 0,
+    });
+    assert.equal(counted.invite_no, 1);
     assert.equal(first.vitality_per_invite, e.settings.vitalityPerInvite / 1_000_000);
 
     const cut = first.loglist![3]!.id;

@@ -168,6 +168,18 @@ export interface WelfareVideosTable {
   claimed_at: number | null;
 }
 
+/** One earning: status 1 settled, 0 waiting for settlement (until `expires_at`), 2 expired. */
+export interface BonusesTable {
+  id: Generated<number>;
+  member_id: number;
+  currency: 'gold' | 'coin';
+  amount: number;
+  msg: string;
+  status: number;
+  created_at: number;
+  expires_at: number | null;
+}
+
 /** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
 export interface CoinPricesTable {
   id: Generated<number>;
@@ -409,6 +421,7 @@ export interface Database {
   tier_holdings: TierHoldingsTable;
   vitality_log: VitalityLogTable;
   welfare_videos: WelfareVideosTable;
+  bonuses: BonusesTable;
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;

@@ -89,6 +89,8 @@ export const ENDPOINT_METHODS: { readonly [P in ApiPath]: AllEndpoints[P]['metho
   '/welfare/view-video': 'POST',
   '/account/task': 'GET',
   '/account/vitality': 'GET',
+  '/bonus/log': 'GET',
+  '/bonus/repair': 'GET',
   '/service-center/config': 'GET',
   '/service-center/apply': 'POST',
   '/service-center/center': 'GET',

@@ -71,6 +71,8 @@ export const LEDGER_KIND = {
   /** A welfare video's red bag (gold), and the inviter's share once an LV0 member finishes welfare. */
   welfareVideo: 'welfare_video',
   welfareInvite: 'welfare_invite',
+  /** Waiting earnings released by a tier purchase. */
+  settlementRelease: 'settlement_release',
   /** An advertiser tier bought with gold, paid to the platform. */
   tierBuy: 'tier_buy',
   /** A service centre's USDT bond held (available → frozen), and given back. */

@@ -7,3 +7,21 @@ CREATE TABLE welfare_videos (
   claimed_at INTEGER,
   PRIMARY KEY (member_id, video_id)
 );
+
+-- Earnings: one row per credit of a red bag, a team share or a welfare reward, in gold
+-- or RUVO (micro-units). status 1 settled (paid with its ledger row), 0 waiting for
+-- settlement (an LV0 member's bag: paid when a tier purchase releases it, until
+-- `expires_at`), 2 expired. A release may split a waiting row: the part paid becomes a
+-- settled row of its own.
+CREATE TABLE bonuses (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  currency TEXT NOT NULL CHECK (currency IN ('gold', 'coin')),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  msg TEXT NOT NULL,
+  status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER
+);
+CREATE INDEX bonuses_member ON bonuses (member_id, currency, id);
+CREATE INDEX bonuses_waiting ON bonuses (member_id, status, created_at);

@@ -40,10 +40,10 @@ export async function seedTeamDemo(
 
 const DAY_MS = 24 * HOUR_MS;
 
-/**
- * The demo inviter's vitality log, ending at the vitality the demo gave it: the first
- * tier's 50, a direct invitee's first tier now and then, and one change down.
- */
+/** The member whose vitality log the demo shows: level 3, without tiers of its own yet. */
+export const DEMO_VITALITY_MEMBER = 100005;
+
+/** Its vitality log: a first tier's 50, direct invitees' first tiers, and one change down. */
 export const DEMO_VITALITY_STEPS: ReadonlyArray<{ change: number; info: string }> = [
   { change: 50, info: '首次认购广告商' },
   ...Array.from({ length: 7 }, (_, i) => ({
@@ -54,25 +54,64 @@ export const DEMO_VITALITY_STEPS: ReadonlyArray<{ change: number; info: string }
   { change: 10, info: '直推会员林间清风首次认购广告商' },
 ];
 
+/** The log from 0, and the member's vitality where it ends. */
 export async function seedVitalityDemo(trx: Executor, now: number): Promise<void> {
-  const { vitality } = await trx
-    .selectFrom('members')
-    .select('vitality')
-    .where('id', '=', DEMO_INVITER)
-    .executeTakeFirstOrThrow();
-  const total = DEMO_VITALITY_STEPS.reduce((sum, step) => sum + step.change, 0);
-  // The log starts where the steps must start to end at the member's vitality.
-  let after = vitality - total * 1_000_000;
+  let after = 0;
   for (const [index, step] of DEMO_VITALITY_STEPS.entries()) {
     after += step.change * 1_000_000;
     await trx
       .insertInto('vitality_log')
       .values({
-        member_id: DEMO_INVITER,
+        member_id: DEMO_VITALITY_MEMBER,
         info: step.info,
         change: step.change * 1_000_000,
         after,
         created_at: now - (DEMO_VITALITY_STEPS.length - index) * DAY_MS,
+      })
+      .execute();
+  }
+  await trx
+    .updateTable('members')
+    .set({ vitality: after })
+    .where('id', '=', DEMO_VITALITY_MEMBER)
+    .execute();
+}
+
+/** The demo inviter's settled earnings per currency: more than one page of each. */
+export const DEMO_BONUS_ROWS = 22;
+/** The LV0 member whose bags wait for settlement, and what each waits with (gold). */
+export const DEMO_WAITING = { member: 100003, amounts: [0.5, 0.75, 1.25], keepHours: 72 } as const;
+
+export async function seedBonusDemo(trx: Executor, now: number): Promise<void> {
+  for (const currency of ['gold', 'coin'] as const) {
+    for (let i = 0; i < DEMO_BONUS_ROWS; i++) {
+      await trx
+        .insertInto('bonuses')
+        .values({
+          member_id: DEMO_INVITER,
+          currency,
+          amount: (currency === 'gold' ? 300_000 : 150_000) + i * 10_000,
+          msg: i % 4 === 3 ? '团队收益' : '观看视频红包',
+          status: 1,
+          created_at: now - (DEMO_BONUS_ROWS - i) * 6 * HOUR_MS,
+          expires_at: null,
+        })
+        .execute();
+    }
+  }
+  for (const [i, amount] of DEMO_WAITING.amounts.entries()) {
+    // Earned over the last hours: the oldest still has more than a day to go.
+    const at = now - (DEMO_WAITING.amounts.length - i) * 2 * HOUR_MS;
+    await trx
+      .insertInto('bonuses')
+      .values({
+        member_id: DEMO_WAITING.member,
+        currency: 'gold',
+        amount: amount * 1_000_000,
+        msg: '观看视频红包',
+        status: 0,
+        created_at: at,
+        expires_at: at + DEMO_WAITING.keepHours * HOUR_MS,
       })
       .execute();
   }
