@@ -500,6 +500,20 @@ const VISITS: Record<string, Visit> = {
     mobile: '13800000005',
     ready: text('直推会员认购到期，活力值调整'),
   },
+  'the earnings page': {
+    file: 'pages/bonus/log',
+    open: '/pages/bonus/log',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('今日金币收益'),
+  },
+  'the claim page': {
+    file: 'pages/bonus/repair',
+    open: '/pages/bonus/repair',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('升级LV1广告商可领取'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',
