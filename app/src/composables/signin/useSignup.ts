@@ -5,9 +5,9 @@
  */
 import { ref } from 'vue';
 import type { SignupRequest } from '@tangxi/contract';
-import { goBack, log, open } from '@/platform';
+import { open } from '@/platform';
 import { get, post } from '@/utils';
-import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
+import { useDocument } from '@/composables/shared/useDocument';
 import { submitForm } from '@/composables/shared/submitForm';
 import {
   BAD_SMS_CODE,
@@ -17,7 +17,6 @@ import {
   type SignInForm,
   useSignInForm,
 } from '@/composables/signin/useSignInCommon';
-import { safeUrl } from '@/utils/safeUrl';
 
 export interface SignupForm extends SignInForm {
   trade_password: string;
@@ -97,27 +96,10 @@ export function useSignup() {
  * answer or an address that may not be opened closes the page again.
  */
 export function useAgreement() {
-  const src = ref('');
-
-  async function onLoad(): Promise<void> {
-    const answer = await attempt(get('/public/xieyiurl'));
-    if (!answer) {
-      void say(NO_CONNECTION);
-      await goBack();
-      return;
-    }
-    if (!isSuccess(answer)) {
-      await goBack();
-      return;
-    }
-    const address = safeUrl(String(answer.src ?? ''));
-    if (!address) {
-      log('agreement: refused address', answer.src);
-      await goBack();
-      return;
-    }
-    src.value = address;
-  }
-
-  return { src, onLoad };
+  const doc = useDocument({
+    fetch: () => get('/public/xieyiurl'),
+    read: (answer) => ({ address: String(answer.src ?? '') }),
+    refused: 'leave',
+  });
+  return { doc, src: doc.src, onLoad: doc.load };
 }
