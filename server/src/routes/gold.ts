@@ -15,14 +15,8 @@ import {
   proofFor,
   remind,
 } from '../services/goldMoves.js';
-import { placeGoldPurchase, placeGoldSale, type SellCommand } from '../services/goldOrders.js';
-import {
-  GOLD_TEXT,
-  MAX_GOLD,
-  type BuyScenario,
-  type GoldFundContext,
-  type OrderCommand,
-} from '../services/goldShared.js';
+import { placeGoldPurchase, placeGoldSale, type SaleForm } from '../services/goldOrders.js';
+import { GOLD_TEXT, type GoldFundContext, type OrderCommand } from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
 import { isTrc20Address } from '../services/trc20.js';
 import { refusalOf, servedType } from '../services/uploads.js';
@@ -34,28 +28,6 @@ import { route } from './route.js';
 export const proofsDirOf = (dataDir: string): string => join(dataDir, 'proofs');
 
 export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
-
-/** The messages of an amount field, in the words of the form it was typed in. */
-interface AmountWords {
-  /** "金币" or "USDT": what the entry asks for. */
-  unit: string;
-  base: number;
-}
-
-/** A whole, positive multiple of the base, or the refusal the page itself would give. */
-export function goldAmountOf(value: string, { unit, base }: AmountWords): number {
-  if (value === '') throw new Refusal(`请输入${unit}数量`);
-  if (!/^\d+$/.test(value)) throw new Refusal(`请输入${unit}数量必须是1的整数倍`);
-  const digits = value.replace(/^0+(?=\d)/, '');
-  if (digits.length > String(MAX_GOLD).length || Number(digits) > MAX_GOLD) {
-    throw new Refusal(GOLD_TEXT.tooMany);
-  }
-  const amount = Number(digits);
-  if (amount === 0) throw new Refusal(GOLD_TEXT.zero);
-  // The page says "金币" here in both forms: one gold coin is one USDT for a centre.
-  if (amount % base !== 0) throw new Refusal(`请输入${base}金币的整倍数`);
-  return amount;
-}
 
 const orderIdOf = (fields: Fields): number => {
   const id = whole(fields, 'id');
@@ -99,19 +71,8 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/gold/do-buy', async (request) => {
     const fields = fieldsOf(request);
-    const scenario = text(fields, 'scenario');
-    if (scenario !== 'userbuy' && scenario !== 'servicebuy') {
-      throw new Refusal(GOLD_TEXT.badScenario);
-    }
-    const words =
-      scenario === 'servicebuy'
-        ? { unit: 'USDT', base: request.place.serviceBuyGoldBase }
-        : { unit: '金币', base: request.place.userBuyGoldBase };
-    const cmd = {
-      scenario: scenario as BuyScenario,
-      number: goldAmountOf(text(fields, 'number'), words),
-    };
-    const id = await placeGoldPurchase(reader(request), cmd);
+    const form = { scenario: text(fields, 'scenario'), number: text(fields, 'number') };
+    const id = await placeGoldPurchase(reader(request), form);
     const order = await placedOrder(reader(request), { id, side: 'buyer' });
     return ok({ order }, GOLD_TEXT.bought);
   });
@@ -147,8 +108,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/gold/do-sell',
     async (request, keyed) => {
-      const cmd = sellCommand(fieldsOf(request), request.place);
-      const id = await placeGoldSale(fundAction(request, keyed), cmd);
+      const id = await placeGoldSale(fundAction(request, keyed), saleForm(fieldsOf(request)));
       return placedOrder(reader(request), { id, side: 'seller' });
     },
     (order) => ok({ order }, GOLD_TEXT.sold),
@@ -197,20 +157,10 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** The sale form, checked in the order of its entries: the amount, then a centre's address. */
-export function sellCommand(fields: Fields, place: FastifyInstance['settings']): SellCommand {
-  const scenario = text(fields, 'scenario');
-  if (scenario !== 'usersell' && scenario !== 'servicesell') {
-    throw new Refusal(GOLD_TEXT.badScenario);
-  }
-  const service = scenario === 'servicesell';
-  const number = goldAmountOf(
-    text(fields, 'number'),
-    service
-      ? { unit: 'USDT', base: place.serviceSellGoldBase }
-      : { unit: '金币', base: place.userSellGoldBase },
-  );
-  const address = service ? text(fields, 'address') : '';
-  if (service && address === '') throw new Refusal(GOLD_TEXT.noAddress);
-  return { scenario, number, address, password: secret(fields, 'trade_password') };
-}
+/** The sale form as sent. */
+const saleForm = (fields: Fields): SaleForm => ({
+  scenario: text(fields, 'scenario'),
+  number: text(fields, 'number'),
+  address: text(fields, 'address'),
+  password: secret(fields, 'trade_password'),
+});

@@ -10,12 +10,14 @@ import { withFundPassword } from './fundPassword.js';
 import {
   GOLD_STATUS,
   GOLD_TEXT,
+  goldAmountOf,
   holdRef,
   rewardOf,
   orderTag,
   type BuyScenario,
   type GoldContext,
   type GoldFundContext,
+  type GoldPlace,
   type SellScenario,
 } from './goldShared.js';
 import { freeze, InsufficientFunds, LEDGER_KIND } from './ledger.js';
@@ -99,11 +101,31 @@ function matchSeller(trx: Executor, buyer: number, volume: number) {
     .executeTakeFirst();
 }
 
-/** POST "/gold/do-buy": `number` whole coins, already checked against the scenario's base. */
-export function placeGoldPurchase(
-  ctx: GoldContext,
-  cmd: { scenario: BuyScenario; number: number },
-): Promise<number> {
+/** The purchase form as sent. */
+export interface PurchaseForm {
+  scenario: string;
+  number: string;
+}
+
+/** The purchase form checked: the scenario, then whole coins in the scenario's base. */
+export function checkPurchase(
+  place: Pick<GoldPlace, 'userBuyGoldBase' | 'serviceBuyGoldBase'>,
+  form: PurchaseForm,
+): { scenario: BuyScenario; number: number } {
+  const { scenario } = form;
+  if (scenario !== 'userbuy' && scenario !== 'servicebuy') {
+    throw new Refusal(GOLD_TEXT.badScenario);
+  }
+  const words =
+    scenario === 'servicebuy'
+      ? { unit: 'USDT', base: place.serviceBuyGoldBase }
+      : { unit: '金币', base: place.userBuyGoldBase };
+  return { scenario, number: goldAmountOf(form.number, words) };
+}
+
+/** POST "/gold/do-buy": the form checked, then the order matched and its gold held. */
+export function placeGoldPurchase(ctx: GoldContext, form: PurchaseForm): Promise<number> {
+  const cmd = checkPurchase(ctx.place, form);
   const volume = units(cmd.number);
   return transaction(ctx.db, async (trx) => {
     if (cmd.scenario === 'servicebuy') {
@@ -157,6 +179,14 @@ function matchBuyer(trx: Executor, seller: number) {
     .executeTakeFirst();
 }
 
+/** The sale form as sent. */
+export interface SaleForm {
+  scenario: string;
+  number: string;
+  address: string;
+  password: string;
+}
+
 export interface SellCommand {
   scenario: SellScenario;
   number: number;
@@ -164,8 +194,33 @@ export interface SellCommand {
   password: string;
 }
 
-/** POST "/gold/do-sell": the fund password, then the sale with its gold frozen. */
-export function placeGoldSale(ctx: GoldFundContext, cmd: SellCommand): Promise<number> {
+/**
+ * The sale form checked in the order of its entries: the scenario, whole coins in the
+ * scenario's base, then a centre's address (only a centre's sale has one).
+ */
+export function checkSale(
+  place: Pick<GoldPlace, 'userSellGoldBase' | 'serviceSellGoldBase'>,
+  form: SaleForm,
+): SellCommand {
+  const { scenario } = form;
+  if (scenario !== 'usersell' && scenario !== 'servicesell') {
+    throw new Refusal(GOLD_TEXT.badScenario);
+  }
+  const service = scenario === 'servicesell';
+  const number = goldAmountOf(
+    form.number,
+    service
+      ? { unit: 'USDT', base: place.serviceSellGoldBase }
+      : { unit: '金币', base: place.userSellGoldBase },
+  );
+  const address = service ? form.address : '';
+  if (service && address === '') throw new Refusal(GOLD_TEXT.noAddress);
+  return { scenario, number, address, password: form.password };
+}
+
+/** POST "/gold/do-sell": the form checked, the fund password, then the sale with its gold frozen. */
+export function placeGoldSale(ctx: GoldFundContext, form: SaleForm): Promise<number> {
+  const cmd = checkSale(ctx.place, form);
   const volume = units(cmd.number);
   // Checked again here: the page's own check may have answered for another address.
   if (cmd.scenario === 'servicesell' && !isTrc20Address(cmd.address)) {
