@@ -416,6 +416,39 @@ describe('deadlines', () => {
 });
 
 describe('races', () => {
+  it('parallel purchases by one member are all matched while the centres have the gold', async (t) => {
+    const m = await market(t);
+    const third = await m.as(THIRD);
+    const centres = [FIRST.id, SECOND.id];
+    const free = async () => {
+      const held = await Promise.all(centres.map((id) => gold(m.app, id)));
+      return held.reduce((sum, g) => sum + g.available, 0);
+    };
+    const before = await free();
+    const count = 20;
+    // The centre matched first (the least free gold) holds less than all of them ask
+    // for, the two together more.
+    const least = Math.min(
+      ...(await Promise.all(centres.map(async (id) => (await gold(m.app, id)).available))),
+    );
+    assert.ok(least < units(count * 100) && before >= units(count * 100), `${least} ${before}`);
+    const answers = await Promise.all(Array.from({ length: count }, () => buy(m.app, third, 100)));
+    assert.deepEqual(
+      answers.filter((a) => a.ErrorCode !== 0).map((a) => a.message),
+      [],
+      'every purchase matched',
+    );
+    assert.equal(before - (await free()), units(count * 100), 'one hold per purchase');
+    const orders = await m.app.db
+      .selectFrom('gold_orders')
+      .select(['seller_id', 'volume'])
+      .where('buyer_id', '=', THIRD.id)
+      .where('status', '=', 1)
+      .execute();
+    assert.equal(orders.length, count + 1, 'the seeded purchase and the new ones');
+    await assertBooksBalance(m.app.db);
+  });
+
   it('three confirmations at once credit the buyer once', async (t) => {
     const gate = await gatedPasswords();
     const m = await market(t, { passwords: gate.passwords });
@@ -429,6 +462,7 @@ describe('races', () => {
     ];
     await gate.waiting(3);
     gate.release();
+    console.error('buying');
     const answers = await Promise.all(tries);
     const won = answers.filter((a) => a.ErrorCode === 0);
     assert.equal(won.length, 1, answers.map((a) => a.message).join(', '));

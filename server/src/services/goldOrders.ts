@@ -3,7 +3,7 @@
 // from the moment it is placed (goldShared.ts has the state machine).
 import type { Insertable } from 'kysely';
 import type { GoldPayment } from '@tangxi/contract';
-import { transaction } from '../db/dialect.js';
+import { transaction, underSavepoint } from '../db/dialect.js';
 import type { Executor, GoldOrdersTable } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { withFundPassword } from './fundPassword.js';
@@ -73,11 +73,11 @@ function hold(trx: Executor, id: number, seller: number, volume: number, at: num
 }
 
 /**
- * An active centre other than the buyer with free gold for the purchase and an account
- * to be paid into, the one whose free gold is closest to the amount first (the big
- * holders stay available for big purchases).
+ * An active centre other than the buyer and those already `tried` with free gold for
+ * the purchase and an account to be paid into, the one whose free gold is closest to
+ * the amount first (the big holders stay available for big purchases).
  */
-function matchSeller(trx: Executor, buyer: number, volume: number) {
+function matchSeller(trx: Executor, buyer: number, volume: number, tried: readonly number[]) {
   return trx
     .selectFrom('service_centers as c')
     .innerJoin('balances as b', (join) =>
@@ -86,6 +86,7 @@ function matchSeller(trx: Executor, buyer: number, volume: number) {
     .select('c.member_id')
     .where('c.status', '=', CENTER_STATUS.active)
     .where('c.member_id', '<>', buyer)
+    .$if(tried.length > 0, (query) => query.where('c.member_id', 'not in', tried))
     .where('b.available', '>=', volume)
     .where((eb) =>
       eb.exists(
@@ -144,25 +145,32 @@ export function placeGoldPurchase(ctx: GoldContext, form: PurchaseForm): Promise
         payment: { alipay: null, bank: null },
       });
     }
-    const seller = await matchSeller(trx, ctx.member, volume);
-    if (!seller) throw new Refusal(GOLD_TEXT.noCentre);
-    const id = await insertOrder(trx, ctx, {
-      type: 'user',
-      category: 'buy',
-      buyer_id: ctx.member,
-      seller_id: seller.member_id,
-      volume,
-      money: multiply(volume, ctx.place.usdtPrice),
-      payment: await accountsOf(trx, seller.member_id),
-    });
-    try {
-      await hold(trx, id, seller.member_id, volume, ctx.now);
-    } catch (error) {
-      // Another purchase took the centre's gold since it was matched.
-      if (error instanceof InsufficientFunds) throw new Refusal(GOLD_TEXT.noCentre);
-      throw error;
+    // Purchases placed at once may all match the same centre (on PostgreSQL each reads
+    // what was committed before it): one whose hold finds the gold taken meanwhile is
+    // undone and matched again with the next centre, until none is left.
+    const tried: number[] = [];
+    for (;;) {
+      const seller = await matchSeller(trx, ctx.member, volume, tried);
+      if (!seller) throw new Refusal(GOLD_TEXT.noCentre);
+      try {
+        return await underSavepoint(trx, 'gold_match', async () => {
+          const id = await insertOrder(trx, ctx, {
+            type: 'user',
+            category: 'buy',
+            buyer_id: ctx.member,
+            seller_id: seller.member_id,
+            volume,
+            money: multiply(volume, ctx.place.usdtPrice),
+            payment: await accountsOf(trx, seller.member_id),
+          });
+          await hold(trx, id, seller.member_id, volume, ctx.now);
+          return id;
+        });
+      } catch (error) {
+        if (!(error instanceof InsufficientFunds)) throw error;
+        tried.push(seller.member_id);
+      }
     }
-    return id;
   });
 }
 
