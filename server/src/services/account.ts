@@ -15,6 +15,7 @@ import type { MemberContext } from './context.js';
 import { LEDGER_KIND } from './ledger.js';
 import { maskMobile, levelName, memberById } from './members.js';
 import { money } from './money.js';
+import { isServerCenter } from './receiving.js';
 import { formatDateTime, startOfDay } from './time.js';
 import { uploadUrl, type StoredFile } from './uploads.js';
 
@@ -61,8 +62,8 @@ export async function accountHome(ctx: MemberContext<Place>): Promise<AccountInd
     inviteCode: member.invite_code,
     todayGetGold: await collectedToday(db, memberId, 'gold', since),
     todayGetCoin: await collectedToday(db, memberId, 'coin', since),
-    // Service centres and advertisers have no records on this server yet.
-    isServerCenter: false,
+    // The same answer as the gold pages give (receiving.ts); advertisers have no records yet.
+    isServerCenter: await isServerCenter(db, memberId),
     ad_level: { id: member.ad_level },
     advertisers: {},
     welfare_open: member.welfare_open,
