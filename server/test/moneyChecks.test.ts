@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import { checkPurchase, checkSale } from '../src/services/goldOrders.js';
 import { GOLD_TEXT, MAX_GOLD } from '../src/services/goldShared.js';
 import { units } from '../src/services/money.js';
+import { checkBuy, checkSell, MAX_QUANTITY, TRADE_TEXT } from '../src/services/trade.js';
 import { checkExchange } from '../src/services/walletExchange.js';
 import { MAX_WALLET_AMOUNT, WALLET_TEXT } from '../src/services/walletShared.js';
 import { checkTurn } from '../src/services/walletTransfers.js';
@@ -242,6 +243,30 @@ describe('gold order checks', () => {
         assert.equal(checked.address, '');
         return checked.number;
       },
+    );
+  });
+});
+
+describe('RUVO order checks', () => {
+  it('a buy and a sale take whole RUVO from 1 to the maximum, each in its own words', () => {
+    const shared: AmountRow[] = [
+      ['1.5', TRADE_TEXT.notWhole],
+      ['-3', TRADE_TEXT.notWhole],
+      ['1', undefined],
+      ['0007', undefined],
+      [String(MAX_QUANTITY), undefined],
+      [String(MAX_QUANTITY + 1), TRADE_TEXT.tooMany],
+      ['9'.repeat(16), TRADE_TEXT.tooMany],
+    ];
+    table(
+      [...shared, ['', TRADE_TEXT.buyMissing], ['0', TRADE_TEXT.buyZero]],
+      (number) => checkBuy({ number, password: 'p' }),
+      (checked) => checked.quantity,
+    );
+    table(
+      [...shared, ['', TRADE_TEXT.sellMissing], ['000', TRADE_TEXT.sellMissing]],
+      (number) => checkSell({ showid: 'S1', number, password: 'p' }),
+      (checked) => checked.quantity,
     );
   });
 });
