@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import type { Fields } from '../src/fields.js';
 import { resetCommand, signupCommand, smsCommand } from '../src/routes/public.js';
 import { passwordChange } from '../src/routes/safe.js';
+import { ACCOUNT_FIELD_MAX, ACCOUNT_TEXT, checkBinding } from '../src/services/receiving.js';
 import { SAFE_TEXT } from '../src/services/safe.js';
 import { RESET_TEXT, SIGNUP_TEXT } from '../src/services/signup.js';
 import { SMS_TEXT } from '../src/services/sms.js';
@@ -13,10 +14,10 @@ import { SMS_TEXT } from '../src/services/sms.js';
  * Starts from a form with every field wrong and puts them right one at a time: each
  * step must be refused with the message of the first field still wrong.
  */
-function walk(
-  read: (fields: Fields) => unknown,
-  wrong: Fields,
-  fixes: Array<[Fields, string]>,
+function walk<F extends object = Fields>(
+  read: (fields: F) => unknown,
+  wrong: F,
+  fixes: Array<[Partial<F>, string]>,
 ): unknown {
   let fields = wrong;
   for (const [fix, message] of fixes) {
@@ -87,6 +88,52 @@ describe('form checks', () => {
       purpose: 'bindmobile',
       mobile: '123',
       resetToken: 't',
+    });
+  });
+
+  it('receiving account: the kind, its entries in page order with their lengths, then the code', () => {
+    const bank = walk(
+      checkBinding,
+      { type: 'card', truename: '', bankname: '', bankno: '', account: 'x', code: '' },
+      [
+        [{ type: 'bank' }, ACCOUNT_TEXT.badKind],
+        [{ truename: '张' }, ACCOUNT_TEXT.bankTruename],
+        [{ truename: '张三' }, ACCOUNT_TEXT.bankTruename],
+        [{ bankname: '工商银' }, ACCOUNT_TEXT.bankname],
+        [{ bankname: '工商银行' }, ACCOUNT_TEXT.bankname],
+        [{ bankno: '6'.repeat(ACCOUNT_FIELD_MAX + 1) }, ACCOUNT_TEXT.bankno],
+        [{ bankno: '6'.repeat(ACCOUNT_FIELD_MAX) }, ACCOUNT_TEXT.tooLong],
+        [{ code: '123456' }, ACCOUNT_TEXT.codeLength],
+      ],
+    );
+    assert.deepEqual(bank, {
+      kind: 'bank',
+      truename: '张三',
+      bankname: '工商银行',
+      bankno: '6'.repeat(ACCOUNT_FIELD_MAX),
+      code: '123456',
+    });
+    const alipay = walk(
+      checkBinding,
+      {
+        type: 'alipay',
+        truename: '李',
+        bankname: '工商银行',
+        bankno: '',
+        account: 'abcd',
+        code: '12345',
+      },
+      [
+        [{ truename: '李四' }, ACCOUNT_TEXT.alipayTruename],
+        [{ account: 'a@b.cn' }, ACCOUNT_TEXT.alipayAccount],
+        [{ code: '654321' }, ACCOUNT_TEXT.codeLength],
+      ],
+    );
+    assert.deepEqual(alipay, {
+      kind: 'alipay',
+      truename: '李四',
+      account: 'a@b.cn',
+      code: '654321',
     });
   });
 });
