@@ -15,10 +15,14 @@ import {
   proofFor,
   remind,
 } from '../services/goldMoves.js';
-import { placeGoldPurchase, placeGoldSale, type SaleForm } from '../services/goldOrders.js';
+import {
+  checkSaleAddress,
+  placeGoldPurchase,
+  placeGoldSale,
+  type SaleForm,
+} from '../services/goldOrders.js';
 import { GOLD_TEXT, type GoldFundContext, type OrderCommand } from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
-import { isTrc20Address } from '../services/trc20.js';
 import { refusalOf, servedType } from '../services/uploads.js';
 import type { UploadLimits } from '../types.js';
 import { fundRoute, memberContexts } from './fundRoute.js';
@@ -152,7 +156,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, '/usdt/check-address', async (request) => {
-    if (!isTrc20Address(field(request, 'address'))) throw new Refusal(GOLD_TEXT.badAddress);
+    checkSaleAddress(field(request, 'address'));
     return ok({}, GOLD_TEXT.addressOk);
   });
 }

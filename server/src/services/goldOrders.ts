@@ -226,14 +226,20 @@ export function checkSale(
   return { scenario, number, address, password: form.password };
 }
 
+/**
+ * GET "/usdt/check-address", which a centre's sale form asks before its fund-password
+ * sheet, and the sale itself: a TRC-20 address to be paid into.
+ */
+export function checkSaleAddress(address: string): void {
+  if (!isTrc20Address(address)) throw new Refusal(GOLD_TEXT.badAddress);
+}
+
 /** POST "/gold/do-sell": the form checked, the fund password, then the sale with its gold frozen. */
 export function placeGoldSale(ctx: GoldFundContext, form: SaleForm): Promise<number> {
   const cmd = checkSale(ctx.place, form);
   const volume = units(cmd.number);
   // Checked again here: the page's own check may have answered for another address.
-  if (cmd.scenario === 'servicesell' && !isTrc20Address(cmd.address)) {
-    throw new Refusal(GOLD_TEXT.badAddress);
-  }
+  if (cmd.scenario === 'servicesell') checkSaleAddress(cmd.address);
   return withFundPassword(ctx, cmd.password, async (trx) => {
     let id: number;
     if (cmd.scenario === 'servicesell') {
