@@ -15,12 +15,7 @@ import {
   proofFor,
   remind,
 } from '../services/goldMoves.js';
-import {
-  checkSaleAddress,
-  placeGoldPurchase,
-  placeGoldSale,
-  type SaleForm,
-} from '../services/goldOrders.js';
+import { buyGold, checkSaleAddress, placeGoldSale, type SaleForm } from '../services/goldOrders.js';
 import { GOLD_TEXT, type GoldFundContext, type OrderCommand } from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
 import { refusalOf, servedType } from '../services/uploads.js';
@@ -76,9 +71,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/gold/do-buy', async (request) => {
     const fields = fieldsOf(request);
     const form = { scenario: text(fields, 'scenario'), number: text(fields, 'number') };
-    const id = await placeGoldPurchase(reader(request), form);
-    const order = await placedOrder(reader(request), { id, side: 'buyer' });
-    return ok({ order }, GOLD_TEXT.bought);
+    return ok({ order: await buyGold(reader(request), form) }, GOLD_TEXT.bought);
   });
 
   route(app, '/gold/buy-cancle', async (request) => {

@@ -2,11 +2,12 @@
 // has the gold free, a sale matched with a centre that buys, each order's gold held
 // from the moment it is placed (goldShared.ts has the state machine).
 import type { Insertable } from 'kysely';
-import type { GoldPayment } from '@tangxi/contract';
+import type { GoldOrder, GoldPayment } from '@tangxi/contract';
 import { transaction, underSavepoint } from '../db/dialect.js';
 import type { Executor, GoldOrdersTable } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { withFundPassword } from './fundPassword.js';
+import { placedOrder } from './goldBoard.js';
 import {
   GOLD_STATUS,
   GOLD_TEXT,
@@ -172,6 +173,12 @@ export function placeGoldPurchase(ctx: GoldContext, form: PurchaseForm): Promise
       }
     }
   });
+}
+
+/** POST "/gold/do-buy" whole: the purchase placed, and the order as its buyer reads it then. */
+export async function buyGold(ctx: GoldContext, form: PurchaseForm): Promise<GoldOrder> {
+  const id = await placeGoldPurchase(ctx, form);
+  return placedOrder(ctx, { id, side: 'buyer' });
 }
 
 /** A buyer for a member's sale: a centre that asked for sales ("isrush") first. */
