@@ -11,9 +11,9 @@ import { withFundPassword } from './fundPassword.js';
 import {
   GOLD_STATUS,
   GOLD_TEXT,
+  orderTag,
   releaseRef,
   settleRef,
-  orderTag,
   type GoldContext,
   type GoldFundContext,
   type GoldOrderRow,
