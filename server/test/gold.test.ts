@@ -529,8 +529,14 @@ describe('lists, views and reminders', () => {
 });
 
 describe('proofs', () => {
-  const upload = (app: App, s: Session, id: number, file: Buffer = PICTURE) => {
-    const fields = { token: APP_TOKEN, ...s, id: String(id), type: 'proof', payby: 'bank' };
+  const upload = (
+    app: App,
+    s: Session,
+    id: number | string,
+    file: Buffer = PICTURE,
+    type = 'proof',
+  ) => {
+    const fields = { token: APP_TOKEN, ...s, id: String(id), type, payby: 'bank' };
     const { boundary, body } = multipart([
       ...Object.entries(fields).map(([name, value]) => ({ name, value })),
       { name: 'image', value: file, filename: 'a.png' },
@@ -565,6 +571,17 @@ describe('proofs', () => {
     ];
     for (const [who, id, file, message] of refusals) {
       assert.equal((await upload(m.app, who, id, file)).message, message);
+    }
+    // A picture sent as something else, or for no order, is refused and not kept.
+    const misnamed: Array<[id: number | string, type: string, message: string]> = [
+      [disputed.id, 'avatar', GOLD_TEXT.notProof],
+      [disputed.id, '', GOLD_TEXT.notProof],
+      ['x', 'proof', GOLD_TEXT.noOrder],
+      [0, 'proof', GOLD_TEXT.noOrder],
+    ];
+    for (const [id, type, message] of misnamed) {
+      const answer = await upload(m.app, disputed.buyer as Session, id, PICTURE, type);
+      assert.equal(answer.message, message, `${id} ${type}`);
     }
     assert.equal(proofs().filter((f) => !f.startsWith('.')).length, 2);
     assert.deepEqual(readdirSync(m.settings.uploadsDir), []);

@@ -1,30 +1,34 @@
 // The gold market: "/gold/*" and "/usdt/check-address". Proof pictures go to a folder
 // of their own beside the public uploads, since only the two parties of an order may see them.
-import { readFile, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, secret, text, whole, type Fields } from '../fields.js';
 import {
+  acceptProofUpload,
   cancelGoldOrder,
   complain,
   confirmReceipt,
   declareCnyPaid,
   declareUsdtPaid,
-  keepProof,
   proofFor,
   remind,
 } from '../services/goldMoves.js';
 import { buyGold, checkSaleAddress, placeGoldSale, type SaleForm } from '../services/goldOrders.js';
-import { GOLD_TEXT, type GoldFundContext, type OrderCommand } from '../services/goldShared.js';
+import {
+  GOLD_TEXT,
+  proofsDirOf,
+  type GoldFundContext,
+  type OrderCommand,
+} from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
 import { refusalOf, servedType } from '../services/uploads.js';
 import type { UploadLimits } from '../types.js';
 import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
-/** The folder of proof pictures, never served as static files. */
-export const proofsDirOf = (dataDir: string): string => join(dataDir, 'proofs');
+export { proofsDirOf };
 
 export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -122,20 +126,15 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/gold/upload-file', async (request) => {
     const upload = await app.receiveUpload(request, PROOF_LIMITS);
     if (!upload.ok) throw refusalOf(upload.answer);
-    const [file] = upload.files;
+    // A multipart request names its member in its own fields, read with its files.
     const ctx = { ...reader(request), member: upload.memberId };
-    try {
-      if (text(upload.fields, 'type') !== 'proof') throw new Refusal(GOLD_TEXT.notProof);
-      const proof = {
-        id: orderIdOf(upload.fields),
-        file: file?.name ?? '',
-        payby: text(upload.fields, 'payby'),
-      };
-      await keepProof(ctx, proof);
-    } catch (error) {
-      if (file) await unlink(join(proofsDir, file.name)).catch(() => {});
-      throw error;
-    }
+    const proof = {
+      type: text(upload.fields, 'type'),
+      id: whole(upload.fields, 'id'),
+      payby: text(upload.fields, 'payby'),
+      files: upload.files,
+    };
+    await acceptProofUpload(ctx, proof);
     return ok({}, GOLD_TEXT.uploaded);
   });
 

@@ -18,6 +18,7 @@
 // the buyer and the platform's fee on completion, back to the seller on cancellation.
 // The platform is member 0: the seller of a centre's purchase (its gold is issued on
 // completion, against the USDT received) and the buyer of a centre's sale.
+import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { GoldOrdersTable } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
@@ -146,3 +147,6 @@ export function goldAmountOf(value: string, { unit, base }: AmountWords): number
   if (amount % base !== 0) throw new Refusal(`请输入${base}金币的整倍数`);
   return amount;
 }
+
+/** The folder of proof pictures, never served as static files. */
+export const proofsDirOf = (dataDir: string): string => join(dataDir, 'proofs');
