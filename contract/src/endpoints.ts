@@ -18,6 +18,7 @@ import type {
   TaskAnswer,
   VitalityAnswer,
 } from './earnings.ts';
+import type { CloudBuyRequest, CloudConfigAnswer, CloudLogAnswer } from './cloud.ts';
 import type { InviteAnswer, TeamIndexAnswer, TeamIndexRequest } from './team.ts';
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
@@ -273,6 +274,10 @@ export interface Endpoints {
   // earnings
   '/bonus/log': E<'GET', BonusLogRequest, BonusLogAnswer>;
   '/bonus/repair': E<'GET', None, BonusRepairAnswer>;
+  // the cloud service
+  '/account/cloud-config': E<'GET', None, CloudConfigAnswer>;
+  '/account/cloud-log': E<'GET', PageRequest, CloudLogAnswer>;
+  '/account/cloud-buy': E<'POST', CloudBuyRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

@@ -11,6 +11,7 @@ export * from './serviceCenter.ts';
 export * from './team.ts';
 export * from './welfare.ts';
 export * from './earnings.ts';
+export * from './cloud.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './consoleRoutes.ts';

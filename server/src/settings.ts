@@ -97,6 +97,8 @@ export interface Settings {
   vitalityPerInvite: number;
   /** USDT (micro-units) a service-centre application holds as its bond. */
   serviceCenterBond: number;
+  /** Gold (micro-units) one day of the cloud service costs. */
+  cloudPrice: number;
   /** Gold (micro-units, shown as dollars) the two welfare videos pay together, half each. */
   viewVideoAward: number;
   /** Percent (micro-units) of an invited LV0 member's welfare rewards paid to the inviter, once. */
@@ -299,6 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bindAward: amount(read('BIND_AWARD', '1'), 'BIND_AWARD'),
     vitalityPerInvite: amount(read('VITALITY_PER_INVITE', '10'), 'VITALITY_PER_INVITE'),
     serviceCenterBond: amount(read('SERVICE_CENTER_BOND', '1000'), 'SERVICE_CENTER_BOND'),
+    cloudPrice: amount(read('CLOUD_PRICE', '10'), 'CLOUD_PRICE'),
     viewVideoAward: amount(read('VIEW_VIDEO_AWARD', '2'), 'VIEW_VIDEO_AWARD'),
     inviteLevel0WelfareAward: amount(
       read('INVITE_LEVEL0_WELFARE_AWARD', '10'),

@@ -180,6 +180,23 @@ export interface BonusesTable {
   expires_at: number | null;
 }
 
+/** A member's cloud service: open until `ends_at`; the gold paid. */
+export interface CloudServicesTable {
+  member_id: number;
+  price: number;
+  opened_at: number;
+  ends_at: number;
+}
+
+/** One ad the cloud host watched for a member. */
+export interface CloudRunsTable {
+  id: Generated<number>;
+  member_id: number;
+  ad_type: string;
+  view_see_time: number;
+  created_at: number;
+}
+
 /** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
 export interface CoinPricesTable {
   id: Generated<number>;
@@ -422,6 +439,8 @@ export interface Database {
   vitality_log: VitalityLogTable;
   welfare_videos: WelfareVideosTable;
   bonuses: BonusesTable;
+  cloud_services: CloudServicesTable;
+  cloud_runs: CloudRunsTable;
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;

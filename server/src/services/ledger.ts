@@ -71,6 +71,8 @@ export const LEDGER_KIND = {
   /** A welfare video's red bag (gold), and the inviter's share once an LV0 member finishes welfare. */
   welfareVideo: 'welfare_video',
   welfareInvite: 'welfare_invite',
+  /** A day of the cloud service bought with gold, paid to the platform. */
+  cloudBuy: 'cloud_buy',
   /** Waiting earnings released by a tier purchase. */
   settlementRelease: 'settlement_release',
   /** An advertiser tier bought with gold, paid to the platform. */

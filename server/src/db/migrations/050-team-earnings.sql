@@ -25,3 +25,20 @@ CREATE TABLE bonuses (
 );
 CREATE INDEX bonuses_member ON bonuses (member_id, currency, id);
 CREATE INDEX bonuses_waiting ON bonuses (member_id, status, created_at);
+
+-- The cloud service: a member's purchase (open until `ends_at`, the gold paid) and the
+-- runs of the host, one row per ad it watched.
+CREATE TABLE cloud_services (
+  member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+  price INTEGER NOT NULL CHECK (price >= 0),
+  opened_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL
+);
+CREATE TABLE cloud_runs (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  ad_type TEXT NOT NULL,
+  view_see_time INTEGER NOT NULL CHECK (view_see_time >= 0),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX cloud_runs_member ON cloud_runs (member_id, id);

@@ -10,7 +10,7 @@ import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedGoldDemo } from './gold.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
-import { seedBonusDemo, seedTeamDemo, seedVitalityDemo } from './team.js';
+import { seedBonusDemo, seedCloudDemo, seedTeamDemo, seedVitalityDemo } from './team.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
 import { demoUsdtMoved, seedWalletDemo } from './wallet.js';
@@ -196,6 +196,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedTeamDemo(trx, ctx.now, ctx.passwordHash);
   await seedVitalityDemo(trx, ctx.now);
   await seedBonusDemo(trx, ctx.now);
+  await seedCloudDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {

@@ -116,3 +116,31 @@ export async function seedBonusDemo(trx: Executor, now: number): Promise<void> {
       .execute();
   }
 }
+
+/** The demo inviter's cloud service, open since this morning, with its runs of today. */
+export const DEMO_CLOUD = { member: DEMO_INVITER, runs: 5, seconds: 15 } as const;
+
+export async function seedCloudDemo(trx: Executor, now: number): Promise<void> {
+  const opened = now - 2 * HOUR_MS;
+  await trx
+    .insertInto('cloud_services')
+    .values({
+      member_id: DEMO_CLOUD.member,
+      price: 10_000_000,
+      opened_at: opened,
+      ends_at: opened + DAY_MS,
+    })
+    .execute();
+  for (let i = 0; i < DEMO_CLOUD.runs; i++) {
+    await trx
+      .insertInto('cloud_runs')
+      .values({
+        member_id: DEMO_CLOUD.member,
+        ad_type: i % 2 === 0 ? '视频广告' : '图文广告',
+        view_see_time: DEMO_CLOUD.seconds,
+        // Within the last two hours: today's, whatever the hour.
+        created_at: now - (DEMO_CLOUD.runs - i) * 60_000,
+      })
+      .execute();
+  }
+}
