@@ -514,6 +514,22 @@ const VISITS: Record<string, Visit> = {
     mobile: PLAIN_MEMBER,
     ready: text('升级LV1广告商可领取'),
   },
+  'the cloud service': {
+    file: 'pages/account/cloud',
+    open: '/pages/account/cloud',
+    member: true,
+    ready: text('今日云执行记录'),
+  },
+  'the cloud purchase sheet': {
+    file: 'pages/account/subNvue/cloudPay',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/account/cloud');
+      await page.getByRole('button', { name: '购买', exact: true }).tap();
+    },
+    member: true,
+    mobile: '13800000002',
+    ready: (page) => page.getByText('支付：10金币').first(),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',
