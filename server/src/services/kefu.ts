@@ -113,31 +113,27 @@ export function chatTextOf(typed: string): string {
 
 /**
  * POST "/kefu/send": the member's message, unless CHAT_RATE.limit of his lie within
- * the last minute. The count and the insert run under the member's key, so parallel
- * sends on any process cannot all pass one count.
+ * the last minute. The count and the insert are one statement, run under the member's
+ * key, so parallel sends on any process cannot all pass one count.
  */
 export async function sendChat(ctx: ChatReader, typed: string): Promise<void> {
   const content = chatTextOf(typed);
-  await exclusively(ctx.db, `chat:${ctx.member}`, async (db) => {
-    const recent = await db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('member_id', '=', ctx.member)
-      .where('type', '=', CHAT_TYPE.member)
-      .where('created_at', '>', ctx.now - CHAT_RATE.windowMs)
-      .executeTakeFirst();
-    if (Number(recent?.n ?? 0) >= CHAT_RATE.limit) throw new Refusal(CHAT_TEXT.tooFrequent);
-    await db
-      .insertInto('chat_messages')
-      .values({
-        member_id: ctx.member,
-        type: CHAT_TYPE.member,
-        content,
-        created_at: ctx.now,
-        read: 0,
-      })
-      .execute();
+  const { member, now } = ctx;
+  const written = await exclusively(ctx.db, `chat:${member}`, async (db) => {
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO chat_messages (member_id, type, content, created_at, read)
+      SELECT CAST(${member} AS BIGINT), ${CHAT_TYPE.member}, CAST(${content} AS TEXT),
+        CAST(${now} AS BIGINT), 0
+      WHERE (
+        SELECT count(*) FROM chat_messages
+        WHERE member_id = ${member} AND type = ${CHAT_TYPE.member}
+          AND created_at > ${now - CHAT_RATE.windowMs}
+      ) < ${CHAT_RATE.limit}
+      RETURNING id
+    `.execute(db);
+    return rows.length;
   });
+  if (written === 0) throw new Refusal(CHAT_TEXT.tooFrequent);
 }
 
 /**
