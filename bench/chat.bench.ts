@@ -11,7 +11,6 @@ import { request as httpRequest, Agent } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { CHAT_TYPE } from '@tangxi/contract';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { connectDatabase } from '../server/src/db/index.js';
@@ -19,7 +18,7 @@ import { hashPassword } from '../server/src/services/passwords.js';
 import { issueLoginToken } from '../server/src/services/tokens.js';
 import { loadSettings } from '../server/src/settings.js';
 import { loadAverage, percentile, tableLines } from './figures.js';
-import { guardRun, REPO_ROOT, startServerProcess, stopChild } from './processes.js';
+import { createDatabase, guardRun, REPO_ROOT, startServerProcess, stopChild } from './processes.js';
 import { addBudgetRows } from './summary.js';
 
 const MEMBERS = Number(process.env.MEMBERS ?? 2000);
@@ -300,20 +299,6 @@ async function chatCase(
   } finally {
     await Promise.all(servers.map((server) => stopChild(server.child)));
   }
-}
-
-async function createDatabase(adminUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 const ms = (value: number) => value.toFixed(1);
