@@ -12,6 +12,7 @@ import {
   type TalkRow,
 } from '@tangxi/contract';
 import { sql } from 'kysely';
+import { compiled } from '../db/compiled.js';
 import { exclusively } from '../db/dialect.js';
 import type { Executor } from '../db/schema.js';
 import { lastIdOf, paged, PAGE_SIZE, Refusal } from '../envelope.js';
@@ -93,14 +94,17 @@ export async function chatHistory(ctx: ChatReader, lastid: number): Promise<Talk
   return talkRows(ctx, await paged(memberMessages(ctx.db, ctx.member), lastid).execute());
 }
 
+// Every member on the chat page asks this once a second: compiled once.
+const traceRows = compiled((db, values: { member: number; firstid: number }) =>
+  memberMessages(db, values.member)
+    .where('id', '>', values.firstid)
+    .orderBy('id', 'asc')
+    .limit(TRACE_LIMIT),
+);
+
 /** POST "/kefu/trace": the messages after `firstid`, oldest first, at most TRACE_LIMIT. */
 export async function chatTrace(ctx: ChatReader, firstid: number): Promise<TalkRow[]> {
-  const rows = await memberMessages(ctx.db, ctx.member)
-    .where('id', '>', firstid)
-    .orderBy('id', 'asc')
-    .limit(TRACE_LIMIT)
-    .execute();
-  return talkRows(ctx, rows);
+  return talkRows(ctx, await traceRows(ctx.db, { member: ctx.member, firstid }));
 }
 
 /** A message as typed: trimmed, 1 to CHAT_MAX_LENGTH characters, or the refusal. */
