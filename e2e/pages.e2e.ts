@@ -530,6 +530,12 @@ const VISITS: Record<string, Visit> = {
     mobile: '13800000002',
     ready: (page) => page.getByText('支付：10金币').first(),
   },
+  'the customer-service chat': {
+    file: 'pages/kefu/kefu',
+    open: '/pages/kefu/kefu',
+    member: true,
+    ready: text('视频已经看完了'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',

@@ -58,6 +58,16 @@ import type {
 } from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
+  ConsoleChatAnswer,
+  ConsoleChatReplyRequest,
+  ConsoleChatRequest,
+  ConsoleChatsAnswer,
+  ConsoleChatsRequest,
+  KefuSendRequest,
+  TalkAnswer,
+  TraceRequest,
+} from './kefu.ts';
+import type {
   ConsoleTierSaveRequest,
   ConsoleTiersAnswer,
   MarketBuyRequest,
@@ -278,6 +288,10 @@ export interface Endpoints {
   '/account/cloud-config': E<'GET', None, CloudConfigAnswer>;
   '/account/cloud-log': E<'GET', PageRequest, CloudLogAnswer>;
   '/account/cloud-buy': E<'POST', CloudBuyRequest>;
+  // customer-service chat
+  '/kefu/history-msg': E<'GET', PageRequest, TalkAnswer>;
+  '/kefu/trace': E<'POST', TraceRequest, TalkAnswer>;
+  '/kefu/send': E<'POST', KefuSendRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
@@ -335,6 +349,9 @@ export interface ConsoleEndpoints {
   '/console/centres/credit': E<'POST', ConsoleCentreCreditRequest>;
   '/console/tiers': E<'GET', None, ConsoleTiersAnswer>;
   '/console/tiers/save': E<'POST', ConsoleTierSaveRequest>;
+  '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
+  '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
+  '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -39,6 +39,7 @@ import serviceCenterRoutes from './routes/serviceCenter.js';
 import teamRoutes from './routes/team.js';
 import welfareRoutes from './routes/welfare.js';
 import bonusRoutes from './routes/bonus.js';
+import kefuRoutes from './routes/kefu.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -63,6 +64,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   teamRoutes,
   welfareRoutes,
   bonusRoutes,
+  kefuRoutes,
 ];
 
 export interface AppDeps {

@@ -9,6 +9,7 @@ import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedGoldDemo } from './gold.js';
+import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedBonusDemo, seedCloudDemo, seedTeamDemo, seedVitalityDemo } from './team.js';
 import { seedTradeDemo } from './trade.js';
@@ -197,6 +198,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedVitalityDemo(trx, ctx.now);
   await seedBonusDemo(trx, ctx.now);
   await seedCloudDemo(trx, ctx.now);
+  await seedChatDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
