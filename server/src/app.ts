@@ -46,6 +46,7 @@ import { seedFirstAdmin } from './services/operators.js';
 import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/goldDeadlines.js';
+import { expireSettlements } from './services/bonus.js';
 import { receiveUpload } from './services/uploads.js';
 import { connectionsCheckMs, type Settings } from './settings.js';
 import './types.js';
@@ -302,7 +303,10 @@ function runDeadlines(app: FastifyInstance, intervalMs: number): void {
   if (intervalMs <= 0) return;
   let round: Promise<unknown> | null = null;
   const timer = setInterval(() => {
-    round ??= runGoldDeadlines(app.db, app.now())
+    round ??= Promise.all([
+      runGoldDeadlines(app.db, app.now()),
+      expireSettlements(app.db, app.now()),
+    ])
       .catch((error: unknown) => app.log.error({ err: error }, 'gold deadlines failed'))
       .finally(() => {
         round = null;

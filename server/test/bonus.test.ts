@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { DEMO_TIERS } from '../src/db/seed/market.js';
 import { DEMO_BONUS_ROWS, DEMO_WAITING } from '../src/db/seed/team.js';
-import { BONUS_STATUS, releasable } from '../src/services/bonus.js';
+import { BONUS_STATUS, expireSettlements, releasable } from '../src/services/bonus.js';
 import { balancesOf, LEDGER_KIND } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import {
@@ -131,5 +131,31 @@ describe('the waiting settlement', () => {
       [units(tier.revenue)],
     );
     await assertBooksBalance(app.db);
+  });
+});
+
+describe('the expiry of waiting settlements', () => {
+  it('marks the rows past their keep time expired, once, and leaves the rest waiting', async (t) => {
+    const { app, clock, rows } = await bonus(t);
+    const waitingBefore = (await rows(THIRD.id)).filter((r) => r.status === BONUS_STATUS.waiting);
+    assert.equal(waitingBefore.length, DEMO_WAITING.amounts.length);
+    assert.deepEqual(await expireSettlements(app.db, clock.now), []);
+    clock.advance(DEMO_WAITING.keepHours * HOUR);
+    const [first, second] = await Promise.all([
+      expireSettlements(app.db, clock.now),
+      expireSettlements(app.db, clock.now),
+    ]);
+    assert.equal(first!.length + second!.length, DEMO_WAITING.amounts.length);
+    assert.equal(new Set([...first!, ...second!]).size, DEMO_WAITING.amounts.length);
+    assert.deepEqual(await expireSettlements(app.db, clock.now), []);
+    const after = await rows(THIRD.id);
+    assert.ok(after.every((r) => r.status === BONUS_STATUS.expired));
+    const session = await login(app, THIRD.mobile);
+    const log = await injectWithLogin(app, session, 'GET', '/bonus/log', {
+      type: 'all',
+      lastid: 0,
+    });
+    assert.equal(log.waiting_settlement, 0);
+    assert.ok(log.gold?.every((row) => row.statustext === '已失效'));
   });
 });

@@ -178,6 +178,8 @@ export interface BonusesTable {
   status: number;
   created_at: number;
   expires_at: number | null;
+  /** When a waiting row was settled or expired (the expiry's timed work done). */
+  closed_at: number | null;
 }
 
 /** A member's cloud service: open until `ends_at`; the gold paid. */

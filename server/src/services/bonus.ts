@@ -3,7 +3,8 @@
 // tier's `revenue` × max(1, vitality ÷ 100), waiting), oldest rows first.
 import type { BonusLogAnswer, BonusRepairAnswer, BonusRow, BonusTab } from '@tangxi/contract';
 import { BONUS_TABS } from '@tangxi/contract';
-import type { Executor } from '../db/schema.js';
+import { runDue } from '../db/due.js';
+import type { Db, Executor } from '../db/schema.js';
 import { paged } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { MemberContext } from './context.js';
@@ -174,7 +175,7 @@ export async function releaseSettlement(
     if (row.amount <= budget) {
       await trx
         .updateTable('bonuses')
-        .set({ status: BONUS_STATUS.settled })
+        .set({ status: BONUS_STATUS.settled, closed_at: entry.at })
         .where('id', '=', row.id)
         .where('status', '=', BONUS_STATUS.waiting)
         .execute();
@@ -196,6 +197,7 @@ export async function releaseSettlement(
         status: BONUS_STATUS.settled,
         created_at: row.created_at,
         expires_at: null,
+        closed_at: entry.at,
       })
       .execute();
     budget = 0;
@@ -212,4 +214,24 @@ export async function releaseSettlement(
     });
   }
   return released;
+}
+
+/**
+ * Timed work: each waiting row whose keep time has passed becomes "已失效", once, whichever
+ * process claims it (a row settled before then is claimed and left as it is).
+ */
+export function expireSettlements(db: Db, now: number, limit = 100): Promise<number[]> {
+  return runDue(
+    db,
+    { table: 'bonuses', dueColumn: 'expires_at', doneColumn: 'closed_at' },
+    { now, limit },
+    async (trx, id) => {
+      await trx
+        .updateTable('bonuses')
+        .set({ status: BONUS_STATUS.expired })
+        .where('id', '=', id)
+        .where('status', '=', BONUS_STATUS.waiting)
+        .execute();
+    },
+  );
 }

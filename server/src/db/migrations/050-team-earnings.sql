@@ -21,7 +21,9 @@ CREATE TABLE bonuses (
   msg TEXT NOT NULL,
   status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
   created_at INTEGER NOT NULL,
-  expires_at INTEGER
+  expires_at INTEGER,
+  -- When a waiting row was settled or expired: the expiry's timed work done.
+  closed_at INTEGER
 );
 CREATE INDEX bonuses_member ON bonuses (member_id, currency, id);
 CREATE INDEX bonuses_waiting ON bonuses (member_id, status, created_at);
