@@ -3,121 +3,23 @@
 // Bursts sent to all of them at once must be refused with the members' own texts,
 // never fail on a lock, and leave the books exact.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { describe, it, type TestContext } from 'node:test';
-import { connectDatabase } from '../src/db/index.js';
-import type { Db } from '../src/db/schema.js';
+import { describe, it } from 'node:test';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { ALREADY_OPENED } from '../src/services/redBags.js';
 import { balanceOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
-import { BACKEND, freshDatabaseUrl, onPostgres } from './database.js';
-import { APP_TOKEN, DEFAULTS, DEMO_PASSWORD, type Body, type FieldValues } from './helpers.js';
+import { BACKEND } from './database.js';
+import { DEFAULTS } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
+import { across, get, loginOn, post, servers } from './processes.js';
 
-const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const [FIRST, SECOND, THIRD] = DEMO_MEMBERS as [
   (typeof DEMO_MEMBERS)[0],
   (typeof DEMO_MEMBERS)[0],
   (typeof DEMO_MEMBERS)[0],
 ];
-
-/** Starts one server on the file and answers its address once it listens. */
-function startServer(t: TestContext, env: Record<string, string>): Promise<string> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => {
-    child.kill('SIGTERM');
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let errors = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /ready: (http:\/\/[^/\s]+)\//.exec(out);
-      if (ready?.[1]) resolve(ready[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    child.on('exit', (code, signal) =>
-      reject(new Error(`server exited with ${code ?? signal}: ${errors}`)),
-    );
-  });
-}
-
-/**
- * `count` servers on one new database, and a connection of the test's own to it. The
- * first server seeds the empty database; the others find it seeded.
- */
-async function servers(t: TestContext, count: number): Promise<{ servers: string[]; db: Db }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-processes-'));
-  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-  const dbFile = join(dataDir, 'tangxi.sqlite');
-  const databaseUrl = onPostgres ? await freshDatabaseUrl(t) : '';
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DB_FILE: dbFile,
-    DATABASE_URL: databaseUrl,
-    STATIC_DIR: join(dataDir, 'no-client'),
-    SEED: 'demo',
-    TEST_SUPPORT: '1',
-    SCRYPT_COST: '1024',
-    BAG_SEETIME: '1',
-    LOG_LEVEL: 'silent',
-  };
-  const started = [await startServer(t, env)];
-  started.push(
-    ...(await Promise.all(Array.from({ length: count - 1 }, () => startServer(t, env)))),
-  );
-  const db = await connectDatabase({ databaseUrl, databasePool: 2, dbFile });
-  t.after(() => db.destroy());
-  return { servers: started, db };
-}
-
-async function post(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
-  const body = new URLSearchParams();
-  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
-    body.append(key, String(value));
-  }
-  const response = await fetch(`${server}/api${path}`, { method: 'POST', body });
-  return (await response.json()) as Body;
-}
-
-async function get(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
-    query.append(key, String(value));
-  }
-  const response = await fetch(`${server}/api${path}&${query}`);
-  return (await response.json()) as Body;
-}
-
-async function loginOn(server: string, mobile: string): Promise<FieldValues> {
-  const answer = await post(server, '/public/tokens', { mobile, password: DEMO_PASSWORD });
-  assert.equal(answer.ErrorCode, 0, answer.message);
-  return { userid: String(answer.userid), auth_key: String(answer.token) };
-}
-
-/** Deals the requests out to the servers in turn and sends them all at once. */
-const across = (
-  servers: readonly string[],
-  count: number,
-  send: (server: string, i: number) => Promise<Body>,
-) =>
-  Promise.all(
-    Array.from({ length: count }, (_, i) => send(servers[i % servers.length] as string, i)),
-  );
 
 describe(`several server processes on one ${BACKEND} database`, () => {
   it('serve bursts of sales, fund passwords and red bags without a lock failure, booking each once', async (t) => {
