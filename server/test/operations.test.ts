@@ -1,13 +1,23 @@
 // The probes and metrics a proxy and a monitoring system read, outside /api.
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 import type { FastifyPluginAsync } from 'fastify';
 import { AREAS } from '../src/app.js';
 import { runGoldDeadlines } from '../src/services/goldDeadlines.js';
 import { SERVER_BUSY } from '../src/plugins/errors.js';
-import { FORBIDDEN, HEALTHY, NOT_READY, READY } from '../src/plugins/operations.js';
+import { FORBIDDEN, HEALTHY, NOT_READY, READY, stopGracefully } from '../src/plugins/operations.js';
 import type { Settings } from '../src/settings.js';
-import { call, captureLogs, DEMO_PASSWORD, FIRST, startApp } from './helpers.js';
+import {
+  APP_TOKEN,
+  call,
+  captureLogs,
+  DEMO_PASSWORD,
+  FIRST,
+  gatedPasswords,
+  startApp,
+} from './helpers.js';
+import { exchange } from './rawHttp.js';
 
 /** A route that fails the way a fault of ours does. */
 const faulty: FastifyPluginAsync = async (api) => {
@@ -186,5 +196,72 @@ describe('GET /metrics', () => {
       if (status === 403) assert.equal(answer.body, FORBIDDEN);
       else assert.match(answer.body, /http_request_duration_seconds/);
     }
+  });
+});
+
+/** True once a new connection to the port is refused. */
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+const LOGIN = (() => {
+  const body = new URLSearchParams({
+    token: APP_TOKEN,
+    mobile: FIRST.mobile,
+    password: DEMO_PASSWORD,
+  }).toString();
+  return (
+    'POST /api/public/tokens HTTP/1.1\r\nHost: x\r\n' +
+    'Content-Type: application/x-www-form-urlencoded\r\n' +
+    `Content-Length: ${body.length}\r\n\r\n${body}`
+  );
+})();
+
+describe('a clean stop', () => {
+  async function listening(t: TestContext) {
+    const gate = await gatedPasswords();
+    const { app: server } = await startApp(t, { passwords: gate.passwords });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return { server, gate, port };
+  }
+
+  it('accepts no connection and lets the request under way finish, its answer closing the connection', async (t) => {
+    const { server, gate, port } = await listening(t);
+    gate.hold();
+    // A login held at its password check.
+    const socket = connect(port, '127.0.0.1', () => socket.write(LOGIN));
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const answers = new Promise<string>((resolve) =>
+      socket.on('close', () => resolve(Buffer.concat(received).toString('utf8'))),
+    );
+    await gate.waiting(1);
+    const stopped = stopGracefully(server, 10_000);
+    while (!(await refused(port))) await new Promise((resolve) => setImmediate(resolve));
+    gate.release();
+
+    const login = await answers;
+    assert.match(login, /^HTTP\/1\.1 200 /);
+    assert.match(login, /connection: close/i);
+    assert.match(login, /"ErrorCode":0/);
+    assert.equal(await stopped, true);
+  });
+
+  it('cuts the requests still running when the grace time is over, and says so', async (t) => {
+    const { server, gate, port } = await listening(t);
+    gate.hold();
+    const answers = exchange(port, LOGIN);
+    await gate.waiting(1);
+    assert.equal(await stopGracefully(server, 50), false);
+    assert.equal(await answers, '');
+    gate.release();
   });
 });

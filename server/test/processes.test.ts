@@ -3,6 +3,7 @@
 // Bursts sent to all of them at once must be refused with the members' own texts,
 // never fail on a lock, and leave the books exact.
 import assert from 'node:assert/strict';
+import { Agent } from 'node:http';
 import { describe, it } from 'node:test';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
@@ -13,7 +14,7 @@ import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
 import { BACKEND } from './database.js';
 import { DEFAULTS } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
-import { across, get, loginOn, post, servers } from './processes.js';
+import { across, get, loginOn, post, postOnce, servers, warm } from './processes.js';
 
 const [FIRST, SECOND, THIRD] = DEMO_MEMBERS as [
   (typeof DEMO_MEMBERS)[0],
@@ -158,6 +159,77 @@ describe(`several server processes on one ${BACKEND} database`, () => {
     assert.equal((await balanceOf(db, THIRD.id, 'coin')).available, 0);
     // The order's whole cost was frozen and has been paid out of frozen, to the micro-unit.
     assert.equal((await usdt()).frozen, frozenBefore);
+    await assertBooksBalance(db);
+  });
+
+  it('stop one of two on SIGTERM during a burst of fund actions: none lost, none cut, the other serves on', async (t) => {
+    const {
+      servers: [a, b],
+      processes: [first],
+      db,
+    } = await servers(t, 2);
+    const buyer = await loginOn(b!, SECOND.mobile);
+    // A's requests travel on connections it took in before the burst, one per lane, as
+    // a proxy keeps them; B's on a connection each.
+    const lanes = 6;
+    const toFirst = new Agent({ keepAlive: true });
+    t.after(() => toFirst.destroy());
+    await warm(toFirst, a!, lanes);
+    const acknowledged = new Set<string>();
+    const failed: string[] = [];
+    let fromA = 0;
+    let fromBAfterStop = 0;
+    // Set when the signal goes out: from then on requests go to B only, as a proxy
+    // sends them once A's /readyz answers 503.
+    let signalled = false;
+    let serial = 0;
+    const buy = (server: string, key: string) =>
+      postOnce(
+        server,
+        '/trade/buy',
+        { ...buyer, number: 1, trade_password: DEFAULTS.demoFundPassword, request_key: key },
+        server === a ? toFirst : false,
+      );
+    // Lanes of orders dealt to both processes in turn.
+    const lane = async () => {
+      while (fromBAfterStop < 10) {
+        serial += 1;
+        const key = `stop-burst-${String(serial).padStart(4, '0')}`;
+        const toA = serial % 2 === 0 && !signalled;
+        const tried = await buy(toA ? a! : b!, key);
+        if ('failed' in tried) {
+          failed.push(`${key} to ${toA ? 'A' : 'B'}: ${tried.failed}`);
+          continue;
+        }
+        assert.equal(tried.answer.message, TRADE_TEXT.published, key);
+        acknowledged.add(key);
+        if (toA) fromA += 1;
+        else if (signalled) fromBAfterStop += 1;
+      }
+    };
+    const running = Array.from({ length: lanes }, lane);
+    while (fromA < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+    signalled = true;
+    first!.child.kill('SIGTERM');
+    const exit = await first!.exited;
+    await Promise.all(running);
+
+    assert.equal(exit.code, 0, exit.stderr);
+    // Every request A had taken in when the signal came was answered in full.
+    assert.deepEqual(failed, []);
+    const refused = await postOnce(a!, '/trade/buy', { ...buyer, request_key: 'stop-burst-after' });
+    assert.deepEqual(refused, { failed: 'ECONNREFUSED' });
+    const done = await db
+      .selectFrom('request_keys')
+      .select('request_key')
+      .where('member_id', '=', SECOND.id)
+      .where('request_key', 'like', 'stop-burst-%')
+      .execute();
+    assert.deepEqual(
+      done.map((row) => row.request_key).sort(),
+      [...acknowledged].sort(),
+      'every acknowledged order is kept, and nothing else',
+    );
     await assertBooksBalance(db);
   });
 });

@@ -3,6 +3,7 @@
 // way the client calls them.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { get as httpGet, request as httpRequest, type Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,7 +63,13 @@ export async function servers(
   t: TestContext,
   count: number,
   settings: Record<string, string> = {},
-): Promise<{ servers: string[]; db: Db; env: Record<string, string>; dataDir: string }> {
+): Promise<{
+  servers: string[];
+  processes: ServerProcess[];
+  db: Db;
+  env: Record<string, string>;
+  dataDir: string;
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-processes-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
   const dbFile = join(dataDir, 'tangxi.sqlite');
@@ -81,13 +88,13 @@ export async function servers(
     LOG_LEVEL: 'silent',
     ...settings,
   };
-  const started = [await startServer(t, env)];
+  const started = [await spawnServer(t, env)];
   started.push(
-    ...(await Promise.all(Array.from({ length: count - 1 }, () => startServer(t, env)))),
+    ...(await Promise.all(Array.from({ length: count - 1 }, () => spawnServer(t, env)))),
   );
   const db = await connectDatabase({ databaseUrl, databasePool: 2, dbFile });
   t.after(() => db.destroy());
-  return { servers: started, db, env, dataDir };
+  return { servers: started.map((server) => server.url), processes: started, db, env, dataDir };
 }
 
 export async function post(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
@@ -123,3 +130,69 @@ export const across = (
   Promise.all(
     Array.from({ length: count }, (_, i) => send(servers[i % servers.length] as string, i)),
   );
+
+/** One try of a request: its answer, or how the connection failed before one came. */
+export type Try = { answer: Body } | { failed: string };
+
+/**
+ * Sends one form request, on a connection of its own unless an agent is given (then a
+ * free connection of its pool).
+ */
+export function postOnce(
+  server: string,
+  path: string,
+  fields: FieldValues,
+  agent: Agent | false = false,
+): Promise<Try> {
+  const body = new URLSearchParams();
+  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
+    body.append(key, String(value));
+  }
+  const text = body.toString();
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      `${server}/api${path}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (response) => {
+        let received = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (received += chunk));
+        response.on('error', () => resolve({ failed: 'cut' }));
+        response.on('end', () => {
+          try {
+            resolve({ answer: JSON.parse(received) as Body });
+          } catch {
+            resolve({ failed: 'cut' });
+          }
+        });
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({ failed: error.code ?? error.message }),
+    );
+    request.end(text);
+  });
+}
+
+/** Opens `count` connections of the agent to the server, each answered once and kept open. */
+export async function warm(agent: Agent, server: string, count: number): Promise<void> {
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          httpGet(`${server}/healthz`, { agent }, (response) => {
+            response.resume();
+            response.on('end', resolve);
+          }).on('error', reject);
+        }),
+    ),
+  );
+}

@@ -120,6 +120,11 @@ export async function registerOperations(
     }
     done(null, payload);
   });
+  // While stopping, a connection ends with the answer under way on it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (app.stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     let outcome = request.outcome as Outcome | -1;
@@ -149,6 +154,12 @@ export async function registerOperations(
 }
 
 /**
+ * Connections without a request under way are closed this often while stopping; one
+ * just accepted gets that long to send its request.
+ */
+const IDLE_SWEEP_MS = 500;
+
+/**
  * A clean stop: /readyz answers 503, no connection is accepted, the requests under way
  * finish (each answer closes its connection) and the timed work claimed is finished or
  * left unclaimed, then the database closes. Requests still running after `graceMs` are
@@ -156,16 +167,23 @@ export async function registerOperations(
  */
 export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<boolean> {
   app.stopping = true;
+  const { server } = app;
+  // Node's close drops every connection without a request under way at once, also one
+  // accepted a moment ago whose request is still on its way: those are left a sweep.
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeIdleConnections = () => {};
+  const sweep = setInterval(closeIdle, Math.min(IDLE_SWEEP_MS, Math.max(1, graceMs)));
   let clean = true;
   const timer = setTimeout(() => {
     clean = false;
     app.log.warn({ graceMs }, 'stop: requests still running at the end of the grace time were cut');
-    app.server.closeAllConnections();
+    server.closeAllConnections();
   }, graceMs);
   try {
     await app.close();
   } finally {
     clearTimeout(timer);
+    clearInterval(sweep);
   }
   return clean;
 }
