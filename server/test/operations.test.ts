@@ -179,7 +179,9 @@ describe('GET /metrics', () => {
 
   it('answers loopback and the addresses METRICS_FROM names, and no one else', async (t) => {
     const open = await app(t);
-    const allowing = await app(t, { metricsFrom: ['203.0.113.9'] });
+    const allowing = await app(t, {
+      metricsFrom: ['203.0.113.9', '198.51.100.0/28', '2001:db8::/64'],
+    });
     const cases: Array<[string, typeof open, Record<string, string>, number]> = [
       ['127.0.0.1', open, {}, 200],
       ['::1', open, {}, 200],
@@ -188,7 +190,11 @@ describe('GET /metrics', () => {
       ['203.0.113.9', open, { 'x-forwarded-for': '127.0.0.1' }, 403],
       ['203.0.113.9', allowing, {}, 200],
       ['::ffff:203.0.113.9', allowing, {}, 200],
-      ['198.51.100.7', allowing, {}, 403],
+      ['198.51.100.7', allowing, {}, 200],
+      ['198.51.100.16', allowing, {}, 403],
+      ['2001:db8::5', allowing, {}, 200],
+      ['2001:db9::5', allowing, {}, 403],
+      ['203.0.113.10', allowing, {}, 403],
     ];
     for (const [remoteAddress, server, headers, status] of cases) {
       const answer = await server.inject({ url: '/metrics', remoteAddress, headers });

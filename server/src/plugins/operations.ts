@@ -5,6 +5,7 @@
 // loop lags beyond MAX_EVENT_LOOP_DELAY_MS every other request is answered 503 at once,
 // so a proxy sends it to another process. A probe writes no info line to the log.
 import underPressure from '@fastify/under-pressure';
+import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appliedMigrations } from '../db/index.js';
 import { migrationNames, migrationsCurrent } from '../db/migrations.js';
@@ -79,11 +80,27 @@ async function notReady(app: FastifyInstance, known: readonly string[]): Promise
   return migrationsCurrent(applied, known) ? null : NOT_READY.migrations;
 }
 
-/** Loopback, or an address METRICS_FROM names. `request.ip` follows TRUST_PROXY. */
-export const mayReadMetrics = (address: string, allowed: readonly string[]): boolean =>
-  isLoopback(address) ||
-  allowed.includes(address) ||
-  allowed.includes(address.replace(/^::ffff:/, ''));
+/**
+ * Who may read the metrics: loopback, and the addresses and CIDR ranges METRICS_FROM
+ * lists (an IPv4 address also as IPv6-mapped). The caller's address is `request.ip`,
+ * which follows TRUST_PROXY.
+ */
+export function metricsReaders(allowed: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const entry of allowed) {
+    const [address = '', prefix] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (isIP(address) === 0) throw new Error(`METRICS_FROM: "${entry}" is not an address or range`);
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return (address) => {
+    if (isLoopback(address)) return true;
+    const v4 = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+    const family = isIP(v4);
+    return family !== 0 && list.check(v4, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
 
 /**
  * Registers the pressure check, the request metrics and the three probes. Call it after
@@ -95,6 +112,7 @@ export async function registerOperations(
 ): Promise<void> {
   const { settings } = app;
   const known = migrationNames();
+  const mayReadMetrics = metricsReaders(settings.metricsFrom);
   const metrics = new Metrics({ db: app.db, queue: () => app.passwords.queue, now: app.now });
   app.decorate('metrics', metrics);
   app.decorate('stopping', false);
@@ -146,7 +164,7 @@ export async function registerOperations(
     return reply.code(503).header('retry-after', RETRY_AFTER).type(TEXT).send(why);
   });
   app.get('/metrics', probe, async (request, reply) => {
-    if (!mayReadMetrics(request.ip, settings.metricsFrom)) {
+    if (!mayReadMetrics(request.ip)) {
       return reply.code(403).type(TEXT).send(FORBIDDEN);
     }
     return reply.type(metrics.contentType).send(await metrics.text());
