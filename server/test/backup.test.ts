@@ -75,11 +75,16 @@ describe(
       });
       while (acknowledged.size < 10) await new Promise((resolve) => setTimeout(resolve, 5));
       const before = new Set(acknowledged);
-      const file = join(folder(t, 'backups'), 'tangxi-backup.sqlite');
+      const backups = folder(t, 'backups');
+      const file = join(backups, 'tangxi-backup.sqlite');
       const made = await runCommand('backup', file, env);
       running = false;
       await Promise.all(streams);
       assert.equal(made.code, 0, made.out);
+      assert.deepEqual(readdirSync(backups).sort(), [
+        'tangxi-backup.sqlite',
+        'tangxi-backup.sqlite.files',
+      ]);
 
       const restoredDir = join(folder(t, 'restored'), 'data');
       const restoredEnv = {

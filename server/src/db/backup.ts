@@ -71,6 +71,14 @@ export async function backup(places: DataPlaces, file: string): Promise<BackupRe
   } finally {
     source.close();
   }
+  // One file that stands alone: the copy took the source's WAL mode, which would keep
+  // a -wal and -shm file beside it.
+  const copy = new SQLite(partial);
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
   checkIntegrity(partial);
   const staged = `${filesOf(file)}.partial`;
   rmSync(staged, { recursive: true, force: true });
