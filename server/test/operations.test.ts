@@ -177,6 +177,39 @@ describe('GET /metrics', () => {
     assert.match(text, /^# TYPE process_cpu_seconds_total counter$/m);
   });
 
+  it('puts each time into the buckets at or above it, with its sum and count', async (t) => {
+    const server = await app(t);
+    // Seconds observed, and the bucket counts (cumulative) they must give.
+    const times = [0.001, 0.005, 0.0051, 0.3, 10, 12];
+    for (const seconds of times) server.metrics.observe('/probe', 0, seconds);
+    const text = (await server.inject({ url: '/metrics' })).body;
+    const bucket = (le: string) =>
+      sample(
+        text,
+        `http_request_duration_seconds_bucket{le="${le}",route="/probe",outcome="success"}`,
+      );
+    for (const [le, count] of [
+      ['0.005', 2],
+      ['0.01', 3],
+      ['0.25', 3],
+      ['0.5', 4],
+      ['10', 5],
+      ['+Inf', 6],
+    ] as const) {
+      assert.equal(bucket(le), count, `le ${le}`);
+    }
+    const sum = sample(text, 'http_request_duration_seconds_sum{route="/probe",outcome="success"}');
+    assert.ok(Math.abs(sum! - times.reduce((a, b) => a + b, 0)) < 1e-9);
+    assert.equal(
+      sample(text, 'http_request_duration_seconds_count{route="/probe",outcome="success"}'),
+      6,
+    );
+    assert.equal(
+      sample(text, 'http_request_duration_seconds_count{route="/probe",outcome="error"}'),
+      undefined,
+    );
+  });
+
   it('answers loopback and the addresses METRICS_FROM names, and no one else', async (t) => {
     const open = await app(t);
     const allowing = await app(t, {

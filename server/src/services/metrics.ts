@@ -3,7 +3,7 @@
 // else is read from where it is kept when the metrics are asked for, so a request pays
 // for one histogram observation and nothing more.
 import { sql } from 'kysely';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { dueTallies, type DueItems } from '../db/due.js';
 import { poolOf } from '../db/postgres.js';
 import type { Db } from '../db/schema.js';
@@ -19,8 +19,63 @@ export const ERROR: Outcome = 2;
 /** Seconds; most answers take milliseconds, a password check a few tenths. */
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-type Child = ReturnType<Histogram<'route' | 'outcome'>['labels']>;
-type CounterChild = ReturnType<Counter<'route' | 'outcome'>['labels']>;
+/**
+ * Counts per route and outcome, kept in one typed array per route: an observation is a
+ * few increments, with no label set hashed or object made (prom-client's own metrics do
+ * both at every call). The registry reads them as a metric of its own at each scrape.
+ */
+class PerRoute {
+  private readonly cells = new Map<string, Float64Array>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    readonly type: 'histogram' | 'counter',
+    /** Cells per outcome. */
+    private readonly stride: number,
+    private readonly values: (
+      route: string,
+      outcome: string,
+      cells: Float64Array,
+      at: number,
+    ) => object[],
+  ) {}
+
+  readonly aggregator = 'sum';
+
+  cellsOf(route: string): Float64Array {
+    let cells = this.cells.get(route);
+    if (!cells) {
+      cells = new Float64Array(OUTCOMES.length * this.stride);
+      this.cells.set(route, cells);
+    }
+    return cells;
+  }
+
+  get() {
+    const values: object[] = [];
+    for (const [route, cells] of this.cells) {
+      OUTCOMES.forEach((outcome, i) =>
+        values.push(...this.values(route, outcome, cells, i * this.stride)),
+      );
+    }
+    return {
+      name: this.name,
+      help: this.help,
+      type: this.type,
+      aggregator: this.aggregator,
+      values,
+    };
+  }
+
+  reset(): void {
+    this.cells.clear();
+  }
+}
+
+const BUCKETS = LATENCY_BUCKETS.length;
+/** Per outcome: one cell per bucket, one beyond the last (+Inf), the sum, the count. */
+const LATENCY_STRIDE = BUCKETS + 3;
 
 export interface MetricsSources {
   db: Db;
@@ -31,28 +86,55 @@ export interface MetricsSources {
 
 export class Metrics {
   readonly registry = new Registry();
-  private readonly latency: Histogram<'route' | 'outcome'>;
-  private readonly consoleActions: Counter<'route' | 'outcome'>;
-  /** The labelled children, made once per route: a request looks one up and observes. */
-  private readonly children = new Map<string, Child[]>();
-  private readonly consoleChildren = new Map<string, CounterChild[]>();
+  private readonly latency = new PerRoute(
+    'http_request_duration_seconds',
+    'Requests answered and their time, per route template and outcome.',
+    'histogram',
+    LATENCY_STRIDE,
+    (route, outcome, cells, at) => {
+      const count = cells[at + BUCKETS + 2]!;
+      if (count === 0) return [];
+      const lines: object[] = [];
+      let below = 0;
+      for (let i = 0; i <= BUCKETS; i += 1) {
+        below += cells[at + i]!;
+        const le = i < BUCKETS ? LATENCY_BUCKETS[i]! : '+Inf';
+        lines.push({
+          metricName: 'http_request_duration_seconds_bucket',
+          labels: { le, route, outcome },
+          value: below,
+        });
+      }
+      lines.push(
+        {
+          metricName: 'http_request_duration_seconds_sum',
+          labels: { route, outcome },
+          value: cells[at + BUCKETS + 1]!,
+        },
+        {
+          metricName: 'http_request_duration_seconds_count',
+          labels: { route, outcome },
+          value: count,
+        },
+      );
+      return lines;
+    },
+  );
+  private readonly consoleActions = new PerRoute(
+    'console_actions_total',
+    'Operator console actions, per route and outcome.',
+    'counter',
+    1,
+    (route, outcome, cells, at) =>
+      cells[at]! === 0 ? [] : [{ labels: { route, outcome }, value: cells[at]! }],
+  );
 
   constructor(sources: MetricsSources) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
-    this.latency = new Histogram({
-      name: 'http_request_duration_seconds',
-      help: 'Requests answered and their time, per route template and outcome.',
-      labelNames: ['route', 'outcome'],
-      buckets: LATENCY_BUCKETS,
-      registers,
-    });
-    this.consoleActions = new Counter({
-      name: 'console_actions_total',
-      help: 'Operator console actions, per route and outcome.',
-      labelNames: ['route', 'outcome'],
-      registers,
-    });
+    // The registry takes any object that answers get() as its metrics do.
+    this.registry.registerMetric(this.latency as never);
+    this.registry.registerMetric(this.consoleActions as never);
     new Gauge({
       name: 'password_hashes_running',
       help: 'Password hashes being computed now.',
@@ -118,28 +200,20 @@ export class Metrics {
     });
   }
 
-  private childrenOf(route: string): Child[] {
-    let children = this.children.get(route);
-    if (!children) {
-      children = OUTCOMES.map((outcome) => this.latency.labels(route, outcome));
-      this.children.set(route, children);
-    }
-    return children;
-  }
-
   /** One answered request. */
   observe(route: string, outcome: Outcome, seconds: number): void {
-    this.childrenOf(route)[outcome]!.observe(seconds);
+    const cells = this.latency.cellsOf(route);
+    const at = outcome * LATENCY_STRIDE;
+    let bucket = 0;
+    while (bucket < BUCKETS && seconds > LATENCY_BUCKETS[bucket]!) bucket += 1;
+    cells[at + bucket]! += 1;
+    cells[at + BUCKETS + 1]! += seconds;
+    cells[at + BUCKETS + 2]! += 1;
   }
 
   /** One console action answered. */
   consoleAction(route: string, outcome: Outcome): void {
-    let children = this.consoleChildren.get(route);
-    if (!children) {
-      children = OUTCOMES.map((name) => this.consoleActions.labels(route, name));
-      this.consoleChildren.set(route, children);
-    }
-    children[outcome]!.inc();
+    this.consoleActions.cellsOf(route)[outcome]! += 1;
   }
 
   text(): Promise<string> {
