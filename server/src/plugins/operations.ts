@@ -131,16 +131,13 @@ export async function registerOperations(
     if (!(error instanceof Refusal) && statusOf(error) >= 500) request.outcome = ERROR;
     done();
   });
-  app.addHook('preSerialization', (request, _reply, payload, done) => {
-    if (request.outcome < 0 && typeof payload === 'object' && payload !== null) {
-      const code = (payload as { ErrorCode?: unknown }).ErrorCode;
-      if (code !== undefined) request.outcome = code === 0 ? SUCCESS : REFUSAL;
-    }
-    done(null, payload);
-  });
-  // While stopping, a connection ends with the answer under way on it.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  // One hook for both: while stopping, a connection ends with the answer under way on
+  // it; an envelope's outcome is read off its text (`ok` writes ErrorCode before message).
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (app.stopping) reply.header('connection', 'close');
+    if (request.outcome < 0 && typeof payload === 'string' && payload.includes('"ErrorCode":')) {
+      request.outcome = payload.includes('"ErrorCode":0,') ? SUCCESS : REFUSAL;
+    }
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
