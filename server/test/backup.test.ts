@@ -14,7 +14,7 @@ import { orderRef, TRADE_TEXT } from '../src/services/trade.js';
 import { onPostgres } from './database.js';
 import { DEFAULTS, type Body } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
-import { loginOn, post, servers } from './processes.js';
+import { loginOn, post, servers, until } from './processes.js';
 
 const COMMAND = fileURLToPath(new URL('../src/backup.ts', import.meta.url));
 const BUYER = DEMO_MEMBERS[1]!;
@@ -73,7 +73,7 @@ describe(
       const streams = Array.from({ length: 8 }, async () => {
         while (running) await buy((next += 1));
       });
-      while (acknowledged.size < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+      await until(() => acknowledged.size >= 10, 'ten orders acknowledged');
       const before = new Set(acknowledged);
       const backups = folder(t, 'backups');
       const file = join(backups, 'tangxi-backup.sqlite');

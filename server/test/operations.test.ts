@@ -17,6 +17,7 @@ import {
   gatedPasswords,
   startApp,
 } from './helpers.js';
+import { until } from './processes.js';
 import { exchange } from './rawHttp.js';
 
 /** A route that fails the way a fault of ours does. */
@@ -116,9 +117,9 @@ describe('under pressure', () => {
       pressureSampleMs: 200,
     });
     // Holds the event loop well beyond the threshold, then waits for the next sample.
-    const until = Date.now() + 300;
-    while (Date.now() < until);
-    while (!server.isUnderPressure()) await new Promise((resolve) => setImmediate(resolve));
+    const held = Date.now() + 300;
+    while (Date.now() < held);
+    await until(() => server.isUnderPressure(), 'the pressure check to see the lag');
 
     const api = await server.inject({ url: `/api/main/pagelist?token=x` });
     assert.equal(api.statusCode, 503);
@@ -284,7 +285,7 @@ describe('a clean stop', () => {
     );
     await gate.waiting(1);
     const stopped = stopGracefully(server, 10_000);
-    while (!(await refused(port))) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => refused(port), 'the port to refuse connections');
     gate.release();
 
     const login = await answers;

@@ -14,7 +14,7 @@ import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
 import { BACKEND } from './database.js';
 import { DEFAULTS } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
-import { across, get, loginOn, post, postOnce, servers, warm } from './processes.js';
+import { across, get, loginOn, post, postOnce, servers, until, warm } from './processes.js';
 
 const [FIRST, SECOND, THIRD] = DEMO_MEMBERS as [
   (typeof DEMO_MEMBERS)[0],
@@ -208,7 +208,7 @@ describe(`several server processes on one ${BACKEND} database`, () => {
       }
     };
     const running = Array.from({ length: lanes }, lane);
-    while (fromA < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => fromA >= 10, 'ten orders acknowledged by A');
     signalled = true;
     first!.child.kill('SIGTERM');
     const exit = await first!.exited;

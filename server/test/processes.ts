@@ -196,3 +196,16 @@ export async function warm(agent: Agent, server: string, count: number): Promise
     ),
   );
 }
+
+/** Waits until `done` holds, looking every few ms; fails naming `what` after `giveUpMs`. */
+export async function until(
+  done: () => boolean | Promise<boolean>,
+  what: string,
+  giveUpMs = 30_000,
+): Promise<void> {
+  const giveUp = Date.now() + giveUpMs;
+  while (!(await done())) {
+    if (Date.now() > giveUp) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
