@@ -17,6 +17,7 @@ import {
   gatedPasswords,
   startApp,
 } from './helpers.js';
+import { ADMIN, consoleApp, consoleCall } from './consoleHarness.js';
 import { until } from './processes.js';
 import { exchange } from './rawHttp.js';
 
@@ -176,6 +177,19 @@ describe('GET /metrics', () => {
     }
     assert.match(text, /^# TYPE console_actions_total counter$/m);
     assert.match(text, /^# TYPE process_cpu_seconds_total counter$/m);
+  });
+
+  it('counts console actions (POSTs to the console) per route and outcome, and no member request', async (t) => {
+    const { app: server, admin } = await consoleApp(t);
+    await admin();
+    await consoleCall(server, '/console/login', { name: ADMIN.name, password: 'wrong-pass-1' });
+    await call(server, 'POST', '/public/tokens', { mobile: FIRST.mobile, password: DEMO_PASSWORD });
+    const text = (await server.inject({ url: '/metrics' })).body;
+    const actions = text.split('\n').filter((line) => line.startsWith('console_actions_total{'));
+    assert.deepEqual(actions.sort(), [
+      'console_actions_total{route="/api/console/login",outcome="refusal"} 1',
+      'console_actions_total{route="/api/console/login",outcome="success"} 1',
+    ]);
   });
 
   it('puts each time into the buckets at or above it, with its sum and count', async (t) => {
