@@ -93,6 +93,20 @@ async function tablesOf(db: Db): Promise<string[]> {
   return rows.map((row) => row.name).filter((name) => name !== 'schema_migrations');
 }
 
+/**
+ * Tables a later migration retired, each with where its rows went: the rows it held
+ * before, and the query that must find every one of them in their new place.
+ */
+const RETIRED: Record<string, { rows: string; moved: (row: Record<string, unknown>) => string }> = {
+  // The advertiser levels' daily proceeds became a column of the tiers.
+  bag_proceeds: {
+    rows: 'SELECT ad_level, proceeds_daily FROM bag_proceeds',
+    moved: (row) =>
+      `SELECT count(*) AS count FROM tiers WHERE id = ${Number(row.ad_level)} ` +
+      `AND proceeds_daily = ${Number(row.proceeds_daily)}`,
+  },
+};
+
 const hashOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 describe(`upgrades from the last release on ${BACKEND}`, () => {
@@ -108,8 +122,16 @@ describe(`upgrades from the last release on ${BACKEND}`, () => {
 
   it('migrate its database to the current schema with every row and balance, and the books reconciled', async (t) => {
     const { before, open } = await releaseDatabase(t);
-    const tables = await tablesOf(before);
+    const released = await tablesOf(before);
+    const tables = released.filter((table) => !Object.hasOwn(RETIRED, table));
     const was = await snapshot(before, tables);
+    const retiredRows = new Map<string, Record<string, unknown>[]>();
+    for (const table of released.filter((name) => Object.hasOwn(RETIRED, name))) {
+      const { rows } = await sql<Record<string, unknown>>`${sql.raw(RETIRED[table]!.rows)}`.execute(
+        before,
+      );
+      retiredRows.set(table, rows);
+    }
     const recorded = await appliedMigrations(before);
     await before.destroy();
     assert.deepEqual(
@@ -123,6 +145,15 @@ describe(`upgrades from the last release on ${BACKEND}`, () => {
     assert.ok(migrationsCurrent(await appliedMigrations(db), migrationNames()));
     const now = await snapshot(db, tables);
     assert.deepEqual(now.counts, was.counts);
+    for (const [table, rows] of retiredRows) {
+      assert.ok(!(await tablesOf(db)).includes(table), `${table} is retired`);
+      for (const row of rows) {
+        const { rows: found } = await sql<{ count: number }>`${sql.raw(
+          RETIRED[table]!.moved(row),
+        )}`.execute(db);
+        assert.equal(Number(found[0]?.count), 1, `${table} ${JSON.stringify(row)} moved`);
+      }
+    }
     assert.deepEqual(now.balances, was.balances);
     await assertBooksBalance(db);
   });
