@@ -220,11 +220,16 @@ export async function releaseSettlement(
  * Timed work: each waiting row whose keep time has passed becomes "已失效", once, whichever
  * process claims it (a row settled before then is claimed and left as it is).
  */
-export function expireSettlements(db: Db, now: number, limit = 100): Promise<number[]> {
+export function expireSettlements(
+  db: Db,
+  now: number,
+  limit = 100,
+  signal?: AbortSignal,
+): Promise<number[]> {
   return runDue(
     db,
     { table: 'bonuses', dueColumn: 'expires_at', doneColumn: 'closed_at' },
-    { now, limit },
+    { now, limit, signal },
     async (trx, id) => {
       await trx
         .updateTable('bonuses')
