@@ -4,7 +4,7 @@
  *
  * Pictures are named here and drawn by the page: "lv{id}" / "lv{id}_off" for the tier,
  * "lv_text{id}" / "lv_text_off{id}" for its label; a tier the app ships no picture for
- * (an id outside 1–7) gets the neutral "lv" / "lv_text" in the same style.
+ * (an id outside 1–7) gets the neutral "lv" / "lv_text", open or not.
  */
 import { computed, ref } from 'vue';
 import type { PageTarget } from '@/config/pages';
@@ -61,13 +61,12 @@ export function tierState(tier: Pick<Tier, 'status' | 'is_buy'>): TierState {
 
 export function tierCard(tier: Tier): TierCardView {
   const open = Number(tier.status) === 1;
-  const pictured = PICTURED.test(String(tier.id));
-  const id = pictured ? String(tier.id) : '';
+  const id = PICTURED.test(String(tier.id)) ? String(tier.id) : null;
   return {
     id: tier.id,
     open,
-    picture: open ? `lv${id}` : `lv${id}_off`,
-    label: open ? `lv_text${id}` : pictured ? `lv_text_off${id}` : 'lv_text',
+    picture: id === null ? 'lv' : open ? `lv${id}` : `lv${id}_off`,
+    label: id === null ? 'lv_text' : open ? `lv_text${id}` : `lv_text_off${id}`,
     state: tierState(tier),
     lines: open
       ? {

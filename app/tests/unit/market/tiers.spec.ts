@@ -9,6 +9,11 @@ const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@/utils', () => ({ get }));
 
 const live = scopes();
+const SHIPPED = new Set(
+  Object.keys(import.meta.glob('@/static/market/list/*.svg')).map((path) =>
+    path.replace(/^.*\/|\.svg$/g, ''),
+  ),
+);
 let fake: FakePlatform;
 
 const tier = (over: Partial<Omit<TierCard, 'is_buy'>> & { is_buy?: unknown } = {}) =>
@@ -70,10 +75,12 @@ describe('a tier card and a tap on it', () => {
     [7, 0, 'lv7_off', 'lv_text_off7'],
     // Ids the app has no picture for get the neutral one, open or not.
     [8, 1, 'lv', 'lv_text'],
-    [0, 0, 'lv_off', 'lv_text'],
+    [0, 0, 'lv', 'lv_text'],
     [12, 1, 'lv', 'lv_text'],
   ])('tier %i at status %i is drawn with %s and %s', (id, status, picture, label) => {
     expect(tierCard(tier({ id, status }))).toMatchObject({ picture, label });
+    // Every name is a picture the app ships.
+    for (const name of [picture, label]) expect(SHIPPED.has(name)).toBe(true);
   });
 });
 
