@@ -5,7 +5,7 @@
 // operator completes the release, and the application page offers a new start.
 import type { Browser, Page } from '@playwright/test';
 import {
-  CONSOLE_ADMIN,
+  consoleSignIn,
   expect,
   FUND_PASSWORD,
   openHome,
@@ -24,12 +24,7 @@ const tab = (page: Page, name: string) =>
 async function openConsole(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
   const page = await context.newPage();
-  await page.goto(`${url}/console/`);
-  await page.waitForURL('**/console/login');
-  await page.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
-  await page.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('会员数')).toBeVisible();
+  await consoleSignIn(page, url);
   return { page, close: () => context.close() };
 }
 
