@@ -10,7 +10,8 @@ import { computed, ref, shallowRef } from 'vue';
 import type { CentreRankingEntry, CentreRecord } from '@tangxi/contract';
 import { replace } from '@/platform';
 import { get, post } from '@/utils';
-import { attempt, isSuccess, NO_CONNECTION, say, sayMessage } from '@/utils/answers';
+import { isSuccess, sayMessage } from '@/utils/answers';
+import { submitForm } from '@/composables/shared/submitForm';
 import { useLatestLoad } from '@/composables/shared/useLatestLoad';
 
 export const APPLICATION = '/pages/service/apply';
@@ -72,21 +73,15 @@ export function useCentre(options: CentreOptions = {}) {
     options.onRecord?.(record);
   }
 
-  async function toggleRush(): Promise<void> {
-    if (switching.value) return;
-    switching.value = true;
-    let answer;
-    try {
-      answer = await attempt(
-        post('/service-center/change-rush', { isrush: nextRush(nowisrush.value) }),
-      );
-    } finally {
-      switching.value = false;
-    }
-    if (!answer) return void say(NO_CONNECTION);
-    if (!isSuccess(answer)) return void sayMessage(answer);
-    const now = Number(answer.isrush);
-    if (now === 0 || now === 1) nowisrush.value = now;
+  function toggleRush(): Promise<void> {
+    return submitForm({
+      pending: switching,
+      send: () => post('/service-center/change-rush', { isrush: nextRush(nowisrush.value) }),
+      onSuccess(answer) {
+        const now = Number(answer.isrush);
+        if (now === 0 || now === 1) nowisrush.value = now;
+      },
+    });
   }
 
   return {

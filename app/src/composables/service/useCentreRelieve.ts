@@ -4,7 +4,7 @@
  */
 import { computed, ref } from 'vue';
 import { post } from '@/utils';
-import { attempt, isSuccess, NO_CONNECTION, say, sayMessage } from '@/utils/answers';
+import { submitForm } from '@/composables/shared/submitForm';
 import { useCentre } from './useCentre';
 
 export const RELIEVE_REASONS = ['我没时间服务，确定申请解除', '其它原因，确定申请解除'] as const;
@@ -45,20 +45,15 @@ export function useCentreRelieve() {
     choose(reason: 0 | 1): void {
       reasion_id.value = reason;
     },
-    async submit(): Promise<void> {
-      const reason = reasonOf(reasion_id.value);
-      if (reason === null) return void say(NO_REASON);
-      if (sending.value) return;
-      sending.value = true;
-      let answer;
-      try {
-        answer = await attempt(post('/service-center/relieve', { reasion_id: reason }));
-      } finally {
-        sending.value = false;
-      }
-      if (!answer) return void say(NO_CONNECTION);
-      if (!isSuccess(answer)) return void sayMessage(answer);
-      await centre.load();
+    submit(): Promise<void> {
+      return submitForm({
+        check: () => (reasonOf(reasion_id.value) === null ? NO_REASON : null),
+        pending: sending,
+        send: () =>
+          post('/service-center/relieve', { reasion_id: reasonOf(reasion_id.value) ?? '' }),
+        // The page shows the new status with the reason chosen; no message of its own.
+        onSuccess: () => centre.load(),
+      });
     },
   };
 }

@@ -240,6 +240,19 @@ describe('the release', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('a second submit while the first is on its way sends nothing', async () => {
+    const page = await relieve({ reasion_id: 0 });
+    const pending = deferred<unknown>();
+    post.mockReturnValueOnce(pending.promise);
+    void page.submit();
+    await page.submit();
+    expect(post).toHaveBeenCalledTimes(1);
+    pending.resolve(answer({}, 1, '存在未完成的金币订单，暂不能解除'));
+    await flushPromises();
+    await page.submit();
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
   it('a refusal says its message and keeps the choice', async () => {
     const page = await relieve({ reasion_id: 0 });
     post.mockResolvedValue(answer({}, 1, '存在未完成的金币订单，暂不能解除'));
