@@ -36,6 +36,7 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'service_center.release': '完成服务中心解除',
   'service_center.credit': '修改服务中心信用',
   'tier.save': '修改广告商等级',
+  'chat.reply': '回复客服会话',
 };
 
 export const RECORD_WORDS: Record<AuditRecordKind, string> = {
@@ -48,6 +49,7 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   deposit: '充币',
   service_center: '服务中心',
   tier: '广告商等级',
+  chat_message: '客服消息',
 };
 
 export const actionText = (action: string): string => ACTION_WORDS[action as AuditAction] ?? action;
@@ -126,6 +128,8 @@ const FIELDS: Record<
   },
   times: { label: '收益倍数', said: (value) => `${String(value)}倍` },
   revenue: { label: '收益', said: plain },
+  content: { label: '内容', said: plain },
+  picture: { label: '图片', said: plain },
 };
 
 function parsed(json: string): Record<string, Value> | null {

@@ -125,6 +125,7 @@ export const AUDIT_ACTIONS = [
   'service_center.release',
   'service_center.credit',
   'tier.save',
+  'chat.reply',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -139,6 +140,7 @@ export const AUDIT_RECORD_KINDS = [
   'deposit',
   'service_center',
   'tier',
+  'chat_message',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
 
@@ -204,7 +206,8 @@ export type QueueName =
   | 'centre_applications'
   | 'centre_releases'
   | 'service_centres'
-  | 'market_tiers';
+  | 'market_tiers'
+  | 'chats';
 
 export interface QueueCount {
   queue: QueueName;

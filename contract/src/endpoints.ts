@@ -43,6 +43,16 @@ import type {
 } from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
+  ConsoleChatAnswer,
+  ConsoleChatReplyRequest,
+  ConsoleChatRequest,
+  ConsoleChatsAnswer,
+  ConsoleChatsRequest,
+  KefuSendRequest,
+  TalkAnswer,
+  TraceRequest,
+} from './kefu.ts';
+import type {
   ConsoleTierSaveRequest,
   ConsoleTiersAnswer,
   MarketBuyRequest,
@@ -246,6 +256,10 @@ export interface Endpoints {
   '/service-center/center': E<'GET', None, CentreAnswer>;
   '/service-center/change-rush': E<'POST', ChangeRushRequest, ChangeRushAnswer>;
   '/service-center/relieve': E<'POST', RelieveRequest>;
+  // customer-service chat
+  '/kefu/history-msg': E<'GET', PageRequest, TalkAnswer>;
+  '/kefu/trace': E<'POST', TraceRequest, TalkAnswer>;
+  '/kefu/send': E<'POST', KefuSendRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
@@ -303,6 +317,9 @@ export interface ConsoleEndpoints {
   '/console/centres/credit': E<'POST', ConsoleCentreCreditRequest>;
   '/console/tiers': E<'GET', None, ConsoleTiersAnswer>;
   '/console/tiers/save': E<'POST', ConsoleTierSaveRequest>;
+  '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
+  '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
+  '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -36,6 +36,7 @@ import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
 import marketRoutes from './routes/market.js';
 import serviceCenterRoutes from './routes/serviceCenter.js';
+import kefuRoutes from './routes/kefu.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -57,6 +58,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   walletRoutes,
   marketRoutes,
   serviceCenterRoutes,
+  kefuRoutes,
 ];
 
 export interface AppDeps {

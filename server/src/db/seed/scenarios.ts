@@ -9,6 +9,7 @@ import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedGoldDemo } from './gold.js';
+import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
@@ -192,6 +193,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedGoldDemo(trx, ctx.now);
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
+  await seedChatDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
