@@ -6,20 +6,21 @@
 // beside the actions, and the copy buttons copy.
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './audit';
-import { CONSOLE_ADMIN, DEMO_MOBILE, DEMO_PASSWORD, expect, memberApi, test } from './fixtures';
+import {
+  CONSOLE_ADMIN,
+  consoleSignIn,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  expect,
+  memberApi,
+  test,
+} from './fixtures';
 
 type Call = (path: string, fields?: Record<string, string>) => Promise<Record<string, unknown>>;
 
 const FUND_PASSWORD = '135790';
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/console/`);
-  await page.waitForURL('**/console/login');
-  await page.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
-  await page.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('会员数')).toBeVisible();
-}
+const signIn = consoleSignIn;
 
 /** A member's calls with his login, as the app sends them. */
 async function memberOf(call: Call, mobile: string): Promise<Call> {

@@ -104,6 +104,16 @@ export const test = base.extend<Fixtures, { workerServer: ServerHandle }>({
 
 export { expect };
 
+/** Signs the console's admin in on `page` (a desktop screen) and waits for the dashboard. */
+export async function consoleSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/console/`);
+  await page.waitForURL('**/console/login');
+  await page.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
+  await page.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('会员数')).toBeVisible();
+}
+
 /** The text of the toast on screen (Ionic renders it in a shadow root). */
 export const toastText = (page: Page) => page.locator('ion-toast .toast-message');
 

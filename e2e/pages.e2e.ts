@@ -45,6 +45,9 @@ async function openSellPage(page: Page): Promise<void> {
 /** A demo member who runs no service centre, and has one unpaid gold purchase. */
 const PLAIN_MEMBER = '13800000003';
 
+/** A level-3 demo member without a service centre. */
+const CENTRE_APPLICANT = '13800000005';
+
 /** The plain member's unpaid purchase, from his records. */
 async function openGoldOrder(page: Page, url: string): Promise<void> {
   await page.goto(url + '/pages/gold/buy');
@@ -529,6 +532,69 @@ const VISITS: Record<string, Visit> = {
     member: true,
     mobile: '13800000002',
     ready: (page) => page.getByText('支付：10金币').first(),
+  },
+  'the advertiser tiers': {
+    file: 'pages/market/list',
+    open: '/pages/market/list',
+    member: true,
+    ready: text('广告商等级'),
+  },
+  'the tier purchase': {
+    file: 'pages/market/buy',
+    open: '/pages/market/buy?id=4',
+    member: true,
+    ready: text('确定认购'),
+  },
+  'the tier purchase sheet': {
+    file: 'pages/market/subNvue/popup',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/market/buy?id=4');
+      await page.getByRole('button', { name: '确定认购' }).tap();
+    },
+    member: true,
+    ready: (page) => page.getByRole('dialog', { name: '确认支付' }),
+  },
+  'the tier purchase log': {
+    file: 'pages/market/log',
+    open: '/pages/market/log',
+    member: true,
+    ready: text('三级广告商'),
+  },
+  'the service-centre application': {
+    file: 'pages/service/apply',
+    open: '/pages/service/apply',
+    member: true,
+    mobile: CENTRE_APPLICANT,
+    ready: placeholder('请输入服务商名称'),
+  },
+  'the service-centre bond sheet': {
+    file: 'pages/service/subNvue/apply',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/service/apply');
+      await page.getByPlaceholder('请输入服务商名称').fill('北岸服务中心');
+      await page.getByRole('button', { name: '确认申请' }).tap();
+    },
+    member: true,
+    mobile: CENTRE_APPLICANT,
+    ready: (page) => page.getByRole('dialog', { name: '确认' }),
+  },
+  'the service-centre dashboard': {
+    file: 'pages/service/center',
+    open: '/pages/service/center',
+    member: true,
+    ready: text('本周排行榜'),
+  },
+  'the service-centre rules': {
+    file: 'pages/service/center',
+    open: '/pages/service/center?tabIndex=1',
+    member: true,
+    ready: text('1、服务中心购买金币享受10%奖励'),
+  },
+  'the service-centre release': {
+    file: 'pages/service/relieve',
+    open: '/pages/service/relieve',
+    member: true,
+    ready: text('我要解除服务中心'),
   },
   'the customer-service chat': {
     file: 'pages/kefu/kefu',

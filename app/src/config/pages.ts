@@ -21,8 +21,11 @@ export interface PageFlags {
 
 export type PageFlag = keyof PageFlags;
 
-/** A text button, or one glyph of the page's own icon font. */
-export type TitleButton = { text: string } | { glyph: string; font: string };
+/**
+ * A text button, one glyph of the page's own icon font, or a picture the page draws in
+ * its frame's `button` slot, named for assistive technology by `label`.
+ */
+export type TitleButton = { text: string } | { glyph: string; font: string } | { label: string };
 
 /** A view declared with its page, shown above it on demand; ids are unique within a page. */
 export interface OverlayDeclaration {
@@ -148,7 +151,7 @@ export const PAGES = [
     overlays: [overlay('popup', 'pages/ad/subNvue/popup')],
   }),
   page('pages/market/list', '开通认购', ['refresh'], {
-    button: { glyph: '\ue631', font: '/static/market/list/iconfont.ttf' },
+    button: { label: '认购记录' },
   }),
   page('pages/market/buy', '购买', ['refresh'], {
     overlays: [overlay('popup', 'pages/market/subNvue/popup')],

@@ -206,6 +206,8 @@ export const SHEETS = {
     display: { kind: 'template', before: '支付金额：', after: '金币', field: 'fond' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: PAY,
+    // A second tap while the first is on its way sends nothing: one tier, paid once.
+    guarded: true,
   },
   'ad/popup': {
     ...CARD,
@@ -258,6 +260,8 @@ export const SHEETS = {
     display: { kind: 'template', before: '申请服务中心保证金', after: 'USDT' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: OK,
+    // One bond held per application, however often the button is tapped.
+    guarded: true,
   },
   // A second tap while the first is on its way sends nothing; the server would refuse
   // it anyway (the order has left status 1), but the buyer would read that refusal.

@@ -130,7 +130,9 @@ describe('the page guard', () => {
   it.each<[SheetKey, number]>([
     ['buycoin', 1],
     ['sellgold2platform', 1],
-    ['market/popup', 2],
+    // The tier purchase, the centre application and the cloud purchase book once: guarded.
+    ['market/popup', 1],
+    ['apply', 1],
     ['cloudPay', 1],
   ])('%s: a second confirm while pending sends %i request(s)', async (key, requests) => {
     const pending = deferred<ReturnType<typeof answer>>();

@@ -16,7 +16,11 @@ beforeEach(() => {
 });
 
 /** Mounts a page at `path` whose script calls usePage(hooks) and renders AppPage. */
-async function mountPage(path: string, hooks: PageHooks = {}) {
+async function mountPage(
+  path: string,
+  hooks: PageHooks = {},
+  slots: Record<string, () => unknown> = {},
+) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
@@ -26,7 +30,7 @@ async function mountPage(path: string, hooks: PageHooks = {}) {
   const onButton = vi.fn();
   const Page = defineComponent(() => {
     handle = usePage(hooks);
-    return () => h(AppPage, { onButton }, () => h('div', { class: 'list' }));
+    return () => h(AppPage, { onButton }, { default: () => h('div', { class: 'list' }), ...slots });
   });
   const wrapper = mount(Page, { global: { plugins: [IonicVue, router] } });
   await flushPromises();
@@ -94,6 +98,29 @@ describe('AppPage', () => {
     await wrapper.find('.app-bar-button').trigger('click');
     expect(wrapper.find('.app-bar-button').text()).toBe('解除');
     expect([onTitleButton.mock.calls.length, onButton.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    // A picture button is named by the table and draws what the page puts in its slot.
+    ['pages/market/list', '认购记录', 'img', ''],
+    // A text button is named by its text, and a page's slot does not replace it.
+    ['pages/service/center', null, 'span', '解除'],
+  ])('%s: the title-bar button is named %s', async (path, label, drawn, text) => {
+    const onTitleButton = vi.fn();
+    const { wrapper } = await mountPage(
+      '/' + path,
+      { onTitleButton },
+      {
+        button: () => h('img', { src: 'log.svg', alt: '' }),
+      },
+    );
+    const button = wrapper.find('.app-bar-button');
+    expect(button.attributes('aria-label')).toBe(label ?? undefined);
+    expect(button.find(drawn).exists()).toBe(true);
+    expect(button.find('img').exists()).toBe(drawn === 'img');
+    expect(button.text()).toBe(text);
+    await button.trigger('click');
+    expect(onTitleButton).toHaveBeenCalledOnce();
   });
 
   it('runs pull-down refresh until the page stops it', async () => {
