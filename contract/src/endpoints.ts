@@ -41,6 +41,7 @@ import type {
   SettingHistoryRequest,
   SettingsAnswer,
 } from './console.ts';
+import type { AdOrderRequest, AdToufangAnswer, AdUploadRequest } from './ad.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
   ConsoleTierSaveRequest,
@@ -246,6 +247,10 @@ export interface Endpoints {
   '/service-center/center': E<'GET', None, CentreAnswer>;
   '/service-center/change-rush': E<'POST', ChangeRushRequest, ChangeRushAnswer>;
   '/service-center/relieve': E<'POST', RelieveRequest>;
+  // ad placement
+  '/ad/upload-files': E<'UPLOAD', AdUploadRequest>;
+  '/ad/toufang': E<'GET', None, AdToufangAnswer>;
+  '/ad/do-toufang': E<'UPLOAD', AdOrderRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

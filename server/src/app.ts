@@ -36,6 +36,7 @@ import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
 import marketRoutes from './routes/market.js';
 import serviceCenterRoutes from './routes/serviceCenter.js';
+import adRoutes, { adDocumentsDirOf, adVideosDirOf } from './routes/ad.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -57,6 +58,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   walletRoutes,
   marketRoutes,
   serviceCenterRoutes,
+  adRoutes,
 ];
 
 export interface AppDeps {
@@ -188,6 +190,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
   mkdirSync(proofsDirOf(settings.dataDir), { recursive: true });
+  mkdirSync(adDocumentsDirOf(settings.dataDir), { recursive: true });
+  mkdirSync(adVideosDirOf(settings.dataDir), { recursive: true });
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;

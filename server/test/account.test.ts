@@ -61,7 +61,8 @@ describe('GET /account/index', () => {
       // FIRST runs the demo's first service centre.
       isServerCenter: true,
       ad_level: { id: 3 },
-      advertisers: {},
+      // FIRST is the demo's accepted advertiser.
+      advertisers: { status: 1 },
       welfare_open: 0,
     });
   });

@@ -8,6 +8,7 @@ import { followExplicitIds, wipeAll } from '../index.js';
 import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
+import { demoCoinMoved, seedAdsDemo, seedAdTypes } from './ads.js';
 import { seedGoldDemo } from './gold.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
@@ -165,7 +166,11 @@ const demo: Apply = async (trx, ctx) => {
         created_at: joined,
       })
       .execute();
-    const moved = { usdt: demoUsdtMoved(m.id), coin: 0, gold: demoGoldMoved(m.id) };
+    const moved = {
+      usdt: demoUsdtMoved(m.id),
+      coin: demoCoinMoved(m.id),
+      gold: demoGoldMoved(m.id),
+    };
     for (const currency of ['usdt', 'coin', 'gold'] as const) {
       // What the member starts with beside what the demo's own movements bring.
       const starting = units(m[currency]) - moved[currency];
@@ -192,11 +197,16 @@ const demo: Apply = async (trx, ctx) => {
   await seedGoldDemo(trx, ctx.now);
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
+  await seedAdTypes(trx);
+  await seedAdsDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
   demo,
-  empty: (trx) => seedTiers(trx, false),
+  empty: async (trx) => {
+    await seedTiers(trx, false);
+    await seedAdTypes(trx);
+  },
 };
 
 export function isScenario(name: string): name is Scenario {
