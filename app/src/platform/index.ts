@@ -10,6 +10,7 @@ import type {
   Platform,
   ScanResult,
   ToastOptions,
+  PickedVideo,
 } from './types';
 
 export type * from './types';
@@ -54,6 +55,7 @@ export const storage = {
 };
 export const device = (): Platform['device'] => platform().device;
 export const pickImage = (): Promise<Blob | null> => platform().media.pickImage();
+export const pickVideo = (): Promise<PickedVideo | null> => platform().media.pickVideo();
 export const copyText = (text: string): Promise<boolean> => platform().clipboard.copyText(text);
 export const appState = (): Platform['appState'] => platform().appState;
 export const pageViews = (): Platform['pageViews'] => platform().pageViews;
