@@ -296,14 +296,16 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
       // path it is given.
       type Send = (path: string, data: object) => Promise<AnswerAt<typeof path>>;
       const { upload, ...indicator } = options;
-      const uploadFile = doUploadFile as unknown as (
-        path: string,
-        file: string | Blob,
-        name: string,
-        data: object,
-      ) => Promise<AnswerAt<typeof path>>;
       const send: Send = upload
-        ? (address, data) => uploadFile(address, upload.file(), upload.name, data)
+        ? (address, data) =>
+            (
+              doUploadFile as unknown as (
+                path: string,
+                file: string | Blob,
+                name: string,
+                data: object,
+              ) => Promise<AnswerAt<typeof address>>
+            )(address, upload.file(), upload.name, data)
         : (post as Send);
       handler = async (password) => {
         const address = typeof path === 'function' ? path() : path;
