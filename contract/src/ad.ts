@@ -80,7 +80,7 @@ export interface ConsoleAdvertiserRow extends AdCompanyInfo {
   statustext: string;
   reason: string;
   applied_at: number;
-  /** The document parts present, each read through "/console/ads/document". */
+  /** The document parts present, each read through "/console/ads/document?id=&part=". */
   documents: AdDocumentPart[];
 }
 
@@ -90,10 +90,10 @@ export interface ConsoleAdvertisersRequest {
   lastid?: number | string;
 }
 export interface ConsoleAdvertisersAnswer {
-  list: ConsoleAdvertiserRow[];
+  rows: ConsoleAdvertiserRow[];
 }
 
-/** An ad order as an operator reviews it; the video read through "/console/ads/video". */
+/** An ad order as an operator reviews it; the video read through "/console/ads/video?id=". */
 export interface ConsoleAdOrderRow {
   id: number;
   member_id: number;
@@ -109,6 +109,7 @@ export interface ConsoleAdOrderRow {
   status: AdOrderStatus;
   statustext: string;
   reason: string;
+  /** Showings the feed has still to hand out (approved orders). */
   showings_left: number;
   created_at: number;
 }
@@ -119,7 +120,7 @@ export interface ConsoleAdOrdersRequest {
   lastid?: number | string;
 }
 export interface ConsoleAdOrdersAnswer {
-  list: ConsoleAdOrderRow[];
+  rows: ConsoleAdOrderRow[];
 }
 
 /** A decision on an application or an order. */
@@ -135,7 +136,7 @@ export interface ConsoleAdType {
   is_open: 0 | 1;
 }
 export interface ConsoleAdTypesAnswer {
-  list: ConsoleAdType[];
+  rows: ConsoleAdType[];
 }
 /** A change of one type: its price as typed in RUVO and whether it is open. */
 export interface ConsoleAdTypeSaveRequest extends Reasoned {

@@ -125,6 +125,11 @@ export const AUDIT_ACTIONS = [
   'service_center.release',
   'service_center.credit',
   'tier.save',
+  'advertiser.grant',
+  'advertiser.refuse',
+  'ad_order.approve',
+  'ad_order.refuse',
+  'ad_type.save',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -139,6 +144,9 @@ export const AUDIT_RECORD_KINDS = [
   'deposit',
   'service_center',
   'tier',
+  'advertiser',
+  'ad_order',
+  'ad_type',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
 
@@ -204,7 +212,10 @@ export type QueueName =
   | 'centre_applications'
   | 'centre_releases'
   | 'service_centres'
-  | 'market_tiers';
+  | 'market_tiers'
+  | 'advertisers'
+  | 'ad_orders'
+  | 'ad_types';
 
 export interface QueueCount {
   queue: QueueName;

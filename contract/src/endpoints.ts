@@ -41,7 +41,18 @@ import type {
   SettingHistoryRequest,
   SettingsAnswer,
 } from './console.ts';
-import type { AdOrderRequest, AdToufangAnswer, AdUploadRequest } from './ad.ts';
+import type {
+  AdOrderRequest,
+  AdToufangAnswer,
+  AdUploadRequest,
+  ConsoleAdDecisionRequest,
+  ConsoleAdOrdersAnswer,
+  ConsoleAdOrdersRequest,
+  ConsoleAdTypeSaveRequest,
+  ConsoleAdTypesAnswer,
+  ConsoleAdvertisersAnswer,
+  ConsoleAdvertisersRequest,
+} from './ad.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
   ConsoleTierSaveRequest,
@@ -308,6 +319,14 @@ export interface ConsoleEndpoints {
   '/console/centres/credit': E<'POST', ConsoleCentreCreditRequest>;
   '/console/tiers': E<'GET', None, ConsoleTiersAnswer>;
   '/console/tiers/save': E<'POST', ConsoleTierSaveRequest>;
+  '/console/ads/advertisers': E<'GET', ConsoleAdvertisersRequest, ConsoleAdvertisersAnswer>;
+  '/console/ads/advertisers/grant': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/advertisers/refuse': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/orders': E<'GET', ConsoleAdOrdersRequest, ConsoleAdOrdersAnswer>;
+  '/console/ads/orders/approve': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/orders/refuse': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/types': E<'GET', None, ConsoleAdTypesAnswer>;
+  '/console/ads/types/save': E<'POST', ConsoleAdTypeSaveRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -44,6 +44,7 @@ import { servedType } from '../services/uploads.js';
 import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
 import { proofsDirOf } from './gold.js';
 import { marketConsoleRoutes } from './marketConsole.js';
+import { adsConsoleRoutes } from './adsConsole.js';
 import { walletConsoleRoutes } from './walletConsole.js';
 
 const BAD_FLAG = '参数无效';
@@ -285,4 +286,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   walletConsoleRoutes(app, acting);
   marketConsoleRoutes(app, acting);
+  adsConsoleRoutes(app, acting);
 }
