@@ -49,12 +49,6 @@ const DEMO_ORDERS = [
   },
 ] as const;
 
-/** RUVO the demo's ad orders move for a member (negative: paid), so he ends at his figure. */
-export function demoCoinMoved(member: number): number {
-  if (member !== DEMO_ADVERTISER) return 0;
-  return -DEMO_ORDERS.reduce((sum, o) => sum + o.count * o.type.price, 0);
-}
-
 export async function seedAdTypes(trx: Executor): Promise<void> {
   await trx
     .insertInto('ad_types')

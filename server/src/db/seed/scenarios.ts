@@ -8,7 +8,7 @@ import { followExplicitIds, wipeAll } from '../index.js';
 import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
-import { demoCoinMoved, seedAdsDemo, seedAdTypes } from './ads.js';
+import { seedAdsDemo, seedAdTypes } from './ads.js';
 import { seedGoldDemo } from './gold.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
@@ -104,7 +104,8 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     ad_level: 0,
     welfare_open: 0,
     usdt: 2000,
-    coin: 0,
+    // Enough for a few showings of an ad once his advertiser application is granted.
+    coin: 20,
     gold: 0,
   },
   // Applied for a centre; 1000 of the USDT is its bond, held while the application is reviewed.
@@ -168,7 +169,7 @@ const demo: Apply = async (trx, ctx) => {
       .execute();
     const moved = {
       usdt: demoUsdtMoved(m.id),
-      coin: demoCoinMoved(m.id),
+      coin: 0,
       gold: demoGoldMoved(m.id),
     };
     for (const currency of ['usdt', 'coin', 'gold'] as const) {
