@@ -1,7 +1,6 @@
 // Ad placement, the member's side: "/ad/*". The application's document pictures and
 // the ordered videos go to folders of their own beside the public uploads: only
 // operators see them, through the console's routes.
-import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
@@ -12,8 +11,6 @@ import {
   AD_VIDEO_MAX_BYTES,
   adOrderPage,
   applyAsAdvertiser,
-  companyInfoOf,
-  documentsOf,
   orderAd,
 } from '../services/ads.js';
 import { refusalOf } from '../services/uploads.js';
@@ -47,16 +44,9 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/ad/upload-files', async (request) => {
     const upload = await app.receiveUpload(request, DOCUMENT_LIMITS);
     if (!upload.ok) throw refusalOf(upload.answer);
+    // A multipart request names its member in its own fields, read with its files.
     const ctx = { ...reader(request), member: upload.memberId };
-    try {
-      const cmd = { info: companyInfoOf(upload.fields), documents: documentsOf(upload.files) };
-      await applyAsAdvertiser(ctx, cmd);
-    } catch (error) {
-      await Promise.all(
-        upload.files.map((file) => unlink(join(documentsDir, file.name)).catch(() => {})),
-      );
-      throw error;
-    }
+    await applyAsAdvertiser(ctx, { fields: upload.fields, files: upload.files, documentsDir });
     return ok({}, AD_TEXT.applied);
   });
 
@@ -73,9 +63,7 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
         ad_number: text(upload.fields, 'ad_number'),
         type_index: text(upload.fields, 'type_index'),
         password: secret(upload.fields, 'trade_password'),
-        video: stored
-          ? { name: stored.name, file: await readFile(join(videosDir, stored.name)) }
-          : null,
+        video: stored ? { name: stored.name, path: join(videosDir, stored.name) } : null,
       };
       return orderAd({ ...fundAction(request, keyed), member: upload.member }, cmd);
     },

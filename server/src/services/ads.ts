@@ -4,6 +4,8 @@
 // taken again by the next application, by one conditional upsert, so of two
 // applications at once one takes it. Documents and ordered videos are stored under
 // random names in folders of their own that are never served to members.
+import { readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { AD_INFO_KEYS, type AdCompanyInfo, type AdToufangAnswer } from '@tangxi/contract';
 import { createFile, MP4BoxBuffer, type Movie } from 'mp4box';
 import type { Trx } from '../db/schema.js';
@@ -213,9 +215,13 @@ export async function adOrderPage(ctx: MemberContext): Promise<AdToufangAnswer> 
 // ---------------------------------------------------------------------------------
 // What a member does.
 
-export interface ApplicationCommand {
-  info: AdCompanyInfo;
-  documents: ReturnType<typeof documentsOf>;
+export interface ApplicationUpload {
+  /** The multipart fields as sent. */
+  fields: Fields;
+  /** The stored pictures, by part. */
+  files: readonly { field: string; name: string }[];
+  /** Where they are stored: removed from there when the application is refused. */
+  documentsDir: string;
 }
 
 /** Why the member's record refuses a new application; null when it may take one. */
@@ -226,16 +232,32 @@ function applicationRefusal(status: number | undefined): string | null {
 }
 
 /**
- * Upload "/ad/upload-files": the record taken (new, or a refused one) with the eight
- * fields and the stored pictures, status 0; at 0 or 1 refused.
+ * Upload "/ad/upload-files" once its pictures are stored: the eight fields and the three
+ * required pictures checked, then the record taken (new, or a refused one) with status
+ * 0; at 0 or 1 refused. A refusal removes the stored pictures.
  */
 export async function applyAsAdvertiser(
   ctx: MemberContext,
-  cmd: ApplicationCommand,
+  upload: ApplicationUpload,
+): Promise<void> {
+  try {
+    await takeApplication(ctx, companyInfoOf(upload.fields), documentsOf(upload.files));
+  } catch (error) {
+    await Promise.all(
+      upload.files.map((file) => unlink(join(upload.documentsDir, file.name)).catch(() => {})),
+    );
+    throw error;
+  }
+}
+
+async function takeApplication(
+  ctx: MemberContext,
+  info: AdCompanyInfo,
+  documents: ReturnType<typeof documentsOf>,
 ): Promise<void> {
   const application = {
-    ...cmd.info,
-    ...cmd.documents,
+    ...info,
+    ...documents,
     status: ADVERTISER_STATUS.review,
     reason: '',
     applied_at: ctx.now,
@@ -266,8 +288,8 @@ export interface AdOrderCommand {
   ad_number: string;
   type_index: string;
   password: string;
-  /** The stored video: its name in the ad videos folder, and its bytes. */
-  video: { name: string; file: Buffer } | null;
+  /** The stored video: its name in the ad videos folder, and where it is on disk. */
+  video: { name: string; path: string } | null;
 }
 
 /**
@@ -284,7 +306,7 @@ export async function orderAd(
   if (standing.status !== ADVERTISER_STATUS.accepted) throw new Refusal(AD_TEXT.notAdvertiser);
   const name = adNameOf(cmd.ad_name);
   if (!cmd.video) throw new Refusal(AD_TEXT.noVideo);
-  const video = checkedVideo(cmd.video.file);
+  const video = checkedVideo(await readFile(cmd.video.path));
   const count = adNumberOf(cmd.ad_number);
   const position = typeIndexOf(cmd.type_index);
   const type = await ctx.db
