@@ -8,6 +8,7 @@ import { book, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from '../../services/platform.js';
 import { adOrderRef } from '../../services/ads.js';
+import { DEMO_VIDEOS } from './videos.js';
 
 export const DEMO_AD_TYPES = [
   { position: 0, name: '普通广告', price: units(1.5) },
@@ -18,8 +19,8 @@ export const DEMO_AD_TYPES = [
 export const DEMO_ADVERTISER = 100001;
 export const DEMO_APPLICANT = 100002;
 
-/** The feed video of the demo's approved ad. */
-export const DEMO_AD_VIDEO_ID = 101;
+/** The feed video of the demo's approved ad: the next id after the catalogue's own. */
+export const DEMO_AD_VIDEO_ID = DEMO_VIDEOS.length + 1;
 
 const company = (name: string, city: string) => ({
   company_name: name,
