@@ -508,6 +508,12 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: text('支付金额：4.50RUVO币'),
   },
+  'the customer-service chat': {
+    file: 'pages/kefu/kefu',
+    open: '/pages/kefu/kefu',
+    member: true,
+    ready: text('视频已经看完了'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',

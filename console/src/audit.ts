@@ -42,6 +42,7 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'ad_order.approve': '通过广告订单',
   'ad_order.refuse': '拒绝广告订单',
   'ad_type.save': '修改广告类型',
+  'chat.reply': '回复客服会话',
 };
 
 export const RECORD_WORDS: Record<AuditRecordKind, string> = {
@@ -57,6 +58,7 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   advertiser: '广告商',
   ad_order: '广告订单',
   ad_type: '广告类型',
+  chat_message: '客服消息',
 };
 
 export const actionText = (action: string): string => ACTION_WORDS[action as AuditAction] ?? action;
@@ -141,6 +143,8 @@ const FIELDS: Record<
   showings: { label: '投放次数', said: (value) => `${String(value)}次` },
   price: { label: '计费标准', said: (value) => `${String(value)} RUVO/次` },
   is_open: { label: '投放', said: yes('开放', '暂停') },
+  content: { label: '内容', said: plain },
+  picture: { label: '图片', said: plain },
 };
 
 function parsed(json: string): Record<string, Value> | null {

@@ -130,6 +130,7 @@ export const AUDIT_ACTIONS = [
   'ad_order.approve',
   'ad_order.refuse',
   'ad_type.save',
+  'chat.reply',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -147,6 +148,7 @@ export const AUDIT_RECORD_KINDS = [
   'advertiser',
   'ad_order',
   'ad_type',
+  'chat_message',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
 
@@ -215,7 +217,8 @@ export type QueueName =
   | 'market_tiers'
   | 'advertisers'
   | 'ad_orders'
-  | 'ad_types';
+  | 'ad_types'
+  | 'chats';
 
 export interface QueueCount {
   queue: QueueName;

@@ -72,6 +72,9 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/ads/orders/refuse': { method: 'POST', roles: REVIEW },
   '/console/ads/types': { method: 'GET', roles: ADMIN },
   '/console/ads/types/save': { method: 'POST', roles: ADMIN },
+  '/console/chats': { method: 'GET', roles: MEMBER_CARE },
+  '/console/chat': { method: 'GET', roles: MEMBER_CARE },
+  '/console/chat/reply': { method: 'POST', roles: MEMBER_CARE },
 };
 
 /**

@@ -55,6 +55,16 @@ import type {
 } from './ad.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
+  ConsoleChatAnswer,
+  ConsoleChatReplyRequest,
+  ConsoleChatRequest,
+  ConsoleChatsAnswer,
+  ConsoleChatsRequest,
+  KefuSendRequest,
+  TalkAnswer,
+  TraceRequest,
+} from './kefu.ts';
+import type {
   ConsoleTierSaveRequest,
   ConsoleTiersAnswer,
   MarketBuyRequest,
@@ -262,6 +272,10 @@ export interface Endpoints {
   '/ad/upload-files': E<'UPLOAD', AdUploadRequest>;
   '/ad/toufang': E<'GET', None, AdToufangAnswer>;
   '/ad/do-toufang': E<'UPLOAD', AdOrderRequest>;
+  // customer-service chat
+  '/kefu/history-msg': E<'GET', PageRequest, TalkAnswer>;
+  '/kefu/trace': E<'POST', TraceRequest, TalkAnswer>;
+  '/kefu/send': E<'POST', KefuSendRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
@@ -327,6 +341,9 @@ export interface ConsoleEndpoints {
   '/console/ads/orders/refuse': E<'POST', ConsoleAdDecisionRequest>;
   '/console/ads/types': E<'GET', None, ConsoleAdTypesAnswer>;
   '/console/ads/types/save': E<'POST', ConsoleAdTypeSaveRequest>;
+  '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
+  '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
+  '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

@@ -9,6 +9,7 @@ import type {
   ModalResult,
   Platform,
   ScanResult,
+  SoundPlayer,
   ToastOptions,
   PickedVideo,
 } from './types';
@@ -65,4 +66,5 @@ export const hideKeyboard = (): void => platform().screen.hideKeyboard();
 export const scanQrCode = (): Promise<ScanResult> => platform().scanner.scanQrCode();
 export const savePagePicture = (element: HTMLElement): Promise<boolean> =>
   platform().capture.savePicture(element);
+export const loadSound = (path: string): SoundPlayer => platform().sounds.load(path);
 export const log = (...parts: unknown[]): void => platform().log(...parts);

@@ -156,6 +156,19 @@ export interface PageCapture {
   savePicture(element: HTMLElement): Promise<boolean>;
 }
 
+/** One sound of the app's own files, ready to play. */
+export interface SoundPlayer {
+  /** Plays it from the start; resolves (never rejects) also when the runtime refuses. */
+  play(): Promise<void>;
+  /** Lets go of the sound; a later play does nothing. */
+  release(): Promise<void>;
+}
+
+export interface Sounds {
+  /** A player of a file of the app ("/static/so.wav"). */
+  load(path: string): SoundPlayer;
+}
+
 export interface Platform {
   feedback: Feedback;
   navigation: Navigation;
@@ -168,5 +181,6 @@ export interface Platform {
   screen: ScreenControl;
   scanner: Scanner;
   capture: PageCapture;
+  sounds: Sounds;
   log(...parts: unknown[]): void;
 }

@@ -63,6 +63,10 @@ export interface FakePlatform extends Platform {
   captures: HTMLElement[];
   /** What saving a page picture resolves with; default true. */
   captureSaves: boolean;
+  /** Every sound loaded, in order: its file, how often it played, whether it was released. */
+  soundPlayers: { path: string; plays: number; released: boolean }[];
+  /** Every play of a live player, by file, in order. */
+  played: string[];
 }
 
 export interface FakeOptions {
@@ -198,6 +202,24 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       async savePicture(element) {
         fake.captures.push(element);
         return fake.captureSaves;
+      },
+    },
+    soundPlayers: [],
+    played: [],
+    sounds: {
+      load(path) {
+        const player = { path, plays: 0, released: false };
+        fake.soundPlayers.push(player);
+        return {
+          async play() {
+            if (player.released) return;
+            player.plays++;
+            fake.played.push(path);
+          },
+          async release() {
+            player.released = true;
+          },
+        };
       },
     },
     log: (...parts) => void fake.logs.push(parts),

@@ -5,6 +5,7 @@ import { rolesOf, type ConsolePath, type OperatorRole, type QueueName } from '@t
 import type { Component } from 'vue';
 import type { TableDefinition } from '../table';
 import { AD_ADVERTISERS, AD_ORDERS, AD_TYPES } from './ads';
+import { CHATS } from './chats';
 import { CENTRE_APPLICATIONS, CENTRE_RELEASES, SERVICE_CENTRES } from './centres';
 import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
 import { MARKET_TIERS } from './tiers';
@@ -134,6 +135,16 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     countLabel: '广告类型',
     reads: '/console/ads/types',
     definition: AD_TYPES,
+  }),
+  entry({
+    name: 'chats',
+    path: 'kefu/chats',
+    title: '客服会话',
+    countLabel: '待回复的客服会话',
+    reads: '/console/chats',
+    definition: CHATS,
+    detail: () => import('../components/ChatConversation.vue'),
+    detailId: (row) => row.id,
   }),
 ];
 

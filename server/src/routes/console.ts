@@ -43,6 +43,7 @@ import { endSession, signInOperator } from '../services/operators.js';
 import { servedType } from '../services/uploads.js';
 import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
 import { proofsDirOf } from './gold.js';
+import { kefuConsoleRoutes } from './kefuConsole.js';
 import { marketConsoleRoutes } from './marketConsole.js';
 import { adsConsoleRoutes } from './adsConsole.js';
 import { walletConsoleRoutes } from './walletConsole.js';
@@ -287,4 +288,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   walletConsoleRoutes(app, acting);
   marketConsoleRoutes(app, acting);
   adsConsoleRoutes(app, acting);
+  kefuConsoleRoutes(app, acting);
 }

@@ -17,6 +17,7 @@ import type { OperatorContext } from './context.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
+import { chatQueueCount } from './kefu.js';
 import { walletQueueCounts } from './walletConsole.js';
 import { centreQueueCounts } from './serviceCentre.js';
 import {
@@ -74,6 +75,7 @@ async function queueCounts(db: Db): Promise<QueueCount[]> {
     ...(await walletQueueCounts(db)),
     ...(await centreQueueCounts(db)),
     ...(await adQueueCounts(db)),
+    { queue: 'chats', count: await chatQueueCount(db) },
   ];
 }
 

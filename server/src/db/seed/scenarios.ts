@@ -10,6 +10,7 @@ import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedAdsDemo, seedAdTypes } from './ads.js';
 import { seedGoldDemo } from './gold.js';
+import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
@@ -200,6 +201,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedMarketDemo(trx, ctx.now);
   await seedAdTypes(trx);
   await seedAdsDemo(trx, ctx.now);
+  await seedChatDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
