@@ -198,6 +198,13 @@ export async function pickWidePicture(page: Page, pick: () => Promise<void>): Pr
   ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
 }
 
+/** Answers the file chooser `pick` opens with a 4-second clip of the demo's own media. */
+export async function pickClip(page: Page, pick: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await pick();
+  await (await chooser).setFiles(join(__dirname, '..', 'server', 'media', 'videos', '01-dawn.mp4'));
+}
+
 /** The `txid` of the member's first fill, as the trade log page receives it (the log is left open). */
 export async function firstFill(page: Page, url: string): Promise<string> {
   const answer = page.waitForResponse((response) =>

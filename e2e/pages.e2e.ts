@@ -11,6 +11,7 @@ import {
   expect,
   firstFill,
   openHome,
+  pickClip,
   pickWidePicture,
   storeLogin,
   test,
@@ -595,6 +596,63 @@ const VISITS: Record<string, Visit> = {
     open: '/pages/service/relieve',
     member: true,
     ready: text('我要解除服务中心'),
+  },
+  'the ad home': {
+    file: 'pages/ad/index',
+    open: '/pages/ad/index',
+    member: true,
+    ready: (page) => page.getByRole('img', { name: '中国区投放' }),
+  },
+  'the advertiser form with its region picker open': {
+    file: 'pages/ad/add',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/ad/add');
+      await page.getByPlaceholder('省份、城市、区县').tap();
+    },
+    member: true,
+    ready: text('确定'),
+  },
+  'the advertiser documents': {
+    file: 'pages/ad/next',
+    open: `/pages/ad/next?info=${encodeURIComponent(
+      JSON.stringify({
+        company_name: '棠溪映点',
+        license: '1',
+        cityinfo: '北京市 北京市 东城区',
+        address: '1',
+        legal_person_name: '1',
+        legal_person_id: '1',
+        mobile: '1',
+        email: '1',
+      }),
+    )}`,
+    member: true,
+    ready: text('上传凭证'),
+  },
+  'the ad order form': {
+    file: 'pages/ad/toufang',
+    open: '/pages/ad/toufang',
+    member: true,
+    ready: placeholder('请输入您要投放的次数'),
+  },
+  'the ad order under review': {
+    file: 'pages/ad/toufang',
+    open: '/pages/ad/toufang',
+    member: true,
+    mobile: '13800000002',
+    ready: text('待审核'),
+  },
+  'the ad order sheet': {
+    file: 'pages/ad/subNvue/popup',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/ad/toufang');
+      await page.getByPlaceholder('请输入广告名称').fill('春茶上新');
+      await pickClip(page, () => page.getByRole('button', { name: '选择视频' }).tap());
+      await page.getByPlaceholder('请输入您要投放的次数').fill('3');
+      await page.getByRole('button', { name: '确认提交' }).tap();
+    },
+    member: true,
+    ready: text('支付金额：4.50RUVO币'),
   },
   'the customer-service chat': {
     file: 'pages/kefu/kefu',

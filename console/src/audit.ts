@@ -4,6 +4,7 @@
 // know yet is still shown, as its key and the value written.
 import type { AuditAction, AuditRecordKind, AuditRow } from '@tangxi/contract';
 import {
+  AD_STATUS_WORDS,
   CENTRE_STATUS_WORDS,
   GOLD_STATUS_WORDS,
   TIER_STATUS_WORDS,
@@ -36,6 +37,11 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'service_center.release': '完成服务中心解除',
   'service_center.credit': '修改服务中心信用',
   'tier.save': '修改广告商等级',
+  'advertiser.grant': '通过广告商申请',
+  'advertiser.refuse': '拒绝广告商申请',
+  'ad_order.approve': '通过广告订单',
+  'ad_order.refuse': '拒绝广告订单',
+  'ad_type.save': '修改广告类型',
   'chat.reply': '回复客服会话',
 };
 
@@ -49,6 +55,9 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   deposit: '充币',
   service_center: '服务中心',
   tier: '广告商等级',
+  advertiser: '广告商',
+  ad_order: '广告订单',
+  ad_type: '广告类型',
   chat_message: '客服消息',
 };
 
@@ -77,6 +86,8 @@ const STATUS_WORDS: Record<string, Record<number, string>> = {
   gold_order: GOLD_STATUS_WORDS,
   service_center: CENTRE_STATUS_WORDS,
   tier: TIER_STATUS_WORDS,
+  advertiser: AD_STATUS_WORDS,
+  ad_order: AD_STATUS_WORDS,
 };
 
 /** Each value an action writes: its name, and how its value reads. */
@@ -128,6 +139,10 @@ const FIELDS: Record<
   },
   times: { label: '收益倍数', said: (value) => `${String(value)}倍` },
   revenue: { label: '收益', said: plain },
+  refunded_coin: { label: '退回会员', said: (value) => `${String(value)} RUVO` },
+  showings: { label: '投放次数', said: (value) => `${String(value)}次` },
+  price: { label: '计费标准', said: (value) => `${String(value)} RUVO/次` },
+  is_open: { label: '投放', said: yes('开放', '暂停') },
   content: { label: '内容', said: plain },
   picture: { label: '图片', said: plain },
 };

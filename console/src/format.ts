@@ -39,6 +39,13 @@ export const CENTRE_STATUS_WORDS: Record<number, string> = {
 };
 
 /** An advertiser tier's states. */
+/** An advertiser application's and an ad order's states. */
+export const AD_STATUS_WORDS: Record<number, string> = {
+  0: '待审核',
+  1: '已通过',
+  [-1]: '已拒绝',
+};
+
 export const TIER_STATUS_WORDS: Record<number, string> = {
   0: '未开通',
   1: '开放认购',

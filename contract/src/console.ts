@@ -125,6 +125,11 @@ export const AUDIT_ACTIONS = [
   'service_center.release',
   'service_center.credit',
   'tier.save',
+  'advertiser.grant',
+  'advertiser.refuse',
+  'ad_order.approve',
+  'ad_order.refuse',
+  'ad_type.save',
   'chat.reply',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -140,6 +145,9 @@ export const AUDIT_RECORD_KINDS = [
   'deposit',
   'service_center',
   'tier',
+  'advertiser',
+  'ad_order',
+  'ad_type',
   'chat_message',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
@@ -207,6 +215,9 @@ export type QueueName =
   | 'centre_releases'
   | 'service_centres'
   | 'market_tiers'
+  | 'advertisers'
+  | 'ad_orders'
+  | 'ad_types'
   | 'chats';
 
 export interface QueueCount {

@@ -64,6 +64,14 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/centres/credit': { method: 'POST', roles: REVIEW },
   '/console/tiers': { method: 'GET', roles: ADMIN },
   '/console/tiers/save': { method: 'POST', roles: ADMIN },
+  '/console/ads/advertisers': { method: 'GET', roles: REVIEW },
+  '/console/ads/advertisers/grant': { method: 'POST', roles: REVIEW },
+  '/console/ads/advertisers/refuse': { method: 'POST', roles: REVIEW },
+  '/console/ads/orders': { method: 'GET', roles: REVIEW },
+  '/console/ads/orders/approve': { method: 'POST', roles: REVIEW },
+  '/console/ads/orders/refuse': { method: 'POST', roles: REVIEW },
+  '/console/ads/types': { method: 'GET', roles: ADMIN },
+  '/console/ads/types/save': { method: 'POST', roles: ADMIN },
   '/console/chats': { method: 'GET', roles: MEMBER_CARE },
   '/console/chat': { method: 'GET', roles: MEMBER_CARE },
   '/console/chat/reply': { method: 'POST', roles: MEMBER_CARE },
@@ -75,6 +83,9 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
  */
 export const CONSOLE_FILES = {
   '/console/gold/proof': REVIEW,
+  /** An advertiser's document picture, and an ordered ad's video. */
+  '/console/ads/document': REVIEW,
+  '/console/ads/video': REVIEW,
 } as const satisfies Record<string, readonly OperatorRole[]>;
 
 /** The roles that may call a console address; every role for an open one. */

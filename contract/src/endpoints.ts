@@ -56,6 +56,18 @@ import type {
   SettingHistoryRequest,
   SettingsAnswer,
 } from './console.ts';
+import type {
+  AdOrderRequest,
+  AdToufangAnswer,
+  AdUploadRequest,
+  ConsoleAdDecisionRequest,
+  ConsoleAdOrdersAnswer,
+  ConsoleAdOrdersRequest,
+  ConsoleAdTypeSaveRequest,
+  ConsoleAdTypesAnswer,
+  ConsoleAdvertisersAnswer,
+  ConsoleAdvertisersRequest,
+} from './ad.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
   ConsoleChatAnswer,
@@ -288,6 +300,10 @@ export interface Endpoints {
   '/account/cloud-config': E<'GET', None, CloudConfigAnswer>;
   '/account/cloud-log': E<'GET', PageRequest, CloudLogAnswer>;
   '/account/cloud-buy': E<'POST', CloudBuyRequest>;
+  // ad placement
+  '/ad/upload-files': E<'UPLOAD', AdUploadRequest>;
+  '/ad/toufang': E<'GET', None, AdToufangAnswer>;
+  '/ad/do-toufang': E<'UPLOAD', AdOrderRequest>;
   // customer-service chat
   '/kefu/history-msg': E<'GET', PageRequest, TalkAnswer>;
   '/kefu/trace': E<'POST', TraceRequest, TalkAnswer>;
@@ -349,6 +365,14 @@ export interface ConsoleEndpoints {
   '/console/centres/credit': E<'POST', ConsoleCentreCreditRequest>;
   '/console/tiers': E<'GET', None, ConsoleTiersAnswer>;
   '/console/tiers/save': E<'POST', ConsoleTierSaveRequest>;
+  '/console/ads/advertisers': E<'GET', ConsoleAdvertisersRequest, ConsoleAdvertisersAnswer>;
+  '/console/ads/advertisers/grant': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/advertisers/refuse': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/orders': E<'GET', ConsoleAdOrdersRequest, ConsoleAdOrdersAnswer>;
+  '/console/ads/orders/approve': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/orders/refuse': E<'POST', ConsoleAdDecisionRequest>;
+  '/console/ads/types': E<'GET', None, ConsoleAdTypesAnswer>;
+  '/console/ads/types/save': E<'POST', ConsoleAdTypeSaveRequest>;
   '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
   '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
   '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;

@@ -12,6 +12,7 @@ export * from './team.ts';
 export * from './welfare.ts';
 export * from './earnings.ts';
 export * from './cloud.ts';
+export * from './ad.ts';
 export * from './kefu.ts';
 export * from './testSupport.ts';
 export * from './console.ts';

@@ -40,6 +40,7 @@ import serviceCenterRoutes from './routes/serviceCenter.js';
 import teamRoutes from './routes/team.js';
 import welfareRoutes from './routes/welfare.js';
 import bonusRoutes from './routes/bonus.js';
+import adRoutes, { adDocumentsDirOf, adVideosDirOf } from './routes/ad.js';
 import kefuRoutes from './routes/kefu.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
@@ -66,6 +67,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   teamRoutes,
   welfareRoutes,
   bonusRoutes,
+  adRoutes,
   kefuRoutes,
 ];
 
@@ -203,6 +205,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
   mkdirSync(proofsDirOf(settings.dataDir), { recursive: true });
+  mkdirSync(adDocumentsDirOf(settings.dataDir), { recursive: true });
+  mkdirSync(adVideosDirOf(settings.dataDir), { recursive: true });
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const now = deps.now ?? Date.now;

@@ -11,7 +11,7 @@ import type { Upload, UploadOptions } from './services/uploads.js';
 import type { Settings } from './settings.js';
 
 /** What a route may set of an upload: its limits, and a folder other than the public one. */
-export type UploadLimits = Pick<UploadOptions, 'maxBytes' | 'maxFiles' | 'kinds'> &
+export type UploadLimits = Pick<UploadOptions, 'maxBytes' | 'maxFiles' | 'kinds' | 'tooLarge'> &
   Partial<Pick<UploadOptions, 'uploadsDir'>>;
 
 declare module 'fastify' {

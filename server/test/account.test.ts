@@ -63,7 +63,8 @@ describe('GET /account/index', () => {
       // The first demo member runs an active service centre.
       isServerCenter: true,
       ad_level: { id: 3 },
-      advertisers: {},
+      // FIRST is the demo's accepted advertiser.
+      advertisers: { status: 1 },
       welfare_open: 0,
     });
   });

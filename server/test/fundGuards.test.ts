@@ -24,6 +24,8 @@ import {
 import { insertOperator } from '../src/services/operators.js';
 import { refuseCentre } from '../src/services/serviceCentre.js';
 import { MINUTE } from '../src/services/time.js';
+import { methodOf } from '../src/routes/route.js';
+import { CLIP, mp4Of, sendUpload, video } from './adsSupport.js';
 import { addressFrom, buy, market, placed, reach, type Market } from './goldMarket.js';
 import {
   call,
@@ -51,6 +53,8 @@ type FundPath = Exclude<WithFundPassword, '/public/sigup'>;
 interface Sent {
   url: string;
   fields: FieldValues;
+  /** The video of an upload endpoint's request (the demo clip when not given). */
+  video?: Buffer;
 }
 
 /** A member who can make `request` and, as a second request of its own, `other`. */
@@ -198,6 +202,15 @@ const SCENARIOS: { readonly [P in FundPath]: Build } = {
       },
     };
   },
+  '/ad/do-toufang': async (m) => {
+    // FIRST is the demo's accepted advertiser.
+    const order = (ad_number: string) => ({ ad_name: '春茶上新', ad_number, type_index: '0' });
+    return {
+      session: await m.as(FIRST),
+      request: { url: '/ad/do-toufang', fields: order('3') },
+      other: { url: '/ad/do-toufang', fields: order('4') },
+    };
+  },
 };
 
 /** Level 3, no centre, 2000 USDT in the seed. */
@@ -221,6 +234,7 @@ async function books(m: Market) {
     withdrawals: sorted(await db.selectFrom('withdrawals').select('id').execute()),
     holdings: sorted(await db.selectFrom('tier_holdings').selectAll().execute()),
     centres: sorted(await db.selectFrom('service_centers').selectAll().execute()),
+    adOrders: sorted(await db.selectFrom('ad_orders').selectAll().execute()),
   };
 }
 
@@ -228,13 +242,16 @@ async function books(m: Market) {
 async function scenarioOf(t: TestContext, path: FundPath, options: HarnessOptions = {}) {
   const m = await market(t, options);
   const scenario = await SCENARIOS[path](m);
-  const send = (sent: Sent, extra: FieldValues = {}): Promise<Body> =>
-    call(m.app, 'POST', sent.url, {
-      ...sent.fields,
-      trade_password: FUND,
-      ...extra,
-      ...scenario.session,
-    });
+  const send = (sent: Sent, extra: FieldValues = {}): Promise<Body> => {
+    const fields = { ...sent.fields, trade_password: FUND, ...extra, ...scenario.session };
+    if (methodOf(sent.url.split('?')[0] as FundPath) !== 'UPLOAD') {
+      return call(m.app, 'POST', sent.url, fields);
+    }
+    const own = Object.fromEntries(
+      Object.entries(fields).map(([name, value]) => [name, String(value)]),
+    );
+    return sendUpload(m.app, scenario.session, '/ad/do-toufang', own, video(sent.video ?? CLIP));
+  };
   return { ...m, ...scenario, send };
 }
 
@@ -352,6 +369,18 @@ for (const path of FUND_PATHS) {
 }
 
 describe('request keys beside the table', () => {
+  it('refuses the key of an upload sent again with another file', async (t) => {
+    const s = await scenarioOf(t, '/ad/do-toufang');
+    succeeded(await s.send(s.request, { request_key: KEY }), 'first try');
+    const after = await books(s);
+    refused(
+      await s.send({ ...s.request, video: mp4Of(2_000) }, { request_key: KEY }),
+      REQUEST_KEY_TEXT.otherFields,
+      'another video under the key',
+    );
+    assert.deepEqual(await books(s), after);
+  });
+
   it('answers a key kept before digests were, whatever fields come with it', async (t) => {
     const s = await scenarioOf(t, '/gold/exchange');
     const first = await s.send(s.request, { request_key: KEY });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import type { FeedVideo } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { DEMO_AD_VIDEO_ID } from '../src/db/seed/ads.js';
 import { DEMO_VIDEOS } from '../src/db/seed/videos.js';
 import { checkBatch, NO_SUCH_FEED } from '../src/services/feed.js';
 import { balanceOf, LEDGER_KIND } from '../src/services/ledger.js';
@@ -51,7 +52,8 @@ async function member(t: TestContext, settings: Partial<Settings> = {}) {
 }
 
 const hotIds = DEMO_VIDEOS.filter((v) => v.in_hot).map((v) => v.id);
-const tuijianIds = DEMO_VIDEOS.filter((v) => v.in_tuijian).map((v) => v.id);
+// The demo's approved ad runs in "tuijian" beside the catalogue's own videos.
+const tuijianIds = [...DEMO_VIDEOS.filter((v) => v.in_tuijian).map((v) => v.id), DEMO_AD_VIDEO_ID];
 
 describe('POST /main/main', () => {
   it('pages through each feed by exclusion: no repeats, every video once, then an empty batch', async (t) => {

@@ -225,6 +225,8 @@ export const SHEETS = {
     display: { kind: 'template', before: '支付金额：', after: 'RUVO币' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: PAY,
+    // The order is an upload that charges: a second "确认支付" while it is on its way does nothing.
+    guarded: true,
   },
   cloudPay: {
     ...CARD,

@@ -11,6 +11,7 @@ import type {
   ScanResult,
   SoundPlayer,
   ToastOptions,
+  PickedVideo,
 } from './types';
 
 export type * from './types';
@@ -55,6 +56,7 @@ export const storage = {
 };
 export const device = (): Platform['device'] => platform().device;
 export const pickImage = (): Promise<Blob | null> => platform().media.pickImage();
+export const pickVideo = (): Promise<PickedVideo | null> => platform().media.pickVideo();
 export const copyText = (text: string): Promise<boolean> => platform().clipboard.copyText(text);
 export const appState = (): Platform['appState'] => platform().appState;
 export const pageViews = (): Platform['pageViews'] => platform().pageViews;

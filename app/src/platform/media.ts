@@ -2,10 +2,12 @@
  * Picking a picture: on a device the member chooses between the camera and the
  * album, through Capacitor's camera plugin; the web build opens the browser's own
  * file chooser. Either way the picture comes back as a Blob, or null when the
- * member cancels or the system refuses.
+ * member cancels or the system refuses. Picking a video: the album only, with its
+ * size and length (the plugin's metadata on a device, the file and a `<video>`
+ * element's metadata on the web).
  */
 import type { MediaResult } from '@capacitor/camera';
-import type { Media } from './types';
+import type { Media, PickedVideo } from './types';
 
 type Source = 'camera' | 'album';
 
@@ -48,11 +50,65 @@ async function pickOnDevice(): Promise<Blob | null> {
   }
 }
 
-function pickOnWeb(): Promise<Blob | null> {
+/** One video of the album, with the size and length the plugin reads from it. */
+async function pickVideoOnDevice(): Promise<PickedVideo | null> {
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+  try {
+    const { results } = await Camera.chooseFromGallery({
+      mediaType: MediaTypeSelection.Video,
+      limit: 1,
+      includeMetadata: true,
+    });
+    const result = results[0];
+    const file = await blobOf(result);
+    if (!result?.webPath || !file) return null;
+    return {
+      file,
+      url: result.webPath,
+      size: result.metadata?.size ?? file.size,
+      duration: result.metadata?.duration ?? Number.NaN,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** A video's length in seconds from a `<video>` element's metadata; NaN when it has none. */
+function durationOf(file: Blob): Promise<number> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file);
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.muted = true;
+    const finish = (seconds: number): void => {
+      URL.revokeObjectURL(url);
+      video.removeAttribute('src');
+      resolve(seconds);
+    };
+    video.addEventListener('loadedmetadata', () => finish(video.duration), { once: true });
+    video.addEventListener('error', () => finish(Number.NaN), { once: true });
+    video.src = url;
+  });
+}
+
+async function pickVideoOnWeb(): Promise<PickedVideo | null> {
+  const file = await chooseFile('video/*');
+  if (!file) return null;
+  return {
+    file,
+    url: URL.createObjectURL(file),
+    size: file.size,
+    duration: await durationOf(file),
+  };
+}
+
+const pickOnWeb = (): Promise<Blob | null> => chooseFile('image/*');
+
+function chooseFile(accept: string): Promise<Blob | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     const finish = (file: Blob | null): void => {
       input.remove();
@@ -67,5 +123,7 @@ function pickOnWeb(): Promise<Blob | null> {
 }
 
 export function createMedia(isDevice: boolean): Media {
-  return { pickImage: isDevice ? pickOnDevice : pickOnWeb };
+  return isDevice
+    ? { pickImage: pickOnDevice, pickVideo: pickVideoOnDevice }
+    : { pickImage: pickOnWeb, pickVideo: pickVideoOnWeb };
 }

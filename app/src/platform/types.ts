@@ -107,10 +107,23 @@ export interface PageViews {
   onWillLeave(listener: () => void): void;
 }
 
+/** A video the member picked, with what its picker says of it. */
+export interface PickedVideo {
+  file: Blob;
+  /** An address a player can show it from (the device's web path, or an object URL). */
+  url: string;
+  /** Bytes. */
+  size: number;
+  /** Seconds; NaN when the picker could not tell. */
+  duration: number;
+}
+
 /** The phone's pictures: the album and the camera (a file chooser on the web build). */
 export interface Media {
   /** Lets the member pick or take one picture; null when cancelled or refused. */
   pickImage(): Promise<Blob | null>;
+  /** Lets the member pick one video from the album; null when cancelled or refused. */
+  pickVideo(): Promise<PickedVideo | null>;
 }
 
 export interface ClipboardAccess {

@@ -28,12 +28,13 @@ export function loadImage(picture: Blob): Promise<{ image: HTMLImageElement; rel
 
 /**
  * The part `rect` picks of the picture (all of it when none is given), scaled to `width`
- * pixels wide with the height in proportion, as a JPEG of quality 1.
+ * pixels wide with the height in proportion, as a JPEG of `quality` (0 to 1; 1 unless given).
  */
 export async function drawJpeg(
   picture: Blob,
   width: number,
   rect?: (size: { width: number; height: number }) => SourceRect,
+  quality = 1,
 ): Promise<Blob> {
   const { image, release } = await loadImage(picture);
   try {
@@ -51,7 +52,7 @@ export async function drawJpeg(
     const { x, y, width: w, height: h } = source;
     context.drawImage(image, x, y, w, h, 0, 0, canvas.width, canvas.height);
     const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', 1),
+      canvas.toBlob(resolve, 'image/jpeg', quality),
     );
     if (!blob) throw new Error('the canvas gave no picture');
     return blob;
@@ -60,5 +61,6 @@ export async function drawJpeg(
   }
 }
 
-/** The whole picture at `width` pixels wide, the height in proportion, as a JPEG. */
-export const scaleToWidth = (blob: Blob, width: number): Promise<Blob> => drawJpeg(blob, width);
+/** The whole picture at `width` pixels wide, the height in proportion, as a JPEG of `quality`. */
+export const scaleToWidth = (blob: Blob, width: number, quality = 1): Promise<Blob> =>
+  drawJpeg(blob, width, undefined, quality);

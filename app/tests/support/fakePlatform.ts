@@ -8,6 +8,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  PickedVideo,
   Platform,
   ScanResult,
   ToastOptions,
@@ -42,6 +43,8 @@ export interface FakePlatform extends Platform {
   fireViews(kind: 'enter' | 'leave'): void;
   /** Answers for the next picture picks, first in first out; default null (cancelled). */
   pickedImages: (Blob | null)[];
+  /** What the next video picks give, in order (null: cancelled). */
+  pickedVideos: (PickedVideo | null)[];
   /** Every text put on the clipboard. */
   copied: string[];
   /** When true, the clipboard refuses every text. */
@@ -163,9 +166,13 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       externalOpened,
     },
     pickedImages: [],
+    pickedVideos: [],
     copied: [],
     clipboardRefuses: false,
-    media: { pickImage: async () => fake.pickedImages.shift() ?? null },
+    media: {
+      pickImage: async () => fake.pickedImages.shift() ?? null,
+      pickVideo: async () => fake.pickedVideos.shift() ?? null,
+    },
     clipboard: {
       async copyText(text) {
         if (fake.clipboardRefuses) return false;

@@ -4,6 +4,7 @@
 import { rolesOf, type ConsolePath, type OperatorRole, type QueueName } from '@tangxi/contract';
 import type { Component } from 'vue';
 import type { TableDefinition } from '../table';
+import { AD_ADVERTISERS, AD_ORDERS, AD_TYPES } from './ads';
 import { CHATS } from './chats';
 import { CENTRE_APPLICATIONS, CENTRE_RELEASES, SERVICE_CENTRES } from './centres';
 import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
@@ -106,6 +107,34 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     countLabel: '广告商等级',
     reads: '/console/tiers',
     definition: MARKET_TIERS,
+  }),
+  entry({
+    name: 'advertisers',
+    path: 'ads/advertisers',
+    title: '广告商审核',
+    countLabel: '待审核的广告商申请',
+    reads: '/console/ads/advertisers',
+    definition: AD_ADVERTISERS,
+    detail: () => import('../components/AdDocuments.vue'),
+    detailId: (row) => row.id,
+  }),
+  entry({
+    name: 'ad_orders',
+    path: 'ads/orders',
+    title: '广告订单审核',
+    countLabel: '待审核的广告订单',
+    reads: '/console/ads/orders',
+    definition: AD_ORDERS,
+    detail: () => import('../components/AdOrderVideo.vue'),
+    detailId: (row) => row.id,
+  }),
+  entry({
+    name: 'ad_types',
+    path: 'ads/types',
+    title: '广告类型',
+    countLabel: '广告类型',
+    reads: '/console/ads/types',
+    definition: AD_TYPES,
   }),
   entry({
     name: 'chats',

@@ -310,6 +310,60 @@ export interface ServiceCentersTable {
   applied_at: Generated<number>;
 }
 
+/** A member's advertiser record (migration 030): status 0 review, 1 accepted, −1 refused. */
+export interface AdvertisersTable {
+  id: Generated<number>;
+  member_id: number;
+  status: Generated<number>;
+  company_name: string;
+  license: string;
+  cityinfo: string;
+  address: string;
+  legal_person_name: string;
+  legal_person_id: string;
+  mobile: string;
+  email: string;
+  /** Stored names of the document pictures, in the private documents folder. */
+  sfzzm: string;
+  sfzfm: string;
+  yyzz: string;
+  qtzz: string | null;
+  reason: Generated<string>;
+  applied_at: number;
+  decided_at: number | null;
+}
+
+/** An ad type at its fixed position; `price` in RUVO micro-units a showing. */
+export interface AdTypesTable {
+  position: number;
+  name: string;
+  price: number;
+  is_open: Generated<number>;
+}
+
+/** An ad order: status 0 review, 1 approved, −1 refused; amounts in RUVO micro-units. */
+export interface AdOrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  ad_name: string;
+  type_position: number;
+  type_name: string;
+  price: number;
+  ad_number: number;
+  total: number;
+  /** Stored name of the video, in the private ad videos folder until it runs. */
+  video: string;
+  video_bytes: number;
+  duration_ms: number;
+  status: Generated<number>;
+  reason: Generated<string>;
+  /** The feed's video once approved. */
+  video_id: number | null;
+  showings_left: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export type ReceivingKind = 'bank' | 'alipay';
 
 export interface ReceivingAccountsTable {
@@ -465,6 +519,9 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   service_centers: ServiceCentersTable;
+  advertisers: AdvertisersTable;
+  ad_types: AdTypesTable;
+  ad_orders: AdOrdersTable;
   receiving_accounts: ReceivingAccountsTable;
   gold_orders: GoldOrdersTable;
   gold_proofs: GoldProofsTable;

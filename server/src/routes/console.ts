@@ -45,6 +45,7 @@ import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
 import { proofsDirOf } from './gold.js';
 import { kefuConsoleRoutes } from './kefuConsole.js';
 import { marketConsoleRoutes } from './marketConsole.js';
+import { adsConsoleRoutes } from './adsConsole.js';
 import { walletConsoleRoutes } from './walletConsole.js';
 
 const BAD_FLAG = '参数无效';
@@ -286,5 +287,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   walletConsoleRoutes(app, acting);
   marketConsoleRoutes(app, acting);
+  adsConsoleRoutes(app, acting);
   kefuConsoleRoutes(app, acting);
 }

@@ -4,10 +4,12 @@
 // checks that come before the fund password (a sold-out order would refuse the retry
 // of the sale that sold it out). The answer kept under the key is the one the first
 // try sent, built from what `act` returned, so a retry answers exactly that.
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { AnswerOf } from '@tangxi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Answer } from '../envelope.js';
-import { fieldsOf, text } from '../fields.js';
+import { fieldsOf, text, type Fields } from '../fields.js';
 import type { MemberContext, PasswordsContext } from '../services/context.js';
 import {
   earlierAnswer,
@@ -16,7 +18,10 @@ import {
   requestDigest,
   requestKeyOf,
   type KeyedRequest,
+  uploadDigest,
 } from '../services/requestKeys.js';
+import { refusalOf, type StoredFile } from '../services/uploads.js';
+import type { UploadLimits } from '../types.js';
 import { route, type ApiPath } from './route.js';
 
 /**
@@ -65,23 +70,106 @@ export function fundRoute<P extends ApiPath, T>(
   fundPaths.add(path);
   route(app, path, async (request) => {
     const fields = fieldsOf(request);
-    const key = requestKeyOf(text(fields, 'request_key'));
-    if (key === null) return answer(await act(request, undefined));
-    const owner = { member: request.memberId, now: app.now() };
-    const keyed: KeyedRequest = { key, path, digest: requestDigest(fields) };
-    const earlier = await earlierAnswer(app.db, owner, keyed);
-    if (earlier) return earlier as Answer<AnswerOf<P>>;
-    let answered: Answer<AnswerOf<P>>;
-    try {
-      answered = answer(await act(request, keyed));
-    } catch (error) {
-      // Another try with the key got there first, while this one waited for the database.
-      if (!(error instanceof Replayed)) throw error;
-      const kept = error.answer ?? (await earlierAnswer(app.db, owner, keyed));
-      if (!kept) throw new Error('a claimed request key lost its row', { cause: error });
-      return kept as Answer<AnswerOf<P>>;
-    }
-    await keepAnswer(app.db, owner, keyed, answered);
+    const sent = { member: request.memberId, path, fields, digest: requestDigest(fields) };
+    const { answered } = await keyedAnswer(app, sent, (keyed) => act(request, keyed), answer);
     return answered;
+  });
+}
+
+/** What a keyed try is judged by: who sent it, where, its fields and their digest. */
+interface SentRequest<P extends ApiPath> {
+  member: number;
+  path: P;
+  fields: Fields;
+  digest: string;
+}
+
+/**
+ * The answer of one fund action under its key: the kept answer of an earlier try with
+ * the key (`ran` false: nothing ran), else the action's own, kept under the key.
+ */
+async function keyedAnswer<P extends ApiPath, T>(
+  app: FastifyInstance,
+  sent: SentRequest<P>,
+  act: (keyed: KeyedRequest | undefined) => Promise<T>,
+  answer: (result: T) => Answer<AnswerOf<P>>,
+): Promise<{ answered: Answer<AnswerOf<P>>; ran: boolean }> {
+  const key = requestKeyOf(text(sent.fields, 'request_key'));
+  if (key === null) return { answered: answer(await act(undefined)), ran: true };
+  const owner = { member: sent.member, now: app.now() };
+  const keyed: KeyedRequest = { key, path: sent.path, digest: sent.digest };
+  const earlier = await earlierAnswer(app.db, owner, keyed);
+  if (earlier) return { answered: earlier as Answer<AnswerOf<P>>, ran: false };
+  let answered: Answer<AnswerOf<P>>;
+  try {
+    answered = answer(await act(keyed));
+  } catch (error) {
+    // Another try with the key got there first, while this one waited for the database.
+    if (!(error instanceof Replayed)) throw error;
+    const kept = error.answer ?? (await earlierAnswer(app.db, owner, keyed));
+    if (!kept) throw new Error('a claimed request key lost its row', { cause: error });
+    return { answered: kept as Answer<AnswerOf<P>>, ran: false };
+  }
+  await keepAnswer(app.db, owner, keyed, answered);
+  return { answered, ran: true };
+}
+
+/** A fund action's upload as its service reads it: the member it names, its fields and files. */
+export interface ReceivedUpload {
+  member: number;
+  fields: Fields;
+  files: StoredFile[];
+}
+
+/**
+ * Registers an upload endpoint (multipart) as a fund action: the files are received
+ * first (the member is named in the multipart fields), then the request runs as
+ * fundRoute's do, its digest made of the fields and the files' hashes. The stored files
+ * stay only when the action ran and succeeded: a refusal, or a retry answered from
+ * its key, leaves nothing on disk.
+ */
+export function fundUploadRoute<P extends ApiPath, T>(
+  app: FastifyInstance,
+  path: P,
+  limits: UploadLimits & { uploadsDir: string },
+  act: (
+    request: FastifyRequest,
+    upload: ReceivedUpload,
+    keyed: KeyedRequest | undefined,
+  ) => Promise<T>,
+  answer: (result: T) => Answer<AnswerOf<P>>,
+): void {
+  fundPaths.add(path);
+  route(app, path, async (request) => {
+    const upload = await app.receiveUpload(request, limits);
+    if (!upload.ok) throw refusalOf(upload.answer);
+    const received: ReceivedUpload = {
+      member: upload.memberId,
+      fields: upload.fields,
+      files: upload.files,
+    };
+    const discard = () =>
+      Promise.all(
+        upload.files.map((file) => unlink(join(limits.uploadsDir, file.name)).catch(() => {})),
+      );
+    const sent = {
+      member: upload.memberId,
+      path,
+      fields: upload.fields,
+      digest: uploadDigest(upload.fields, upload.files),
+    };
+    try {
+      const { answered, ran } = await keyedAnswer(
+        app,
+        sent,
+        (keyed) => act(request, received, keyed),
+        answer,
+      );
+      if (!ran) await discard();
+      return answered;
+    } catch (error) {
+      await discard();
+      throw error;
+    }
   });
 }

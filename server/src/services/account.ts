@@ -11,6 +11,7 @@ import type { Currency, Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { UploadLimits } from '../types.js';
+import { advertiserStanding } from './ads.js';
 import type { MemberContext } from './context.js';
 import { LEDGER_KIND } from './ledger.js';
 import { maskMobile, levelName, memberById } from './members.js';
@@ -62,10 +63,10 @@ export async function accountHome(ctx: MemberContext<Place>): Promise<AccountInd
     inviteCode: member.invite_code,
     todayGetGold: await collectedToday(db, memberId, 'gold', since),
     todayGetCoin: await collectedToday(db, memberId, 'coin', since),
-    // The same answer as the gold pages give (receiving.ts); advertisers have no records yet.
+    // The same answer as the gold pages give (receiving.ts).
     isServerCenter: await isServerCenter(db, memberId),
     ad_level: { id: member.ad_level },
-    advertisers: {},
+    advertisers: await advertiserStanding(ctx),
     welfare_open: member.welfare_open,
   };
 }

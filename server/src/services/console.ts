@@ -9,6 +9,7 @@ import type {
   SolvencyLine,
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
+import { adQueueCounts } from './adsConsole.js';
 import { CURRENCIES, type Db, type Executor, type OperatorRole } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
@@ -73,6 +74,7 @@ async function queueCounts(db: Db): Promise<QueueCount[]> {
     ...(await goldQueueCounts(db)),
     ...(await walletQueueCounts(db)),
     ...(await centreQueueCounts(db)),
+    ...(await adQueueCounts(db)),
     { queue: 'chats', count: await chatQueueCount(db) },
   ];
 }

@@ -21,6 +21,8 @@ export function isFeed(name: string): name is FeedName {
 /** An address for a path under the media folder; a full address (a CDN) stays as it is. */
 export function mediaUrl(publicUrl: string, path: string): string {
   if (path === '') return '';
+  // An approved ad's video, moved to the public uploads when it was approved.
+  if (path.startsWith('uploads/')) return `${publicUrl}/${encodeURI(path)}`;
   if (/^https?:\/\//i.test(path)) return path;
   return `${publicUrl}/media/${encodeURI(path.replace(/^\/+/, ''))}`;
 }
@@ -45,6 +47,29 @@ export interface BatchQuery {
   exclude: readonly number[];
 }
 
+/**
+ * Takes one showing from each ad of the batch, and leaves out an ad whose last showing
+ * another batch took meanwhile: an ad is handed out exactly as often as it was paid for.
+ */
+async function countShowings<T extends { id: number; ad: number | null }>(
+  db: FeedContext['db'],
+  batch: T[],
+): Promise<T[]> {
+  const ads = batch.filter((row) => row.ad !== null);
+  if (ads.length === 0) return batch;
+  const shown = new Set<number>();
+  for (const row of ads) {
+    const taken = await db
+      .updateTable('ad_orders')
+      .set((eb) => ({ showings_left: eb('showings_left', '-', 1) }))
+      .where('id', '=', row.ad as number)
+      .where('showings_left', '>', 0)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) > 0) shown.add(row.id);
+  }
+  return batch.filter((row) => row.ad === null || shown.has(row.id));
+}
+
 /** The feed named, or its refusal; of the ids held, those written in digits. */
 export function checkBatch(form: BatchForm): BatchQuery {
   if (!isFeed(form.type)) throw new Refusal(NO_SUCH_FEED);
@@ -59,14 +84,17 @@ export async function feedBatch(ctx: FeedContext, form: BatchForm): Promise<Feed
   const seetime = place.bagSeetime;
   // The whole feed is read and filtered here rather than with NOT IN: `ids` grows with
   // the session and SQLite caps the number of bound values.
+  // An approved ad is a video of the catalogue while it has showings left.
   const rows = await db
-    .selectFrom('videos')
-    .select(['id', 'src', 'poster', 'content', 'at', 'avatar', 'views'])
-    .where('active', '=', 1)
-    .where(feed === 'hot' ? 'in_hot' : 'in_tuijian', '=', 1)
-    .where('src', '<>', '')
-    .orderBy('views', 'desc')
-    .orderBy('id')
+    .selectFrom('videos as v')
+    .leftJoin('ad_orders as a', 'a.video_id', 'v.id')
+    .select(['v.id', 'v.src', 'v.poster', 'v.content', 'v.at', 'v.avatar', 'v.views', 'a.id as ad'])
+    .where('v.active', '=', 1)
+    .where(feed === 'hot' ? 'v.in_hot' : 'v.in_tuijian', '=', 1)
+    .where('v.src', '<>', '')
+    .where((eb) => eb.or([eb('a.id', 'is', null), eb('a.showings_left', '>', 0)]))
+    .orderBy('v.views', 'desc')
+    .orderBy('v.id')
     .execute();
   let ordered = rows;
   if (feed === 'tuijian') {
@@ -77,7 +105,10 @@ export async function feedBatch(ctx: FeedContext, form: BatchForm): Promise<Feed
       .map(({ row }) => row);
   }
   const held = new Set(exclude);
-  const batch = ordered.filter((row) => !held.has(row.id)).slice(0, BATCH_SIZE);
+  const batch = await countShowings(
+    db,
+    ordered.filter((row) => !held.has(row.id)).slice(0, BATCH_SIZE),
+  );
   if (batch.length === 0) return { seetime, videoList: [] };
 
   const opened = new Set(

@@ -80,6 +80,9 @@ export const LEDGER_KIND = {
   /** A service centre's USDT bond held (available → frozen), and given back. */
   centreBondHold: 'centre_bond_hold',
   centreBondRelease: 'centre_bond_release',
+  /** A video ad's RUVO paid to the platform, and given back when the ad is refused. */
+  adOrderPay: 'ad_order_pay',
+  adOrderRefund: 'ad_order_refund',
 } as const;
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];

@@ -82,6 +82,20 @@ export function requestDigest(fields: Fields): string {
 }
 
 /**
+ * The digest of an upload under a key: its fields and, for each file part, the hash of
+ * the file's bytes under the part's name, so the same form with another file is
+ * another request.
+ */
+export function uploadDigest(
+  fields: Fields,
+  files: readonly { field: string; sha256: string }[],
+): string {
+  const withFiles: Fields = { ...fields };
+  for (const file of files) withFiles[`file:${file.field}`] = file.sha256;
+  return requestDigest(withFiles);
+}
+
+/**
  * A try under a key that another try has claimed; the answer is that try's, or null
  * while that try is still writing it (earlierAnswer waits for it).
  */

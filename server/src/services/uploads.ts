@@ -3,7 +3,7 @@
 // fields of an upload arrive as multipart fields (before or after the file), so the
 // member is checked once the whole request is read, and the files go again if the
 // check fails.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -106,6 +106,8 @@ export interface StoredFile {
   name: string;
   kind: FileKind;
   bytes: number;
+  /** SHA-256 of the file's bytes, hex: what a keyed upload's digest holds of it. */
+  sha256: string;
 }
 
 export interface UploadOptions {
@@ -116,6 +118,8 @@ export interface UploadOptions {
   maxBytes?: number;
   maxFiles?: number;
   kinds?: readonly FileKind[];
+  /** The refusal of a file over `maxBytes`, when the form names its limit in its own words. */
+  tooLarge?: string;
 }
 
 export type Upload =
@@ -131,7 +135,9 @@ const sizeText = (bytes: number): string =>
 class HeadCapture extends Transform {
   head = Buffer.alloc(0);
   bytes = 0;
+  readonly hash = createHash('sha256');
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.hash.update(chunk);
     if (this.head.length < HEAD_BYTES) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)]);
     }
@@ -207,7 +213,7 @@ export async function receiveUpload(
       if (part.file.truncated || !type || capture.bytes === 0) {
         await unlink(temporary).catch(() => {});
         refusal = part.file.truncated
-          ? `文件过大，请上传不超过${sizeText(maxBytes)}的文件`
+          ? (options.tooLarge ?? `文件过大，请上传不超过${sizeText(maxBytes)}的文件`)
           : kinds.includes('image')
             ? '请上传图片文件（jpg、png、gif、webp）'
             : '请上传视频文件（mp4、mov）';
@@ -215,7 +221,13 @@ export async function receiveUpload(
       }
       const name = `${id}.${type.ext}`;
       await rename(temporary, join(uploadsDir, name));
-      files.push({ field: part.fieldname, name, kind: type.kind, bytes: capture.bytes });
+      files.push({
+        field: part.fieldname,
+        name,
+        kind: type.kind,
+        bytes: capture.bytes,
+        sha256: capture.hash.digest('hex'),
+      });
     }
   } catch (error) {
     if (arriving) await unlink(arriving).catch(() => {});

@@ -38,7 +38,8 @@ export function displayText(line: DisplayLine, value: unknown, received: boolean
     case 'asSent':
       return received ? String(value ?? '') : null;
     case 'template': {
-      if (!received) return null;
+      // null: the page has no figure for the line this time (a count that is no number).
+      if (!received || value === null) return null;
       const raw = line.field ? (value as Record<string, unknown> | null)?.[line.field] : value;
       const shown =
         line.plain && (typeof raw === 'number' || typeof raw === 'string')

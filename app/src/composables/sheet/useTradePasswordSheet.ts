@@ -17,7 +17,9 @@
  *     message in the sheet ("网络连接失败" when no answer came). Every try carries `request_key`, one per confirmation: made for the first
  *     try after the sheet opens, the same on every try while it stays open (a try whose answer
  *     was lost may have gone through), a new one after a success or once the sheet closes. A
- *     page with steps of its own uses `onSend` (below) instead.
+ *     page with steps of its own uses `onSend` (below) instead. With `{ upload: { name, file } }`
+ *     the fund action goes as an upload of that one file (`doUploadFile`, its own indicator),
+ *     with the same fields and the same `request_key`.
  *   // template, anywhere inside <AppPage>: <TradePasswordSheet instance="buycoin" />
  *
  *   - `open(value?, summary?)` shows the overlay and, where the instance has a display event, sends
@@ -53,9 +55,9 @@ import {
   type Ref,
 } from 'vue';
 import { RESET_TARGET, sheetInstance, type SheetInstance, type SheetKey } from '@/config/sheets';
-import type { PathOf, PostPath, RequestOf, Url } from '@tangxi/contract';
+import type { PathOf, PostPath, RequestOf, UploadPath, Url } from '@tangxi/contract';
 import { hideLoading, restartAt, showLoading } from '@/platform';
-import { post, type AnswerAt } from '@/utils';
+import { doUploadFile, post, type AnswerAt } from '@/utils';
 import {
   attempt,
   isRequestFailure,
@@ -142,6 +144,14 @@ export interface SendOptions {
   loading?: string | (() => string);
 }
 
+export interface SubmitOptions extends SendOptions {
+  /**
+   * Sends the fund action as an upload of one file (the upload's own indicator shows
+   * instead of `loading`): the part's name and the file at the time of sending.
+   */
+  upload?: { name: string; file: () => string | Blob };
+}
+
 export type SendHandler = (password: string) => unknown;
 
 export interface TradePasswordSheet {
@@ -153,12 +163,12 @@ export interface TradePasswordSheet {
   error(message: string): void;
   onSend(handler: SendHandler, options?: SendOptions): void;
   /** The fund action as one call: see the module's header. */
-  submit<U extends Url<PostPath>>(
+  submit<U extends Url<PostPath | UploadPath>>(
     /** The address, or a getter when it carries what the page knows only later ("?id="). */
     path: U | (() => U),
     fields: (password: string) => RequestOf<PathOf<U>>,
     onSuccess: (answer: AnswerAt<U>) => void,
-    options?: SendOptions,
+    options?: SubmitOptions,
   ): void;
 }
 
@@ -282,8 +292,21 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
       sendOptions = options;
     },
     submit(path, fields, onSuccess, options = {}) {
-      // The map types each path's fields; the one POST here sends whichever path it is given.
-      const send = post as (path: string, data: object) => Promise<AnswerAt<typeof path>>;
+      // The map types each path's fields; the one POST (or upload) here sends whichever
+      // path it is given.
+      type Send = (path: string, data: object) => Promise<AnswerAt<typeof path>>;
+      const { upload, ...indicator } = options;
+      const send: Send = upload
+        ? (address, data) =>
+            (
+              doUploadFile as unknown as (
+                path: string,
+                file: string | Blob,
+                name: string,
+                data: object,
+              ) => Promise<AnswerAt<typeof address>>
+            )(address, upload.file(), upload.name, data)
+        : (post as Send);
       handler = async (password) => {
         const address = typeof path === 'function' ? path() : path;
         requestKey ??= newRequestKey();
@@ -298,7 +321,7 @@ export function useTradePasswordSheet(key: SheetKey): TradePasswordSheet {
           onSuccess(answer);
         }
       };
-      sendOptions = options;
+      sendOptions = indicator;
     },
   };
 }

@@ -8,6 +8,7 @@ import { followExplicitIds, wipeAll } from '../index.js';
 import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
+import { seedAdsDemo, seedAdTypes } from './ads.js';
 import { seedGoldDemo } from './gold.js';
 import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
@@ -105,7 +106,8 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     ad_level: 0,
     welfare_open: 0,
     usdt: 2000,
-    coin: 0,
+    // Enough for a few showings of an ad once his advertiser application is granted.
+    coin: 20,
     gold: 0,
   },
   // Applied for a centre; 1000 of the USDT is its bond, held while the application is reviewed.
@@ -167,7 +169,11 @@ const demo: Apply = async (trx, ctx) => {
         created_at: joined,
       })
       .execute();
-    const moved = { usdt: demoUsdtMoved(m.id), coin: 0, gold: demoGoldMoved(m.id) };
+    const moved = {
+      usdt: demoUsdtMoved(m.id),
+      coin: 0,
+      gold: demoGoldMoved(m.id),
+    };
     for (const currency of ['usdt', 'coin', 'gold'] as const) {
       // What the member starts with beside what the demo's own movements bring.
       const starting = units(m[currency]) - moved[currency];
@@ -198,12 +204,17 @@ const demo: Apply = async (trx, ctx) => {
   await seedVitalityDemo(trx, ctx.now);
   await seedBonusDemo(trx, ctx.now);
   await seedCloudDemo(trx, ctx.now);
+  await seedAdTypes(trx);
+  await seedAdsDemo(trx, ctx.now);
   await seedChatDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
   demo,
-  empty: (trx) => seedTiers(trx, false),
+  empty: async (trx) => {
+    await seedTiers(trx, false);
+    await seedAdTypes(trx);
+  },
 };
 
 export function isScenario(name: string): name is Scenario {
