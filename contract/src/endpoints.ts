@@ -147,6 +147,18 @@ import type {
   WithdrawalRefuseRequest,
   WithdrawalsAnswer,
 } from './wallet.ts';
+import type {
+  DocumentAnswer,
+  FzlcAnswer,
+  GsjjAnswer,
+  HelpIndexAnswer,
+  MarketIndexAnswer,
+  MessageIndexAnswer,
+  MessageIndexRequest,
+  RuvoAnswer,
+  TutorialIndexAnswer,
+  XcspAnswer,
+} from './content.ts';
 
 /** How an endpoint is called: form-encoded GET or POST, or a multipart upload. */
 export type Method = 'GET' | 'POST' | 'UPLOAD';
@@ -246,6 +258,17 @@ export interface Endpoints {
   '/service-center/center': E<'GET', None, CentreAnswer>;
   '/service-center/change-rush': E<'POST', ChangeRushRequest, ChangeRushAnswer>;
   '/service-center/relieve': E<'POST', RelieveRequest>;
+  // the market hub, messages, help, tutorials and company pages
+  '/market/index': E<'GET', None, MarketIndexAnswer>;
+  '/message/index': E<'GET', MessageIndexRequest, MessageIndexAnswer>;
+  '/message/view': E<'GET', { id: string | number }, DocumentAnswer>;
+  '/help/index': E<'GET', PageRequest, HelpIndexAnswer>;
+  '/help/view': E<'GET', { id: string | number }, DocumentAnswer>;
+  '/tutorial/index': E<'GET', PageRequest, TutorialIndexAnswer>;
+  '/market/gsjj': E<'GET', PageRequest, GsjjAnswer>;
+  '/market/xcsp': E<'GET', PageRequest, XcspAnswer>;
+  '/market/ruvo': E<'GET', PageRequest, RuvoAnswer>;
+  '/market/fzlc': E<'GET', None, FzlcAnswer>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */

@@ -8,6 +8,7 @@ export * from './gold.ts';
 export * from './wallet.ts';
 export * from './market.ts';
 export * from './serviceCenter.ts';
+export * from './content.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './consoleRoutes.ts';

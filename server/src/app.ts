@@ -15,6 +15,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { connectDatabase } from './db/index.js';
+import { placeDemoFiles } from './db/seed/content.js';
 import { seedAtStart } from './db/seed/scenarios.js';
 import { fail, Refusal } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
@@ -27,6 +28,7 @@ import {
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import consoleRoutes from './routes/console.js';
+import contentRoutes from './routes/content.js';
 import docsRoutes from './routes/docs.js';
 import mainRoutes from './routes/main.js';
 import publicRoutes from './routes/public.js';
@@ -57,6 +59,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   walletRoutes,
   marketRoutes,
   serviceCenterRoutes,
+  contentRoutes,
 ];
 
 export interface AppDeps {
@@ -187,6 +190,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
+  placeDemoFiles(settings.mediaDir, settings.uploadsDir);
   mkdirSync(proofsDirOf(settings.dataDir), { recursive: true });
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());

@@ -8,6 +8,7 @@ import { followExplicitIds, wipeAll } from '../index.js';
 import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
+import { seedContent } from './content.js';
 import { seedGoldDemo } from './gold.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
@@ -192,6 +193,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedGoldDemo(trx, ctx.now);
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
+  await seedContent(trx, ctx.now, DEMO_MEMBERS[0]!.id);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
