@@ -15,7 +15,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { connectDatabase } from './db/index.js';
-import { placeDemoFiles } from './db/seed/content.js';
 import { seedAtStart } from './db/seed/scenarios.js';
 import { fail, Refusal } from './envelope.js';
 import { registerAuth } from './plugins/auth.js';
@@ -190,7 +189,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Services.
   mkdirSync(settings.uploadsDir, { recursive: true });
-  placeDemoFiles(settings.mediaDir, settings.uploadsDir);
   mkdirSync(proofsDirOf(settings.dataDir), { recursive: true });
   const db = await connectDatabase(settings);
   app.addHook('onClose', async () => db.destroy());

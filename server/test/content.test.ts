@@ -3,6 +3,7 @@
 // server pages built from stored text.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+import type { GetPath } from '@tangxi/contract';
 import { transaction } from '../src/db/dialect.js';
 import { DEMO_MESSAGES, DEMO_NOTICE_TITLE } from '../src/db/seed/content.js';
 import {
@@ -21,6 +22,7 @@ import {
   login,
   SECOND,
   startApp,
+  type Answered,
   type Session,
 } from './helpers.js';
 
@@ -32,8 +34,10 @@ async function hub(t: TestContext) {
   const first = await login(app, FIRST.mobile);
   const as =
     (session: Session) =>
-    <U extends Parameters<typeof injectWithLogin>[3]>(path: U, fields = {}) =>
-      injectWithLogin(app, session, 'GET', path, fields as never);
+    <P extends GetPath>(path: P, fields: Record<string, string | number> = {}) =>
+      injectWithLogin(app, session, 'GET' as never, path as never, fields as never) as Promise<
+        Answered<P>
+      >;
   const page = async (src: string) => {
     const url = new URL(src);
     return app.inject({ method: 'GET', url: url.pathname });
@@ -48,7 +52,7 @@ describe('the market hub', () => {
     assert.equal(answer.ErrorCode, 0);
     assert.equal(answer.swiper?.length, 3);
     for (const banner of answer.swiper ?? []) {
-      assert.match(banner.image_url, /\/uploads\/demo-banner-\d\.png$/);
+      assert.match(banner.image_url, /\/media\/content\/banner-\d\.png$/);
       const file = await app.inject({ method: 'GET', url: new URL(banner.image_url).pathname });
       assert.equal(file.statusCode, 200);
     }
@@ -286,7 +290,10 @@ describe('content addresses', () => {
   const place = { publicUrl: 'https://tangxi.example' };
   const cases: [string, boolean, string][] = [
     ['https://cdn.example/a.png', true, 'https://cdn.example/a.png'],
-    ['/uploads/demo-fzlc.png', true, 'https://tangxi.example/uploads/demo-fzlc.png'],
+    ['/uploads/3f2a.png', true, 'https://tangxi.example/uploads/3f2a.png'],
+    ['/media/content/fzlc.png', true, 'https://tangxi.example/media/content/fzlc.png'],
+    ['/media/../settings.ts', false, ''],
+    ['/media/secret/a.png', false, ''],
     ['', true, ''],
     ['http://cdn.example/a.png', false, ''],
     ['javascript:alert(1)', false, ''],

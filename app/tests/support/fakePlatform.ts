@@ -9,6 +9,7 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  SavedFileKind,
   ScanResult,
   ToastOptions,
 } from '@/platform';
@@ -60,6 +61,10 @@ export interface FakePlatform extends Platform {
   captures: HTMLElement[];
   /** What saving a page picture resolves with; default true. */
   captureSaves: boolean;
+  /** Every file save asked, in order. */
+  fileSaves: { url: string; kind: SavedFileKind }[];
+  /** What the next file saves resolve with (a promise holds one open); default true. */
+  fileSaveResult: boolean | Promise<boolean>;
 }
 
 export interface FakeOptions {
@@ -187,10 +192,16 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     captures: [],
     captureSaves: true,
+    fileSaves: [],
+    fileSaveResult: true,
     capture: {
       async savePicture(element) {
         fake.captures.push(element);
         return fake.captureSaves;
+      },
+      async saveFile(url, kind) {
+        fake.fileSaves.push({ url, kind });
+        return fake.fileSaveResult;
       },
     },
     log: (...parts) => void fake.logs.push(parts),

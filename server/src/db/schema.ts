@@ -387,7 +387,7 @@ export interface ContentTable {
   title: Generated<string>;
   /** Plain text, served escaped. */
   body: Generated<string>;
-  /** An https address or "/uploads/<name>". */
+  /** An https address, "/uploads/<name>" or "/media/<folder>/<name>". */
   url: Generated<string>;
   file: Generated<string>;
   image: Generated<string>;

@@ -1,7 +1,7 @@
 // What members read besides trading: the market hub's banners, notice and figures; the
 // message centre; help articles and tutorials; the company pages. Content rows keep
-// their addresses as https addresses or as files of the server's own uploads
-// ("/uploads/<name>"); answers carry them absolute. Notices and help articles are
+// their addresses as https addresses or as files the server serves itself
+// ("/uploads/<name>", "/media/<folder>/<name>"); answers carry them absolute. Notices and help articles are
 // served as escaped server pages (`documentPage`), never as stored markup.
 import type {
   AnnouncementRow,
@@ -40,15 +40,17 @@ export const HELP_PAGE_PATH = '/docs/help';
 type ContentPlace = Pick<Settings, 'publicUrl'>;
 type HubPlace = Pick<Settings, 'publicUrl' | 'usdtPrice' | 'ruvoPrice' | 'tzOffsetMinutes'>;
 
-const UPLOAD = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** A file the server serves itself: an upload, or one of its own media folder. */
+const OWN_FILE =
+  /^\/(uploads|media\/(content|videos|posters|avatars))\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /**
- * Whether a stored address may be saved: an https address, or a file of the server's
- * own uploads. Empty is allowed (a row without that address).
+ * Whether a stored address may be saved: an https address, or a file the server serves
+ * itself. Empty is allowed (a row without that address).
  */
 export function isContentAddress(value: string): boolean {
   if (value === '') return true;
-  if (UPLOAD.test(value) && !value.includes('..')) return true;
+  if (OWN_FILE.test(value) && !value.includes('..')) return true;
   try {
     const url = new URL(value);
     return url.protocol === 'https:' && url.hostname !== '' && url.username === '';
@@ -60,7 +62,7 @@ export function isContentAddress(value: string): boolean {
 /** A stored address as members get it: absolute, or '' when it is not one we serve. */
 export function contentAddress(place: ContentPlace, stored: string): string {
   if (stored === '' || !isContentAddress(stored)) return '';
-  return stored.startsWith('/uploads/') ? `${place.publicUrl}${stored}` : stored;
+  return stored.startsWith('/') ? `${place.publicUrl}${stored}` : stored;
 }
 
 type ContentKindName = Selectable<ContentTable>['kind'];

@@ -6,7 +6,7 @@
 -- ruvo (coin document or video), fzlc (the development-history picture). `body` is
 -- plain text (a help article's paragraphs, one a line), served escaped. `url` is the
 -- picture or video shown, `file` what the document page saves, `image` a tutorial's
--- cover; each is an https address or a file of the server's own uploads ("/uploads/…"),
+-- cover; each is an https address or a file the server serves itself ("/uploads/…", "/media/…"),
 -- checked when saved. `type` is "video" for a video row of the company pages.
 CREATE TABLE content (
   id INTEGER PRIMARY KEY,

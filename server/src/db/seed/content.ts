@@ -1,40 +1,14 @@
 // The demo's content: three banners, a 通知 and three 公告, messages for the first
 // member, four help articles, two tutorials, the company pages' rows and the history
-// picture. Their files are copied into the server's own uploads at start
-// (`placeDemoFiles`), so saving them works as it does with an operator's upload.
-import { copyFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+// picture. Their files are the server's own (server/media/content, drawn by
+// scripts/make-content-media.mjs, and the feed's clips), so saving them works in the
+// demo and the tests as it does with an operator's upload.
 import { notifyMember } from '../../services/messages.js';
 import { DAY, HOUR } from '../../services/time.js';
 import type { Executor } from '../schema.js';
 
-/** File in the uploads → where it comes from under MEDIA_DIR. */
-export const DEMO_FILES: Readonly<Record<string, string>> = {
-  'demo-banner-1.png': 'content/banner-1.png',
-  'demo-banner-2.png': 'content/banner-2.png',
-  'demo-banner-3.png': 'content/banner-3.png',
-  'demo-gsjj-1.png': 'content/gsjj-1.png',
-  'demo-gsjj-1.pdf': 'content/gsjj-1.pdf',
-  'demo-ruvo-1.png': 'content/ruvo-1.png',
-  'demo-fzlc.png': 'content/fzlc.png',
-  'demo-tutorial-1.mp4': 'videos/01-dawn.mp4',
-  'demo-tutorial-1.jpg': 'posters/01-dawn.jpg',
-  'demo-tutorial-2.mp4': 'videos/02-ripple.mp4',
-  'demo-tutorial-2.jpg': 'posters/02-ripple.jpg',
-  'demo-xcsp-1.mp4': 'videos/03-life.mp4',
-  'demo-ruvo-2.mp4': 'videos/05-signal.mp4',
-};
-
-/** Copies the demo's files into the uploads, leaving any already there. */
-export function placeDemoFiles(mediaDir: string, uploadsDir: string): void {
-  for (const [name, source] of Object.entries(DEMO_FILES)) {
-    const target = join(uploadsDir, name);
-    const from = join(mediaDir, source);
-    if (!existsSync(target) && existsSync(from)) copyFileSync(from, target);
-  }
-}
-
-const up = (name: keyof typeof DEMO_FILES & string): string => `/uploads/${name}`;
+/** A file of the server's own media folder (server/media/, served under /media/). */
+const up = (path: string): string => `/media/${path}`;
 
 export const DEMO_NOTICE_TITLE = '平台系统升级维护通知';
 
@@ -94,7 +68,7 @@ export async function seedContent(trx: Executor, now: number, member: number): P
     ...[1, 2, 3].map((n, position) => ({
       kind: 'banner' as const,
       title: `横幅${n}`,
-      url: up(`demo-banner-${n}.png`),
+      url: up(`content/banner-${n}.png`),
       position,
     })),
     ...HELP.map(([title, body], position) => ({ kind: 'help' as const, title, body, position })),
@@ -104,39 +78,39 @@ export async function seedContent(trx: Executor, now: number, member: number): P
     ].map(([title, n], position) => ({
       kind: 'tutorial' as const,
       title: String(title),
-      url: up(`demo-tutorial-${n}.mp4`),
-      image: up(`demo-tutorial-${n}.jpg`),
+      url: up(n === 1 ? 'videos/01-dawn.mp4' : 'videos/02-ripple.mp4'),
+      image: up(n === 1 ? 'posters/01-dawn.jpg' : 'posters/02-ripple.jpg'),
       position,
     })),
     {
       kind: 'gsjj' as const,
       title: '棠溪映点公司简介',
-      url: up('demo-gsjj-1.png'),
-      file: up('demo-gsjj-1.pdf'),
+      url: up('content/gsjj-1.png'),
+      file: up('content/gsjj-1.pdf'),
       type: 'pdf',
     },
     {
       kind: 'xcsp' as const,
       title: '棠溪映点品牌宣传片',
-      url: up('demo-xcsp-1.mp4'),
+      url: up('videos/03-life.mp4'),
       type: 'video',
     },
     {
       kind: 'ruvo' as const,
       title: 'RUVO币白皮书',
-      url: up('demo-ruvo-1.png'),
-      file: up('demo-ruvo-1.png'),
+      url: up('content/ruvo-1.png'),
+      file: up('content/ruvo-1.png'),
       type: 'pdf',
       position: 0,
     },
     {
       kind: 'ruvo' as const,
       title: 'RUVO币介绍视频',
-      url: up('demo-ruvo-2.mp4'),
+      url: up('videos/05-signal.mp4'),
       type: 'video',
       position: 1,
     },
-    { kind: 'fzlc' as const, title: '发展历程', url: up('demo-fzlc.png') },
+    { kind: 'fzlc' as const, title: '发展历程', url: up('content/fzlc.png') },
   ];
   for (const row of rows) {
     await trx
