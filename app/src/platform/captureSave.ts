@@ -159,5 +159,7 @@ export function saveFile(
   device: Pick<DeviceFacts, 'isDevice' | 'platform'>,
   log: Log,
 ): Promise<boolean> {
-  return device.isDevice ? fileOnDevice(url, kind, device.platform, log) : fileOnWeb(url, kind, log);
+  return device.isDevice
+    ? fileOnDevice(url, kind, device.platform, log)
+    : fileOnWeb(url, kind, log);
 }

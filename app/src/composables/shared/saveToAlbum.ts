@@ -38,15 +38,13 @@ export async function saveToAlbum(
   fallback: SavedFileKind,
 ): Promise<boolean> {
   const url = safeUrl(address);
-  let saved = false;
   showLoading({ title: SAVE_TEXT.downloading, mask: false });
-  try {
-    saved = url !== null && (await saveFile(url, savedKindOf(url, fallback)));
-  } catch {
-    saved = false;
-  } finally {
-    hideLoading();
-  }
+  const saved =
+    url !== null &&
+    (await saveFile(url, savedKindOf(url, fallback))
+      .catch(() => false)
+      .finally(hideLoading));
+  if (url === null) hideLoading();
   await toast({ title: saved ? SAVE_TEXT.saved : failure, icon: 'none', duration: 2000 }).catch(
     () => undefined,
   );
