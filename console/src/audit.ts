@@ -36,6 +36,9 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'service_center.release': '完成服务中心解除',
   'service_center.credit': '修改服务中心信用',
   'tier.save': '修改广告商等级',
+  'content.save': '保存内容',
+  'content.publish': '发布内容',
+  'content.withdraw': '撤回内容',
 };
 
 export const RECORD_WORDS: Record<AuditRecordKind, string> = {
@@ -48,6 +51,7 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   deposit: '充币',
   service_center: '服务中心',
   tier: '广告商等级',
+  content: '内容',
 };
 
 export const actionText = (action: string): string => ACTION_WORDS[action as AuditAction] ?? action;

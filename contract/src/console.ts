@@ -125,6 +125,9 @@ export const AUDIT_ACTIONS = [
   'service_center.release',
   'service_center.credit',
   'tier.save',
+  'content.save',
+  'content.publish',
+  'content.withdraw',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -139,6 +142,7 @@ export const AUDIT_RECORD_KINDS = [
   'deposit',
   'service_center',
   'tier',
+  'content',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
 

@@ -148,6 +148,10 @@ import type {
   WithdrawalsAnswer,
 } from './wallet.ts';
 import type {
+  ContentListAnswer,
+  ContentListRequest,
+  ContentPublishRequest,
+  ContentSaveRequest,
   DocumentAnswer,
   FzlcAnswer,
   GsjjAnswer,
@@ -326,6 +330,9 @@ export interface ConsoleEndpoints {
   '/console/centres/credit': E<'POST', ConsoleCentreCreditRequest>;
   '/console/tiers': E<'GET', None, ConsoleTiersAnswer>;
   '/console/tiers/save': E<'POST', ConsoleTierSaveRequest>;
+  '/console/content': E<'GET', ContentListRequest, ContentListAnswer>;
+  '/console/content/save': E<'POST', ContentSaveRequest>;
+  '/console/content/publish': E<'POST', ContentPublishRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

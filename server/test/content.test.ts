@@ -12,6 +12,7 @@ import {
   isContentAddress,
   messageTab,
 } from '../src/services/content.js';
+import { CONTENT_CONSOLE_TEXT } from '../src/services/contentConsole.js';
 import { MEMBER_MESSAGES, notifyMember } from '../src/services/messages.js';
 import { refuseWithdrawal } from '../src/services/walletWithdrawals.js';
 import { creditDeposit, depositAddressOf } from '../src/services/walletDeposits.js';
@@ -25,6 +26,7 @@ import {
   type Answered,
   type Session,
 } from './helpers.js';
+import { consoleApp, consoleCall } from './consoleHarness.js';
 
 const MARKUP = '<script>alert(1)</script><img src=x onerror=alert(2)>';
 
@@ -311,5 +313,77 @@ describe('content addresses', () => {
   }
   it('reads the tab of the message centre', () => {
     assert.deepEqual([-1, '-1', 0, '0', 1, ' 1'].map(messageTab), [-1, -1, 0, 0, 1, 1]);
+  });
+});
+
+describe('the console content screen', () => {
+  it('an admin saves, publishes and withdraws a row, each step audited; addresses are checked', async (t) => {
+    const desk = await consoleApp(t);
+    const admin = await desk.admin();
+    const member = await login(desk.app, FIRST.mobile);
+    const helpTitles = async () =>
+      (
+        (await injectWithLogin(desk.app, member, 'GET', '/help/index', { lastid: 0 })).helpList ??
+        []
+      ).map((h) => h.title);
+    const save = (fields: Record<string, string>) =>
+      consoleCall(
+        desk.app,
+        '/console/content/save',
+        { reason: '更新帮助', ...fields },
+        { cookie: admin },
+      );
+    const base = {
+      kind: 'help',
+      title: '如何修改昵称',
+      body: '进入个人设置',
+      url: '',
+      file: '',
+      image: '',
+      type: '',
+      position: '9',
+    };
+    const before = await desk.auditCount();
+    for (const [fields, message] of [
+      [{ ...base, kind: 'popup' }, CONTENT_CONSOLE_TEXT.badKind],
+      [{ ...base, title: '' }, CONTENT_CONSOLE_TEXT.noTitle],
+      [{ ...base, image: 'http://cdn.example/a.png' }, CONTENT_CONSOLE_TEXT.badAddress],
+      [{ ...base, file: 'javascript:alert(1)' }, CONTENT_CONSOLE_TEXT.badAddress],
+      [{ ...base, kind: 'banner', url: '' }, CONTENT_CONSOLE_TEXT.noPicture],
+      [{ ...base, position: '-1' }, CONTENT_CONSOLE_TEXT.badPosition],
+    ] as const) {
+      assert.equal((await save(fields)).body.message, message, JSON.stringify(fields));
+    }
+    assert.equal(await desk.auditCount(), before);
+    assert.equal((await save(base)).body.ErrorCode, 0);
+    const [row] =
+      (await consoleCall(desk.app, '/console/content', { kind: 'help' }, { cookie: admin })).body
+        .rows ?? [];
+    assert.deepEqual([row?.title, row?.published], ['如何修改昵称', false]);
+    assert.equal((await helpTitles()).includes('如何修改昵称'), false);
+    const publish = (published: string) =>
+      consoleCall(
+        desk.app,
+        '/console/content/publish',
+        { id: String(row!.id), published, reason: '上线' },
+        { cookie: admin },
+      );
+    assert.equal((await publish('1')).body.ErrorCode, 0);
+    assert.equal((await helpTitles()).includes('如何修改昵称'), true);
+    assert.equal((await publish('0')).body.ErrorCode, 0);
+    assert.equal((await helpTitles()).includes('如何修改昵称'), false);
+    const actions = await desk.app.db
+      .selectFrom('audit_log')
+      .select(['action', 'record_kind'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(actions.slice(-3), [
+      { action: 'content.save', record_kind: 'content' },
+      { action: 'content.publish', record_kind: 'content' },
+      { action: 'content.withdraw', record_kind: 'content' },
+    ]);
+    const support = await desk.as('support');
+    const denied = await consoleCall(desk.app, '/console/content/save', base, { cookie: support });
+    assert.notEqual(denied.body.ErrorCode, 0);
   });
 });
