@@ -12,15 +12,24 @@ async function openHub(page: Page): Promise<void> {
   await expect(page.getByText('RUVO币专区')).toBeVisible();
 }
 
-/** Opens `target` inside the app, as a link of the app would, above what shows now. */
+/** Opens `target` as a link in a page of the app would (the test build's hook of `open`). */
 async function openInApp(page: Page, target: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
+  await page.evaluate(async (to) => {
+    const hooks = (window as { __tangxi?: { navigation: { open(to: string): Promise<void> } } })
+      .__tangxi;
+    await hooks?.navigation.open(to);
   }, target);
 }
 
+/** Partners' sites are not reached from the tests: each answers a page of its own. */
+async function offline(page: Page): Promise<void> {
+  await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>partner</p>' }),
+  );
+}
+
 test('every tile of the hub lands on a built page', async ({ member: page, server }) => {
+  await offline(page);
   await openHome(page, server);
   await openHub(page);
   // The subscriptions' page is built by its own area; it is left out of this walk.
@@ -63,11 +72,18 @@ test('the in-app web page returns at once from an address off the partner list',
   member: page,
   server,
 }) => {
+  await offline(page);
   await openHome(page, server);
   await openHub(page);
+  // A partner's address opens; the others return to the hub at once.
+  await openInApp(page, `/pages/market/view?src=${encodeURIComponent('https://www.baidu.com/')}`);
+  await expect(page.getByTitle('网页文档')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('RUVO币专区')).toBeVisible();
   for (const src of ['javascript:alert(1)', 'https://evil.example/', 'http://www.baidu.com/']) {
     await openInApp(page, `/pages/market/view?src=${encodeURIComponent(src)}`);
-    await page.waitForURL(/\/pages\/main\/market$/);
+    await expect(page).toHaveURL(/\/pages\/main\/market$/);
+    await expect(page.getByText('RUVO币专区')).toBeVisible();
     await expect(page.getByTitle('网页文档')).toHaveCount(0);
   }
 });

@@ -545,7 +545,15 @@ const VISITS: Record<string, Visit> = {
   },
   'a partner page': {
     file: 'pages/market/view',
-    open: '/pages/market/view?src=' + encodeURIComponent('https://www.baidu.com/'),
+    open: async (page, url) => {
+      // The partner's site is not reached from the tests.
+      await page.route('https://www.baidu.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>partner</p>' }),
+      );
+      await page.goto(
+        url + '/pages/market/view?src=' + encodeURIComponent('https://www.baidu.com/'),
+      );
+    },
     member: true,
     ready: (page) => page.getByTitle('网页文档'),
   },

@@ -24,23 +24,45 @@ import { isSuccess } from '@/utils/answers';
 import { safeUrl } from '@/utils/safeUrl';
 import { SAVE_TEXT, saveToAlbum } from '@/composables/shared/saveToAlbum';
 
+/**
+ * Returning from a page that cannot show what it was opened for. Before the page is on
+ * screen the navigation that opened it is still under way and a back would be lost, so
+ * a return asked that early waits for the page's ready; later it goes at once.
+ */
+export function useLeave() {
+  let ready = false;
+  let asked = false;
+  return {
+    leave(): Promise<void> {
+      if (ready) return goBack();
+      asked = true;
+      return Promise.resolve();
+    },
+    onReady(): void {
+      ready = true;
+      if (asked) void goBack();
+    },
+  };
+}
+
 // Documents served by the server.
 
 /** `pages/message/view`, `pages/help/view`: the document at `src`; any refusal returns at once. */
 export function useServerDocument(path: '/message/view' | '/help/view') {
   const src = ref('');
+  const { leave, onReady } = useLeave();
   const view = useLatestLoad((id: string) => get(path, { id }));
   async function onLoad(query: Record<string, string>): Promise<void> {
     const answer = await view.answer(query.id ?? '');
     const address = answer && isSuccess(answer) ? safeUrl(String(answer.src ?? '')) : null;
     if (!address) {
       if (answer && isSuccess(answer)) log('document: refused address', answer.src);
-      await goBack();
+      await leave();
       return;
     }
     src.value = address;
   }
-  return { src, onLoad };
+  return { src, onLoad, onReady };
 }
 
 // The message centre.
@@ -132,20 +154,22 @@ const TUTORIAL_FIELDS = ['id', 'title', 'image', 'vidio'] as const;
 export function useTutorialView() {
   const video = ref('');
   let row: TutorialRow | null = null;
+  const { leave, onReady } = useLeave();
   return {
     video,
+    onReady,
     /** The title to show, or null when the page returned. */
     async onLoad(query: Record<string, string>): Promise<string | null> {
       row = rowOf<TutorialRow>(query.item, TUTORIAL_FIELDS);
       const address = row ? safeUrl(String(row.vidio ?? '')) : null;
       if (!row || !address) {
-        await goBack();
+        await leave();
         return null;
       }
       video.value = address;
       return row.title;
     },
-    onVideoError: (): Promise<void> => goBack(),
+    onVideoError: (): Promise<void> => leave(),
     save: (): Promise<boolean> =>
       saveToAlbum(String(row?.vidio ?? ''), SAVE_TEXT.videoFailed, 'video'),
   };
@@ -189,12 +213,14 @@ const DOCUMENT_FIELDS = ['id', 'title', 'url', 'file', 'type'] as const;
 export function useCompanyDocument() {
   const picture = ref('');
   let row: CompanyDocumentRow | null = null;
+  const { leave, onReady } = useLeave();
   return {
     picture,
+    onReady,
     async onLoad(query: Record<string, string>): Promise<string | null> {
       row = rowOf<CompanyDocumentRow>(query.item, DOCUMENT_FIELDS);
       if (!row) {
-        await goBack();
+        await leave();
         return null;
       }
       picture.value = safeUrl(String(row.url ?? '')) ?? '';
@@ -207,18 +233,20 @@ export function useCompanyDocument() {
 /** `pages/market/video`: plays `src` at once; returns when it cannot. */
 export function useCompanyVideo() {
   const video = ref('');
+  const { leave, onReady } = useLeave();
   return {
     video,
+    onReady,
     async onLoad(query: Record<string, string>): Promise<string | null> {
       const address = safeUrl(query.src ?? '');
       if (!address) {
-        await goBack();
+        await leave();
         return null;
       }
       video.value = address;
       return query.title ?? '';
     },
-    onVideoError: (): Promise<void> => goBack(),
+    onVideoError: (): Promise<void> => leave(),
     save: (): Promise<boolean> => saveToAlbum(video.value, SAVE_TEXT.videoFailed, 'video'),
   };
 }
@@ -226,14 +254,16 @@ export function useCompanyVideo() {
 /** `pages/market/fzlc`: "加载中……" masked, the picture `src`; a refusal returns. */
 export function useHistoryPicture() {
   const src = ref('');
+  const { leave, onReady } = useLeave();
   const history = useLatestLoad(() => get('/market/fzlc'), { indicator: true });
   return {
     src,
+    onReady,
     async onLoad(): Promise<void> {
       const answer = await history.answer();
       const address = answer && isSuccess(answer) ? safeUrl(String(answer.src ?? '')) : null;
       if (!address) {
-        await goBack();
+        await leave();
         return;
       }
       src.value = address;
@@ -255,12 +285,14 @@ export function partnerAddress(src: string | undefined): string | null {
 /** `pages/market/view`: the partner's site in the web view; any other address returns at once. */
 export function usePartnerView() {
   const src = ref('');
+  const { leave, onReady } = useLeave();
   return {
     src,
+    onReady,
     async onLoad(query: Record<string, string>): Promise<void> {
       const address = partnerAddress(query.src);
       if (!address) {
-        await goBack();
+        await leave();
         return;
       }
       src.value = address;

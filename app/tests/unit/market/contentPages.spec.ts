@@ -9,6 +9,7 @@ import {
   useCompanyVideo,
   useHistoryPicture,
   useMessageCentre,
+  usePartnerView,
   useServerDocument,
   useTutorialView,
 } from '@/composables/market/useContentPages';
@@ -30,6 +31,13 @@ afterEach(() => live.stopAll());
 const backs = () => fake.navigations.filter((n) => n.op === 'back').length;
 const reply = (value: unknown) =>
   value === NO_ANSWER ? get.mockRejectedValueOnce(NO_ANSWER) : get.mockResolvedValueOnce(value);
+
+/** The page of the flow, on screen (its ready passed), as the tests look at it. */
+function shown<T extends { onReady(): void }>(setup: () => T): T {
+  const flow = live.run(setup).value;
+  flow.onReady();
+  return flow;
+}
 
 /** What the router hands a page: the query value decoded once. */
 const routed = (query: string) => decodeURIComponent(query);
@@ -64,10 +72,10 @@ describe('a row travelling to its page', () => {
       { item: 'abc' },
       { item: JSON.stringify({ id: 1, title: 'x', vidio: 'javascript:alert(1)' }) },
     ]) {
-      const view = live.run(useTutorialView).value;
+      const view = shown(useTutorialView);
       expect(await view.onLoad(query)).toBeNull();
     }
-    const document = live.run(useCompanyDocument).value;
+    const document = shown(useCompanyDocument);
     expect(await document.onLoad({ item: '%E0%A4%A' })).toBeNull();
     expect(backs()).toBe(3);
   });
@@ -88,7 +96,7 @@ describe('company rows', () => {
   });
 
   it('the document page shows `url` and saves `file`', async () => {
-    const document = live.run(useCompanyDocument).value;
+    const document = shown(useCompanyDocument);
     const row = {
       id: 1,
       title: '简介',
@@ -103,7 +111,7 @@ describe('company rows', () => {
   });
 
   it('a row without `file` fails its save with the page text', async () => {
-    const document = live.run(useCompanyDocument).value;
+    const document = shown(useCompanyDocument);
     await document.onLoad({
       item: JSON.stringify({ id: 1, title: 'x', url: 'https://a.test/p.png' }),
     });
@@ -113,12 +121,12 @@ describe('company rows', () => {
   });
 
   it('the video page plays `src` under `title`, and returns when it cannot play', async () => {
-    const video = live.run(useCompanyVideo).value;
+    const video = shown(useCompanyVideo);
     expect(await video.onLoad({ src: 'https://a.test/v.mp4', title: '宣传片' })).toBe('宣传片');
     expect(video.video.value).toBe('https://a.test/v.mp4');
     await video.onVideoError();
     expect(backs()).toBe(1);
-    expect(await live.run(useCompanyVideo).value.onLoad({ src: 'http://a.test/v.mp4' })).toBeNull();
+    expect(await shown(useCompanyVideo).onLoad({ src: 'http://a.test/v.mp4' })).toBeNull();
     expect(backs()).toBe(2);
   });
 });
@@ -132,7 +140,7 @@ describe('server documents', () => {
   ])('%s returns at once', async (_, value) => {
     for (const path of ['/message/view', '/help/view'] as const) {
       reply(value);
-      const document = live.run(() => useServerDocument(path)).value;
+      const document = shown(() => useServerDocument(path));
       await document.onLoad({ id: '5' });
       expect(document.src.value).toBe('');
     }
@@ -141,7 +149,7 @@ describe('server documents', () => {
 
   it('shows the answered address', async () => {
     reply(answer({ src: 'https://a.test/docs/notice/5' }));
-    const document = live.run(() => useServerDocument('/message/view')).value;
+    const document = shown(() => useServerDocument('/message/view'));
     await document.onLoad({ id: '5' });
     expect(get).toHaveBeenCalledWith('/message/view', { id: '5' });
     expect(document.src.value).toBe('https://a.test/docs/notice/5');
@@ -150,12 +158,12 @@ describe('server documents', () => {
 
   it('the history picture loads under a masked "加载中……" and returns on a refusal', async () => {
     reply(answer({ src: 'https://a.test/fzlc.png' }));
-    const history = live.run(useHistoryPicture).value;
+    const history = shown(useHistoryPicture);
     await history.onLoad();
     expect(fake.loadings).toEqual([{ title: '加载中……', mask: true }, null]);
     expect(history.src.value).toBe('https://a.test/fzlc.png');
     reply(answer({}, 2, '内容暂未发布'));
-    await live.run(useHistoryPicture).value.onLoad();
+    await shown(useHistoryPicture).onLoad();
     expect(backs()).toBe(1);
   });
 });
@@ -191,6 +199,25 @@ describe('the message centre', () => {
     const centre = live.run(useMessageCentre).value;
     centre.onLoad({ tabIndex });
     expect(centre.centre.current).toBe(0);
+  });
+});
+
+describe('leaving before the page is on screen', () => {
+  it('waits for its ready, then returns once', async () => {
+    const partner = live.run(usePartnerView).value;
+    await partner.onLoad({ src: 'javascript:alert(1)' });
+    expect(backs()).toBe(0);
+    partner.onReady();
+    await flushPromises();
+    expect(backs()).toBe(1);
+    expect(partner.src.value).toBe('');
+  });
+
+  it('a partner address shows and does not return', async () => {
+    const partner = live.run(usePartnerView).value;
+    await partner.onLoad({ src: 'https://www.baidu.com/' });
+    partner.onReady();
+    expect([partner.src.value, backs()]).toEqual(['https://www.baidu.com/', 0]);
   });
 });
 
