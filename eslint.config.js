@@ -8,6 +8,7 @@ const globals = require('globals');
 const tseslint = require('typescript-eslint');
 const pluginVue = require('eslint-plugin-vue');
 const prettier = require('eslint-config-prettier');
+const literalColours = require('./app/lint/literalColours.cjs');
 
 const USE_PLATFORM = 'use platform/ instead';
 const OVERLAY_CONTROLLERS = [
@@ -206,6 +207,14 @@ module.exports = defineConfig(
         },
       ],
     },
+  },
+  {
+    // Look lives in the theme: a page, component or flow names a variable of
+    // theme/variables.css (or a colour of theme/palette.ts), never a colour of its own.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/theme/**'],
+    plugins: { tangxi: { rules: { 'literal-colours': literalColours } } },
+    rules: { 'tangxi/literal-colours': 'error' },
   },
   {
     // The feed's swipe pager is a gesture engine: the page hands it the touch layer and it

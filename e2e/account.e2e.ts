@@ -87,6 +87,37 @@ test.describe('the account tab', () => {
     await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
   });
 
+  test('a pick cancelled as the avatar page opens returns, and the page opens again at its own address', async ({
+    member: page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await page.locator('ion-tab-bar').getByText('我的', { exact: true }).tap();
+    await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
+    const avatar = accountHome(page).getByRole('button', { name: '修改头像' });
+
+    // A browser that will not open its chooser answers "cancelled" at once, while the page
+    // is still coming in.
+    await page.evaluate(() => {
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        HTMLInputElement.prototype.click = click;
+        this.dispatchEvent(new Event('cancel'));
+      };
+    });
+    await avatar.tap();
+    await expect(page).toHaveURL(/\/pages\/account\/index$/);
+    await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
+
+    await pickWidePicture(page, () => avatar.tap());
+    await expect(page.getByRole('group', { name: '裁剪框' })).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/account\/avatar$/);
+    // The browser's back returns to the account tab, not to the tab before it.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/account\/index$/);
+    await expect(accountHome(page).getByText('棠溪明月', { exact: true })).toBeVisible();
+  });
+
   test('a new avatar is picked, cropped, scaled to 270 px wide and shown', async ({
     member: page,
     server,
@@ -101,6 +132,8 @@ test.describe('the account tab', () => {
 
     const frame = page.getByRole('group', { name: '裁剪框' });
     await expect(frame).toBeVisible();
+    // The address is the avatar page's, so the browser's back returns to the account tab.
+    await expect(page).toHaveURL(/\/pages\/account\/avatar$/);
     // The wide picture's frame starts at the stage's left edge once the page has slid in.
     await expect.poll(async () => Math.round((await frame.boundingBox())?.x ?? -1)).toBe(0);
     const start = (await frame.boundingBox())!;
@@ -117,6 +150,7 @@ test.describe('the account tab', () => {
     expect(Math.round((await frame.boundingBox())!.x - shrunk.x)).toBe(40);
 
     await page.getByText('保存头像', { exact: true }).tap();
+    await expect(toastText(page).filter({ hasText: '保存成功!' })).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/account\/index$/);
     const avatar = accountHome(page).getByRole('button', { name: '修改头像' }).locator('img');
     await expect(avatar).toHaveAttribute('src', /\/uploads\//);

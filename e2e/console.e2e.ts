@@ -443,8 +443,11 @@ test.describe('at 1440 × 900', () => {
       }
       await page.getByRole('menuitem', { name: title }).click();
       await page.waitForURL(`**/console/${path}`);
-      // The first page has come (the table is no longer under its loading mask).
-      await expect(page.getByText('没有更多了')).toBeVisible();
+      // The first page has come (the table is no longer under its loading mask); the audit
+      // log keeps the rows of the worker's earlier tests, so it may have a page after it.
+      await expect(
+        page.getByText('没有更多了').or(page.getByRole('button', { name: '加载更多' })),
+      ).toBeVisible();
       if (action) {
         const box = await page.getByRole('button', { name: action }).first().boundingBox();
         expect(box?.height ?? 0, `${title}: ${action}`).toBeGreaterThanOrEqual(32);

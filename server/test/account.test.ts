@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { credit, LEDGER_KIND, type LedgerKind } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { NICKNAME_TEXT } from '../src/services/account.js';
+import { CENTER_STATUS } from '../src/services/receiving.js';
 import { HOUR } from '../src/services/time.js';
 import {
   APP_TOKEN,
@@ -13,6 +14,7 @@ import {
   login,
   SECOND,
   startApp,
+  THIRD,
   type Harness,
   type Session,
 } from './helpers.js';
@@ -58,12 +60,40 @@ describe('GET /account/index', () => {
       inviteCode: FIRST.invite_code,
       todayGetGold: 3.75,
       todayGetCoin: 0.3,
-      // FIRST runs the demo's first service centre.
+      // The first demo member runs an active service centre.
       isServerCenter: true,
       ad_level: { id: 3 },
       advertisers: {},
       welfare_open: 0,
     });
+  });
+});
+
+describe('a service centre', () => {
+  it('is one on the home tab exactly when the gold page says so', async (t) => {
+    const { app } = await startApp(t);
+    const said = async (member: typeof FIRST) => {
+      const session = await login(app, member.mobile);
+      const home = await injectWithLogin(app, session, 'GET', '/account/index');
+      const gold = await injectWithLogin(app, session, 'GET', '/gold/buy', { lastid: 0 });
+      return [home.isServerCenter, gold.isServerCenter];
+    };
+    const setStatus = (status: number) =>
+      app.db
+        .updateTable('service_centers')
+        .set({ status })
+        .where('member_id', '=', FIRST.id)
+        .execute();
+    const cases: Array<[what: string, member: typeof FIRST, status: number | null, is: boolean]> = [
+      ['active', FIRST, CENTER_STATUS.active, true],
+      ['under review', FIRST, CENTER_STATUS.review, false],
+      ['leaving', FIRST, CENTER_STATUS.leaving, true],
+      ['none', THIRD, null, false],
+    ];
+    for (const [what, member, status, is] of cases) {
+      if (status !== null) await setStatus(status);
+      assert.deepEqual(await said(member), [is, is], what);
+    }
   });
 });
 

@@ -423,6 +423,39 @@ describe('deadlines', () => {
 });
 
 describe('races', () => {
+  it('parallel purchases by one member are all matched while the centres have the gold', async (t) => {
+    const m = await market(t);
+    const third = await m.as(THIRD);
+    const centres = [FIRST.id, SECOND.id];
+    const free = async () => {
+      const held = await Promise.all(centres.map((id) => gold(m.app, id)));
+      return held.reduce((sum, g) => sum + g.available, 0);
+    };
+    const before = await free();
+    const count = 20;
+    // The centre matched first (the least free gold) holds less than all of them ask
+    // for, the two together more.
+    const least = Math.min(
+      ...(await Promise.all(centres.map(async (id) => (await gold(m.app, id)).available))),
+    );
+    assert.ok(least < units(count * 100) && before >= units(count * 100), `${least} ${before}`);
+    const answers = await Promise.all(Array.from({ length: count }, () => buy(m.app, third, 100)));
+    assert.deepEqual(
+      answers.filter((a) => a.ErrorCode !== 0).map((a) => a.message),
+      [],
+      'every purchase matched',
+    );
+    assert.equal(before - (await free()), units(count * 100), 'one hold per purchase');
+    const orders = await m.app.db
+      .selectFrom('gold_orders')
+      .select(['seller_id', 'volume'])
+      .where('buyer_id', '=', THIRD.id)
+      .where('status', '=', 1)
+      .execute();
+    assert.equal(orders.length, count + 1, 'the seeded purchase and the new ones');
+    await assertBooksBalance(m.app.db);
+  });
+
   it('three confirmations at once credit the buyer once', async (t) => {
     const gate = await gatedPasswords();
     const m = await market(t, { passwords: gate.passwords });
@@ -436,6 +469,7 @@ describe('races', () => {
     ];
     await gate.waiting(3);
     gate.release();
+    console.error('buying');
     const answers = await Promise.all(tries);
     const won = answers.filter((a) => a.ErrorCode === 0);
     assert.equal(won.length, 1, answers.map((a) => a.message).join(', '));
@@ -502,8 +536,14 @@ describe('lists, views and reminders', () => {
 });
 
 describe('proofs', () => {
-  const upload = (app: App, s: Session, id: number, file: Buffer = PICTURE) => {
-    const fields = { token: APP_TOKEN, ...s, id: String(id), type: 'proof', payby: 'bank' };
+  const upload = (
+    app: App,
+    s: Session,
+    id: number | string,
+    file: Buffer = PICTURE,
+    type = 'proof',
+  ) => {
+    const fields = { token: APP_TOKEN, ...s, id: String(id), type, payby: 'bank' };
     const { boundary, body } = multipart([
       ...Object.entries(fields).map(([name, value]) => ({ name, value })),
       { name: 'image', value: file, filename: 'a.png' },
@@ -538,6 +578,17 @@ describe('proofs', () => {
     ];
     for (const [who, id, file, message] of refusals) {
       assert.equal((await upload(m.app, who, id, file)).message, message);
+    }
+    // A picture sent as something else, or for no order, is refused and not kept.
+    const misnamed: Array<[id: number | string, type: string, message: string]> = [
+      [disputed.id, 'avatar', GOLD_TEXT.notProof],
+      [disputed.id, '', GOLD_TEXT.notProof],
+      ['x', 'proof', GOLD_TEXT.noOrder],
+      [0, 'proof', GOLD_TEXT.noOrder],
+    ];
+    for (const [id, type, message] of misnamed) {
+      const answer = await upload(m.app, disputed.buyer as Session, id, PICTURE, type);
+      assert.equal(answer.message, message, `${id} ${type}`);
     }
     assert.equal(proofs().filter((f) => !f.startsWith('.')).length, 2);
     assert.deepEqual(readdirSync(m.settings.uploadsDir), []);

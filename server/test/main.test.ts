@@ -3,6 +3,7 @@ import { describe, it, type TestContext } from 'node:test';
 import type { FeedVideo } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { DEMO_VIDEOS } from '../src/db/seed/videos.js';
+import { checkBatch, NO_SUCH_FEED } from '../src/services/feed.js';
 import { balanceOf, LEDGER_KIND } from '../src/services/ledger.js';
 import type { Settings } from '../src/settings.js';
 import { units } from '../src/services/money.js';
@@ -244,5 +245,24 @@ describe('seed media', () => {
     assert.equal(clip.statusCode, 206);
     assert.equal(clip.headers['content-type'], 'video/mp4');
     assert.equal(clip.rawPayload.length, 100);
+  });
+});
+
+describe('the batch asked for', () => {
+  it('names a feed of the list, and keeps of the ids held those written in digits', () => {
+    const cases: Array<[type: string, ids: string[], answer: string | number[]]> = [
+      ['hot', ['1', 'x', '', '0012', '-3', '1.5', '9'.repeat(16)], [1, 12]],
+      ['tuijian', [], []],
+      ['new', ['1'], NO_SUCH_FEED],
+      ['', [], NO_SUCH_FEED],
+      ['HOT', [], NO_SUCH_FEED],
+    ];
+    for (const [type, ids, answer] of cases) {
+      if (typeof answer === 'string') {
+        assert.throws(() => checkBatch({ type, ids }), { message: answer }, type);
+      } else {
+        assert.deepEqual(checkBatch({ type, ids }), { feed: type, exclude: answer }, type);
+      }
+    }
   });
 });

@@ -3,7 +3,7 @@ import { describe, it, type TestContext } from 'node:test';
 import type { MoneyLogEntry, WithdrawalRecord } from '@tangxi/contract';
 import { WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { transaction } from '../src/db/dialect.js';
-import { balancesOf, freeze, LEDGER_KIND } from '../src/services/ledger.js';
+import { balancesOf, credit, freeze, LEDGER_KIND } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { PLATFORM_ACCOUNT } from '../src/services/platform.js';
 import { isTrc20Address } from '../src/services/trc20.js';
@@ -358,6 +358,52 @@ describe('USDT deposits', () => {
     assert.deepEqual(
       addresses.body.rows?.map((r) => [r.member_id, r.credited, r.deposits]),
       [[THIRD.id, units(25.5), 1]],
+    );
+    await assertBooksBalance(app.db);
+  });
+
+  it('refuses a chain transfer kept once already under another posting, booking nothing', async (t) => {
+    const { app, member, desk } = await wallet(t);
+    const s = await member(THIRD);
+    const address = (await injectWithLogin(app, s, 'GET', '/usdt/recharge', { lastid: 0 })).address;
+    const txid = TXID.replace(/^a/, 'b');
+    // The transfer's record and its credit, booked under a posting of its own.
+    const at = Date.now();
+    await app.db.transaction().execute(async (trx) => {
+      await credit(trx, {
+        member: THIRD.id,
+        currency: 'usdt',
+        amount: units(30),
+        info: 'USDT充币',
+        ref: `chain-import:${txid}`,
+        at,
+        kind: LEDGER_KIND.usdtDeposit,
+      });
+      await trx
+        .insertInto('deposits')
+        .values({
+          member_id: THIRD.id,
+          address: address ?? '',
+          amount: units(30),
+          txid,
+          created_at: at,
+        })
+        .execute();
+    });
+    const before = await usdt(app, THIRD.id);
+    const audits = await app.db.selectFrom('audit_log').select('id').execute();
+    for (const typed of [txid, txid.toUpperCase()]) {
+      const answer = await desk('/console/deposits/credit', {
+        address: address ?? '',
+        amount: '30',
+        txid: typed,
+      });
+      assert.deepEqual([answer.body.ErrorCode, answer.body.message], [2, WALLET_TEXT.depositTwice]);
+    }
+    assert.deepEqual(await usdt(app, THIRD.id), before);
+    assert.equal(
+      (await app.db.selectFrom('audit_log').select('id').execute()).length,
+      audits.length,
     );
     await assertBooksBalance(app.db);
   });

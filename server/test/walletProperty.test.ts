@@ -370,7 +370,7 @@ async function check(
   for (const m of MEMBERS) {
     const log = await moneyLog(
       { db: trx, place: PLACE, member: m, now: at },
-      { tabs: ['gold', 'coin', 'usdt'], lastid: 0 },
+      { type: 'all', lastid: 0 },
     );
     for (const c of CURRENCIES) {
       const newest = log[c]?.[0];

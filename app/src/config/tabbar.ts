@@ -22,10 +22,10 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#909090',
+  color: 'var(--ion-tab-bar-color)',
   selectedColor: 'var(--app-accent)',
-  backgroundColor: '#181818',
-  borderTop: 'rgba(0,0,0,0.4)',
+  backgroundColor: 'var(--ion-tab-bar-background)',
+  borderTop: 'var(--ion-tab-bar-border-color)',
   /** Pixels, without the bottom safe-area inset. */
   height: 50,
   list: [

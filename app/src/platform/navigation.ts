@@ -53,6 +53,30 @@ export interface IonNavManager {
 type Op = 'open' | 'replace' | 'back' | 'tab' | 'restart';
 
 const pathOf = (fullPath: string): string => fullPath.split('?')[0]!;
+
+/** How long a view may take to enter before the next operation goes ahead anyway. */
+export const VIEW_ENTRY_LIMIT_MS = 1500;
+
+/**
+ * The next view that has entered (Ionic's `ionViewDidEnter`, which does not bubble, so it
+ * is heard on its way down), or the limit passed: an outlet that draws no transition.
+ */
+function viewEntered(): { promise: Promise<void>; stop(): void } {
+  let stop = (): void => undefined;
+  const promise = new Promise<void>((resolve) => {
+    const finish = (): void => {
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(finish, VIEW_ENTRY_LIMIT_MS);
+    document.addEventListener('ionViewDidEnter', finish, true);
+    stop = () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionViewDidEnter', finish, true);
+    };
+  });
+  return { promise, stop: () => stop() };
+}
 const isTab = (fullPath: string): boolean => findPage(pathOf(fullPath))?.flags.tab === true;
 const here = (route: RouteLocationNormalized): string => route.fullPath.replace(/^\//, '');
 
@@ -100,18 +124,29 @@ export function createNavigation(router: Router, navManager: () => IonNavManager
     console.error('navigation failed:', error);
   });
 
-  /** Starts one navigation and resolves once the router has settled it, whatever the outcome. */
-  function navigate(op: Op, start: () => void): Promise<void> {
-    return new Promise((resolve) => {
-      const done = (): void => {
+  /**
+   * Starts one navigation and resolves once it is over, whatever the outcome: once the
+   * router has settled it and, with `untilEntered`, once the view it shows has entered. The
+   * router settles before the outlet's transition has run, and an operation started during
+   * the transition (a page that returns as it opens: a picker cancelled at once) would move
+   * the address without moving the view. The steps of a walk back several pages under a
+   * hold of page events do not wait: the pages passed are closed once the walk is over.
+   */
+  function navigate(op: Op, start: () => void, untilEntered = false): Promise<void> {
+    const entered = untilEntered ? viewEntered() : null;
+    return new Promise<boolean>((resolve) => {
+      const done = (moved: boolean): void => {
         stopAfter();
         stopError();
-        resolve();
+        resolve(moved);
       };
-      const stopAfter = router.afterEach(done);
-      const stopError = router.onError(done);
+      const stopAfter = router.afterEach((_to, _from, failure) => done(!failure));
+      const stopError = router.onError(() => done(false));
       pending = op;
       start();
+    }).then(async (moved) => {
+      if (entered) await (moved ? entered.promise : undefined);
+      entered?.stop();
     });
   }
 
@@ -128,15 +163,19 @@ export function createNavigation(router: Router, navManager: () => IonNavManager
     return false;
   }
 
-  function backOnce(): Promise<void> {
+  function backOnce(untilEntered = false): Promise<void> {
     const below = layers.at(-2);
     if (below === undefined) return Promise.resolve();
     // vue-router records the previous entry; without one (the app was entered on
     // this page) there is no history to pop, so the page beneath replaces it.
     if (router.options.history.state.back != null) {
-      return navigate('back', () => navManager().goBack());
+      return navigate('back', () => navManager().goBack(), untilEntered);
     }
-    return navigate('back', () => navManager().handleNavigate('/' + below, 'replace', 'back'));
+    return navigate(
+      'back',
+      () => navManager().handleNavigate('/' + below, 'replace', 'back'),
+      untilEntered,
+    );
   }
 
   async function restart(path: string): Promise<void> {
@@ -162,7 +201,11 @@ export function createNavigation(router: Router, navManager: () => IonNavManager
           console.error(`open: "${path}" is a tab page, reached only by switchTab`);
           return;
         }
-        await navigate('open', () => navManager().handleNavigate('/' + path, 'push', 'forward'));
+        await navigate(
+          'open',
+          () => navManager().handleNavigate('/' + path, 'push', 'forward'),
+          true,
+        );
       });
     },
 
@@ -174,8 +217,10 @@ export function createNavigation(router: Router, navManager: () => IonNavManager
           console.error(`replace: "${path}" is a tab page, reached only by switchTab`);
           return;
         }
-        await navigate('replace', () =>
-          navManager().handleNavigate('/' + path, 'replace', 'forward'),
+        await navigate(
+          'replace',
+          () => navManager().handleNavigate('/' + path, 'replace', 'forward'),
+          true,
         );
       });
     },
@@ -216,7 +261,7 @@ export function createNavigation(router: Router, navManager: () => IonNavManager
 
     back(delta = 1) {
       return enqueue(async () => {
-        if (delta <= 1) return backOnce();
+        if (delta <= 1) return backOnce(true);
         const release = holdPageEvents();
         try {
           for (let step = 0; step < delta && layers.length > 1; step++) await backOnce();

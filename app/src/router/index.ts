@@ -7,6 +7,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, RouterHistory } from 'vue-router';
 import { PAGE_FILES } from 'virtual:page-files';
 import { ENTRY_PAGE, PAGES } from '@/config/pages';
+import { NO_CONNECTION, say } from '@/utils/answers';
 
 type Loader = () => Promise<RouteComponent>;
 
@@ -82,8 +83,41 @@ export function buildRoutes(): RouteRecordRaw[] {
   ];
 }
 
+// How the browsers word a page's code or stylesheet that could not be fetched: Vite's
+// preload of a chunk's CSS, Chromium, Firefox and Safari.
+const LOAD_FAILURES = [
+  /Unable to preload CSS/,
+  /Failed to fetch dynamically imported module/,
+  /error loading dynamically imported module/,
+  /Importing a module script failed/,
+];
+
+/** Did a navigation fail because its page's code could not be loaded (no network)? */
+export function isLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return LOAD_FAILURES.some((wording) => wording.test(message));
+}
+
+/**
+ * The app's router. A page whose code cannot be loaded leaves the member where he was,
+ * told "网络连接失败"; the router keeps no failed load, so the next tap loads it again.
+ */
 export function createAppRouter(
   history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+  routes: RouteRecordRaw[] = buildRoutes(),
 ) {
-  return createRouter({ history, routes: buildRoutes() });
+  const router = createRouter({ history, routes });
+  router.onError((error) => {
+    if (isLoadFailure(error)) void say(NO_CONNECTION);
+  });
+  // Ionic's outlets start navigations without waiting for them: a load failure, told
+  // above, would otherwise surface as an unhandled rejection.
+  const told = (error: unknown): undefined => {
+    if (isLoadFailure(error)) return undefined;
+    throw error;
+  };
+  const { push, replace } = router;
+  router.push = (to) => push(to).catch(told);
+  router.replace = (to) => replace(to).catch(told);
+  return router;
 }

@@ -2,6 +2,7 @@
  * Pictures turned into the JPEG files uploads carry: decoded by the browser, drawn on
  * a canvas at the width the server wants, encoded at full quality.
  */
+import { JPEG_GROUND } from '@/theme/palette';
 
 export interface SourceRect {
   x: number;
@@ -45,7 +46,7 @@ export async function drawJpeg(
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
     // JPEG has no transparency: transparent parts of a PNG would turn out black anyway.
-    context.fillStyle = '#000000';
+    context.fillStyle = JPEG_GROUND;
     context.fillRect(0, 0, canvas.width, canvas.height);
     const { x, y, width: w, height: h } = source;
     context.drawImage(image, x, y, w, h, 0, 0, canvas.width, canvas.height);

@@ -2,6 +2,7 @@
  * The four-digit picture code of the login page, drawn and checked on the phone
  * itself: it only slows down scripted logins, the server never sees it.
  */
+import { PICTURE_CODE_GROUND } from '@/theme/palette';
 
 /** A whole number from `lo` to `hi`, both included, each with the same chance. */
 export type RandomInt = (lo: number, hi: number) => number;
@@ -37,7 +38,7 @@ function colour(random: RandomInt, lo: number, hi: number): string {
 
 /** Draws a fresh code into `ctx` (in 120 × 35 canvas units) and returns its answer. */
 export function drawPictureCode(ctx: PictureCodeContext, random: RandomInt = randomInt): string {
-  ctx.fillStyle = '#FFFFFF';
+  ctx.fillStyle = PICTURE_CODE_GROUND;
   ctx.fillRect(0, 0, PICTURE_CODE_WIDTH, PICTURE_CODE_HEIGHT);
 
   let answer = '';

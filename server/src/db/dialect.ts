@@ -78,3 +78,26 @@ export async function exclusively<T>(
     return work(trx);
   });
 }
+
+/**
+ * Runs `work` under a savepoint of the transaction `trx`: when it throws, what it wrote
+ * is undone and the error goes on, and the transaction carries on from the savepoint
+ * (on PostgreSQL also after a failed statement). `name` is a plain identifier.
+ */
+export async function underSavepoint<T>(
+  trx: Trx,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!/^[a-z_]+$/.test(name)) throw new RangeError(`not a savepoint name: ${name}`);
+  await sql.raw(`SAVEPOINT ${name}`).execute(trx);
+  try {
+    const result = await work();
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(trx);
+    return result;
+  } catch (error) {
+    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(trx);
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(trx);
+    throw error;
+  }
+}

@@ -1,6 +1,6 @@
 // Account area: "/account/*", the member's home tab and profile.
 import type { FastifyInstance } from 'fastify';
-import { ok, Refusal } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { callerOf, field, fieldsOf, text, type Fields } from '../fields.js';
 import {
   acceptAvatarUpload,
@@ -13,43 +13,19 @@ import {
 } from '../services/account.js';
 import { LOGGED_OUT, revokeLoginToken } from '../services/tokens.js';
 import { refusalOf } from '../services/uploads.js';
-import {
-  ACCOUNT_FIELD_MAX,
-  ACCOUNT_TEXT,
-  bindAccount,
-  isBindKind,
-  paymentPage,
-  type AccountBinding,
-} from '../services/receiving.js';
-import { SMS_CODE_FORMAT } from '../services/sms.js';
+import { ACCOUNT_TEXT, bindAccount, paymentPage, type BindingForm } from '../services/receiving.js';
 import { memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
-/** The binding form of a kind, checked in the order of its entries on the page. */
-export function bindingOf(fields: Fields): AccountBinding {
-  const kind = text(fields, 'type');
-  if (!isBindKind(kind)) throw new Refusal(ACCOUNT_TEXT.badKind);
-  const entry = (name: string, least: number, refusal: string): string => {
-    const value = text(fields, name);
-    if ([...value].length < least) throw new Refusal(refusal);
-    if ([...value].length > ACCOUNT_FIELD_MAX) throw new Refusal(ACCOUNT_TEXT.tooLong);
-    return value;
-  };
-  const code = (): string => {
-    const value = text(fields, 'verification_code');
-    if (!SMS_CODE_FORMAT.test(value)) throw new Refusal(ACCOUNT_TEXT.codeLength);
-    return value;
-  };
-  if (kind === 'bank') {
-    const truename = entry('truename', 2, ACCOUNT_TEXT.bankTruename);
-    const bankname = entry('bankname', 4, ACCOUNT_TEXT.bankname);
-    const bankno = entry('bankno', 8, ACCOUNT_TEXT.bankno);
-    return { kind, truename, bankname, bankno, code: code() };
-  }
-  const truename = entry('truename', 2, ACCOUNT_TEXT.alipayTruename);
-  const account = entry('account', 5, ACCOUNT_TEXT.alipayAccount);
-  return { kind, truename, account, code: code() };
-}
+/** The binding form as sent; the entries of the other kind are left empty. */
+const bindingForm = (fields: Fields): BindingForm => ({
+  type: text(fields, 'type'),
+  truename: text(fields, 'truename'),
+  bankname: text(fields, 'bankname'),
+  bankno: text(fields, 'bankno'),
+  account: text(fields, 'account'),
+  code: text(fields, 'verification_code'),
+});
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { reader } = memberContexts(app);
@@ -72,7 +48,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   route(app, '/account/payment', async (request) => ok(await paymentPage(reader(request))));
 
   route(app, '/account/bind', async (request) => {
-    await bindAccount(reader(request), bindingOf(fieldsOf(request)));
+    await bindAccount(reader(request), bindingForm(fieldsOf(request)));
     return ok({}, ACCOUNT_TEXT.bound);
   });
 

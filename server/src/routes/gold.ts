@@ -1,61 +1,36 @@
 // The gold market: "/gold/*" and "/usdt/check-address". Proof pictures go to a folder
 // of their own beside the public uploads, since only the two parties of an order may see them.
-import { readFile, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lastIdOf, ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, secret, text, whole, type Fields } from '../fields.js';
 import {
+  acceptProofUpload,
   cancelGoldOrder,
   complain,
   confirmReceipt,
   declareCnyPaid,
   declareUsdtPaid,
-  keepProof,
   proofFor,
   remind,
 } from '../services/goldMoves.js';
-import { placeGoldPurchase, placeGoldSale, type SellCommand } from '../services/goldOrders.js';
+import { buyGold, checkSaleAddress, placeGoldSale, type SaleForm } from '../services/goldOrders.js';
 import {
   GOLD_TEXT,
-  MAX_GOLD,
-  type BuyScenario,
+  proofsDirOf,
   type GoldFundContext,
   type OrderCommand,
 } from '../services/goldShared.js';
 import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
-import { isTrc20Address } from '../services/trc20.js';
 import { refusalOf, servedType } from '../services/uploads.js';
 import type { UploadLimits } from '../types.js';
 import { fundRoute, memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
-/** The folder of proof pictures, never served as static files. */
-export const proofsDirOf = (dataDir: string): string => join(dataDir, 'proofs');
+export { proofsDirOf };
 
 export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
-
-/** The messages of an amount field, in the words of the form it was typed in. */
-interface AmountWords {
-  /** "金币" or "USDT": what the entry asks for. */
-  unit: string;
-  base: number;
-}
-
-/** A whole, positive multiple of the base, or the refusal the page itself would give. */
-export function goldAmountOf(value: string, { unit, base }: AmountWords): number {
-  if (value === '') throw new Refusal(`请输入${unit}数量`);
-  if (!/^\d+$/.test(value)) throw new Refusal(`请输入${unit}数量必须是1的整数倍`);
-  const digits = value.replace(/^0+(?=\d)/, '');
-  if (digits.length > String(MAX_GOLD).length || Number(digits) > MAX_GOLD) {
-    throw new Refusal(GOLD_TEXT.tooMany);
-  }
-  const amount = Number(digits);
-  if (amount === 0) throw new Refusal(GOLD_TEXT.zero);
-  // The page says "金币" here in both forms: one gold coin is one USDT for a centre.
-  if (amount % base !== 0) throw new Refusal(`请输入${base}金币的整倍数`);
-  return amount;
-}
 
 const orderIdOf = (fields: Fields): number => {
   const id = whole(fields, 'id');
@@ -99,21 +74,8 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/gold/do-buy', async (request) => {
     const fields = fieldsOf(request);
-    const scenario = text(fields, 'scenario');
-    if (scenario !== 'userbuy' && scenario !== 'servicebuy') {
-      throw new Refusal(GOLD_TEXT.badScenario);
-    }
-    const words =
-      scenario === 'servicebuy'
-        ? { unit: 'USDT', base: request.place.serviceBuyGoldBase }
-        : { unit: '金币', base: request.place.userBuyGoldBase };
-    const cmd = {
-      scenario: scenario as BuyScenario,
-      number: goldAmountOf(text(fields, 'number'), words),
-    };
-    const id = await placeGoldPurchase(reader(request), cmd);
-    const order = await placedOrder(reader(request), { id, side: 'buyer' });
-    return ok({ order }, GOLD_TEXT.bought);
+    const form = { scenario: text(fields, 'scenario'), number: text(fields, 'number') };
+    return ok({ order: await buyGold(reader(request), form) }, GOLD_TEXT.bought);
   });
 
   route(app, '/gold/buy-cancle', async (request) => {
@@ -147,8 +109,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/gold/do-sell',
     async (request, keyed) => {
-      const cmd = sellCommand(fieldsOf(request), request.place);
-      const id = await placeGoldSale(fundAction(request, keyed), cmd);
+      const id = await placeGoldSale(fundAction(request, keyed), saleForm(fieldsOf(request)));
       return placedOrder(reader(request), { id, side: 'seller' });
     },
     (order) => ok({ order }, GOLD_TEXT.sold),
@@ -165,20 +126,15 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/gold/upload-file', async (request) => {
     const upload = await app.receiveUpload(request, PROOF_LIMITS);
     if (!upload.ok) throw refusalOf(upload.answer);
-    const [file] = upload.files;
+    // A multipart request names its member in its own fields, read with its files.
     const ctx = { ...reader(request), member: upload.memberId };
-    try {
-      if (text(upload.fields, 'type') !== 'proof') throw new Refusal(GOLD_TEXT.notProof);
-      const proof = {
-        id: orderIdOf(upload.fields),
-        file: file?.name ?? '',
-        payby: text(upload.fields, 'payby'),
-      };
-      await keepProof(ctx, proof);
-    } catch (error) {
-      if (file) await unlink(join(proofsDir, file.name)).catch(() => {});
-      throw error;
-    }
+    const proof = {
+      type: text(upload.fields, 'type'),
+      id: whole(upload.fields, 'id'),
+      payby: text(upload.fields, 'payby'),
+      files: upload.files,
+    };
+    await acceptProofUpload(ctx, proof);
     return ok({}, GOLD_TEXT.uploaded);
   });
 
@@ -192,25 +148,15 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, '/usdt/check-address', async (request) => {
-    if (!isTrc20Address(field(request, 'address'))) throw new Refusal(GOLD_TEXT.badAddress);
+    checkSaleAddress(field(request, 'address'));
     return ok({}, GOLD_TEXT.addressOk);
   });
 }
 
-/** The sale form, checked in the order of its entries: the amount, then a centre's address. */
-export function sellCommand(fields: Fields, place: FastifyInstance['settings']): SellCommand {
-  const scenario = text(fields, 'scenario');
-  if (scenario !== 'usersell' && scenario !== 'servicesell') {
-    throw new Refusal(GOLD_TEXT.badScenario);
-  }
-  const service = scenario === 'servicesell';
-  const number = goldAmountOf(
-    text(fields, 'number'),
-    service
-      ? { unit: 'USDT', base: place.serviceSellGoldBase }
-      : { unit: '金币', base: place.userSellGoldBase },
-  );
-  const address = service ? text(fields, 'address') : '';
-  if (service && address === '') throw new Refusal(GOLD_TEXT.noAddress);
-  return { scenario, number, address, password: secret(fields, 'trade_password') };
-}
+/** The sale form as sent. */
+const saleForm = (fields: Fields): SaleForm => ({
+  scenario: text(fields, 'scenario'),
+  number: text(fields, 'number'),
+  address: text(fields, 'address'),
+  password: secret(fields, 'trade_password'),
+});

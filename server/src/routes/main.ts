@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { field, fieldsOf, listField, whole } from '../fields.js';
-import { feedBatch, isFeed, NO_SUCH_FEED } from '../services/feed.js';
+import { feedBatch } from '../services/feed.js';
 import { checkBag, NO_SUCH_VIDEO, openBag } from '../services/redBags.js';
 import { memberContexts } from './fundRoute.js';
 import { route } from './route.js';
@@ -18,12 +18,8 @@ export default async function mainRoutes(app: FastifyInstance): Promise<void> {
   const { reader: viewer } = memberContexts(app);
 
   route(app, '/main/main', async (request) => {
-    const feed = field(request, 'type');
-    if (!isFeed(feed)) throw new Refusal(NO_SUCH_FEED);
-    const exclude = listField(request, 'ids')
-      .filter((id) => /^\d{1,15}$/.test(id))
-      .map(Number);
-    return ok(await feedBatch(viewer(request), { feed, exclude }));
+    const form = { type: field(request, 'type'), ids: listField(request, 'ids') };
+    return ok(await feedBatch(viewer(request), form));
   });
 
   route(app, '/main/read-bag-status', async (request) =>

@@ -1,19 +1,16 @@
 // Security settings: "/safe/*".
 import type { FastifyInstance } from 'fastify';
-import { ok, Refusal } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { field, fieldsOf, secret, text, type Fields } from '../fields.js';
-import { passwordFits } from '../services/members.js';
 import {
   changePassword,
   changePhone,
   checkOldPhone,
-  isPasswordKind,
   SAFE_TEXT,
   safeConfig,
-  type PasswordChange,
+  type PasswordChangeForm,
   type PhoneChange,
 } from '../services/safe.js';
-import { SMS_CODE_FORMAT, SMS_TEXT } from '../services/sms.js';
 import { memberContexts } from './fundRoute.js';
 import { route } from './route.js';
 
@@ -23,16 +20,13 @@ export const phoneChange = (fields: Fields): PhoneChange => ({
   code: text(fields, 'mobileverifycode'),
 });
 
-/** The password-change form, checked in the order of its fields on the page. */
-export function passwordChange(fields: Fields): PasswordChange {
-  const kind = text(fields, 'type');
-  const code = text(fields, 'mobileverifycode');
-  const password = secret(fields, 'new_password');
-  if (!isPasswordKind(kind)) throw new Refusal(SAFE_TEXT.badKind);
-  if (!SMS_CODE_FORMAT.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
-  if (!passwordFits(password)) throw new Refusal(SAFE_TEXT.badPassword);
-  return { kind, code, password, keepLogin: text(fields, 'auth_key') };
-}
+/** The password-change form as sent. */
+const passwordChangeForm = (fields: Fields): PasswordChangeForm => ({
+  type: text(fields, 'type'),
+  code: text(fields, 'mobileverifycode'),
+  password: secret(fields, 'new_password'),
+  keepLogin: text(fields, 'auth_key'),
+});
 
 export default async function safeRoutes(app: FastifyInstance): Promise<void> {
   const { withPasswords: member } = memberContexts(app);
@@ -51,8 +45,7 @@ export default async function safeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, '/safe/change-password', async (request) => {
-    const change = passwordChange(fieldsOf(request));
-    await changePassword(member(request), change);
-    return ok({}, SAFE_TEXT.passwordChanged[change.kind]);
+    const kind = await changePassword(member(request), passwordChangeForm(fieldsOf(request)));
+    return ok({}, SAFE_TEXT.passwordChanged[kind]);
   });
 }

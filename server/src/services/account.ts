@@ -62,7 +62,7 @@ export async function accountHome(ctx: MemberContext<Place>): Promise<AccountInd
     inviteCode: member.invite_code,
     todayGetGold: await collectedToday(db, memberId, 'gold', since),
     todayGetCoin: await collectedToday(db, memberId, 'coin', since),
-    // Advertisers have no records on this server yet.
+    // The same answer as the gold pages give (receiving.ts); advertisers have no records yet.
     isServerCenter: await isServerCenter(db, memberId),
     ad_level: { id: member.ad_level },
     advertisers: {},

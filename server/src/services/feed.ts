@@ -6,6 +6,7 @@
 // client's list simply ends.
 import { createHash } from 'node:crypto';
 import type { FeedAnswer, FeedName, RedBagStatus } from '@tangxi/contract';
+import { Refusal } from '../envelope.js';
 import { openedToday, type FeedContext } from './redBags.js';
 import { startOfDay } from './time.js';
 
@@ -32,17 +33,29 @@ function shuffleKey(member: number, day: number, video: number): string {
   return createHash('sha256').update(`${member}:${day}:${video}`).digest('hex');
 }
 
+/** The batch asked for, as sent: the feed's name and the ids the client already holds. */
+export interface BatchForm {
+  type: string;
+  ids: readonly string[];
+}
+
 export interface BatchQuery {
   feed: FeedName;
   /** Ids the client already holds. */
   exclude: readonly number[];
 }
 
+/** The feed named, or its refusal; of the ids held, those written in digits. */
+export function checkBatch(form: BatchForm): BatchQuery {
+  if (!isFeed(form.type)) throw new Refusal(NO_SUCH_FEED);
+  const exclude = form.ids.filter((id) => /^\d{1,15}$/.test(id)).map(Number);
+  return { feed: form.type, exclude };
+}
+
 /** POST "/main/main": the next batch of a feed, with each video's red-bag status. */
-export async function feedBatch(
-  { db, place, member, now }: FeedContext,
-  { feed, exclude }: BatchQuery,
-): Promise<FeedAnswer> {
+export async function feedBatch(ctx: FeedContext, form: BatchForm): Promise<FeedAnswer> {
+  const { db, place, member, now } = ctx;
+  const { feed, exclude } = checkBatch(form);
   const seetime = place.bagSeetime;
   // The whole feed is read and filtered here rather than with NOT IN: `ids` grows with
   // the session and SQLite caps the number of bound values.

@@ -2,27 +2,34 @@
 // claims it with a conditional UPDATE on the status it leaves: the only write that
 // decides. The steps themselves (move, settle, release) serve the operator's moves
 // (goldDecisions.ts) and the deadlines (goldDeadlines.ts) too.
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Updateable } from 'kysely';
 import type { GoldPayment } from '@tangxi/contract';
 import { transaction } from '../db/dialect.js';
 import type { Executor, GoldOrdersTable } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import type { MemberContext } from './context.js';
 import { withFundPassword } from './fundPassword.js';
 import {
   GOLD_STATUS,
   GOLD_TEXT,
+  orderTag,
+  proofsDirOf,
   releaseRef,
   settleRef,
-  orderTag,
   type GoldContext,
   type GoldFundContext,
   type GoldOrderRow,
+  type GoldPlace,
   type OrderCommand,
   type Side,
 } from './goldShared.js';
 import { book, LEDGER_KIND, unfreeze, type Leg } from './ledger.js';
 import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
+import type { StoredFile } from './uploads.js';
 
 /** The member's order on that side, or the refusal a stranger gets (the order stays hidden). */
 export async function orderOf(
@@ -287,6 +294,34 @@ export function keepProof(
       })
       .execute();
   });
+}
+
+/** A proof upload once its file is stored: the `type` and `id` fields it came with. */
+export interface ProofUpload {
+  type: string;
+  /** The order's id as sent, null when it is not a number. */
+  id: number | null;
+  payby: string;
+  files: readonly StoredFile[];
+}
+
+/**
+ * POST "/gold/upload-file" once its file is stored: a proof (`type` "proof") of the
+ * member's disputed order is kept; anything else is refused and the stored file removed.
+ */
+export async function acceptProofUpload(
+  ctx: MemberContext<GoldPlace & Pick<Settings, 'dataDir'>>,
+  upload: ProofUpload,
+): Promise<void> {
+  const [file] = upload.files;
+  try {
+    if (upload.type !== 'proof') throw new Refusal(GOLD_TEXT.notProof);
+    if (upload.id === null || upload.id < 1) throw new Refusal(GOLD_TEXT.noOrder);
+    await keepProof(ctx, { id: upload.id, file: file?.name ?? '', payby: upload.payby });
+  } catch (error) {
+    if (file) await unlink(join(proofsDirOf(ctx.place.dataDir), file.name)).catch(() => {});
+    throw error;
+  }
 }
 
 /** The stored name of a proof picture, for a party of its order; others are told it is not there. */

@@ -2,20 +2,23 @@
 // has the gold free, a sale matched with a centre that buys, each order's gold held
 // from the moment it is placed (goldShared.ts has the state machine).
 import type { Insertable } from 'kysely';
-import type { GoldPayment } from '@tangxi/contract';
-import { transaction } from '../db/dialect.js';
+import type { GoldOrder, GoldPayment } from '@tangxi/contract';
+import { transaction, underSavepoint } from '../db/dialect.js';
 import type { Executor, GoldOrdersTable } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { withFundPassword } from './fundPassword.js';
+import { placedOrder } from './goldBoard.js';
 import {
   GOLD_STATUS,
   GOLD_TEXT,
+  goldAmountOf,
   holdRef,
-  rewardOf,
   orderTag,
+  rewardOf,
   type BuyScenario,
   type GoldContext,
   type GoldFundContext,
+  type GoldPlace,
   type SellScenario,
 } from './goldShared.js';
 import { freeze, InsufficientFunds, LEDGER_KIND } from './ledger.js';
@@ -71,11 +74,11 @@ function hold(trx: Executor, id: number, seller: number, volume: number, at: num
 }
 
 /**
- * An active centre other than the buyer with free gold for the purchase and an account
- * to be paid into, the one whose free gold is closest to the amount first (the big
- * holders stay available for big purchases).
+ * An active centre other than the buyer and those already `tried` with free gold for
+ * the purchase and an account to be paid into, the one whose free gold is closest to
+ * the amount first (the big holders stay available for big purchases).
  */
-function matchSeller(trx: Executor, buyer: number, volume: number) {
+function matchSeller(trx: Executor, buyer: number, volume: number, tried: readonly number[]) {
   return trx
     .selectFrom('service_centers as c')
     .innerJoin('balances as b', (join) =>
@@ -84,6 +87,7 @@ function matchSeller(trx: Executor, buyer: number, volume: number) {
     .select('c.member_id')
     .where('c.status', '=', CENTER_STATUS.active)
     .where('c.member_id', '<>', buyer)
+    .$if(tried.length > 0, (query) => query.where('c.member_id', 'not in', tried))
     .where('b.available', '>=', volume)
     .where((eb) =>
       eb.exists(
@@ -99,11 +103,31 @@ function matchSeller(trx: Executor, buyer: number, volume: number) {
     .executeTakeFirst();
 }
 
-/** POST "/gold/do-buy": `number` whole coins, already checked against the scenario's base. */
-export function placeGoldPurchase(
-  ctx: GoldContext,
-  cmd: { scenario: BuyScenario; number: number },
-): Promise<number> {
+/** The purchase form as sent. */
+export interface PurchaseForm {
+  scenario: string;
+  number: string;
+}
+
+/** The purchase form checked: the scenario, then whole coins in the scenario's base. */
+export function checkPurchase(
+  place: Pick<GoldPlace, 'userBuyGoldBase' | 'serviceBuyGoldBase'>,
+  form: PurchaseForm,
+): { scenario: BuyScenario; number: number } {
+  const { scenario } = form;
+  if (scenario !== 'userbuy' && scenario !== 'servicebuy') {
+    throw new Refusal(GOLD_TEXT.badScenario);
+  }
+  const words =
+    scenario === 'servicebuy'
+      ? { unit: 'USDT', base: place.serviceBuyGoldBase }
+      : { unit: '金币', base: place.userBuyGoldBase };
+  return { scenario, number: goldAmountOf(form.number, words) };
+}
+
+/** POST "/gold/do-buy": the form checked, then the order matched and its gold held. */
+export function placeGoldPurchase(ctx: GoldContext, form: PurchaseForm): Promise<number> {
+  const cmd = checkPurchase(ctx.place, form);
   const volume = units(cmd.number);
   return transaction(ctx.db, async (trx) => {
     if (cmd.scenario === 'servicebuy') {
@@ -122,26 +146,39 @@ export function placeGoldPurchase(
         payment: { alipay: null, bank: null },
       });
     }
-    const seller = await matchSeller(trx, ctx.member, volume);
-    if (!seller) throw new Refusal(GOLD_TEXT.noCentre);
-    const id = await insertOrder(trx, ctx, {
-      type: 'user',
-      category: 'buy',
-      buyer_id: ctx.member,
-      seller_id: seller.member_id,
-      volume,
-      money: multiply(volume, ctx.place.usdtPrice),
-      payment: await accountsOf(trx, seller.member_id),
-    });
-    try {
-      await hold(trx, id, seller.member_id, volume, ctx.now);
-    } catch (error) {
-      // Another purchase took the centre's gold since it was matched.
-      if (error instanceof InsufficientFunds) throw new Refusal(GOLD_TEXT.noCentre);
-      throw error;
+    // Purchases placed at once may all match the same centre (on PostgreSQL each reads
+    // what was committed before it): one whose hold finds the gold taken meanwhile is
+    // undone and matched again with the next centre, until none is left.
+    const tried: number[] = [];
+    for (;;) {
+      const seller = await matchSeller(trx, ctx.member, volume, tried);
+      if (!seller) throw new Refusal(GOLD_TEXT.noCentre);
+      try {
+        return await underSavepoint(trx, 'gold_match', async () => {
+          const id = await insertOrder(trx, ctx, {
+            type: 'user',
+            category: 'buy',
+            buyer_id: ctx.member,
+            seller_id: seller.member_id,
+            volume,
+            money: multiply(volume, ctx.place.usdtPrice),
+            payment: await accountsOf(trx, seller.member_id),
+          });
+          await hold(trx, id, seller.member_id, volume, ctx.now);
+          return id;
+        });
+      } catch (error) {
+        if (!(error instanceof InsufficientFunds)) throw error;
+        tried.push(seller.member_id);
+      }
     }
-    return id;
   });
+}
+
+/** POST "/gold/do-buy" whole: the purchase placed, and the order as its buyer reads it then. */
+export async function buyGold(ctx: GoldContext, form: PurchaseForm): Promise<GoldOrder> {
+  const id = await placeGoldPurchase(ctx, form);
+  return placedOrder(ctx, { id, side: 'buyer' });
 }
 
 /** A buyer for a member's sale: a centre that asked for sales ("isrush") first. */
@@ -157,6 +194,14 @@ function matchBuyer(trx: Executor, seller: number) {
     .executeTakeFirst();
 }
 
+/** The sale form as sent. */
+export interface SaleForm {
+  scenario: string;
+  number: string;
+  address: string;
+  password: string;
+}
+
 export interface SellCommand {
   scenario: SellScenario;
   number: number;
@@ -164,13 +209,44 @@ export interface SellCommand {
   password: string;
 }
 
-/** POST "/gold/do-sell": the fund password, then the sale with its gold frozen. */
-export function placeGoldSale(ctx: GoldFundContext, cmd: SellCommand): Promise<number> {
+/**
+ * The sale form checked in the order of its entries: the scenario, whole coins in the
+ * scenario's base, then a centre's address (only a centre's sale has one).
+ */
+export function checkSale(
+  place: Pick<GoldPlace, 'userSellGoldBase' | 'serviceSellGoldBase'>,
+  form: SaleForm,
+): SellCommand {
+  const { scenario } = form;
+  if (scenario !== 'usersell' && scenario !== 'servicesell') {
+    throw new Refusal(GOLD_TEXT.badScenario);
+  }
+  const service = scenario === 'servicesell';
+  const number = goldAmountOf(
+    form.number,
+    service
+      ? { unit: 'USDT', base: place.serviceSellGoldBase }
+      : { unit: '金币', base: place.userSellGoldBase },
+  );
+  const address = service ? form.address : '';
+  if (service && address === '') throw new Refusal(GOLD_TEXT.noAddress);
+  return { scenario, number, address, password: form.password };
+}
+
+/**
+ * GET "/usdt/check-address", which a centre's sale form asks before its fund-password
+ * sheet, and the sale itself: a TRC-20 address to be paid into.
+ */
+export function checkSaleAddress(address: string): void {
+  if (!isTrc20Address(address)) throw new Refusal(GOLD_TEXT.badAddress);
+}
+
+/** POST "/gold/do-sell": the form checked, the fund password, then the sale with its gold frozen. */
+export function placeGoldSale(ctx: GoldFundContext, form: SaleForm): Promise<number> {
+  const cmd = checkSale(ctx.place, form);
   const volume = units(cmd.number);
   // Checked again here: the page's own check may have answered for another address.
-  if (cmd.scenario === 'servicesell' && !isTrc20Address(cmd.address)) {
-    throw new Refusal(GOLD_TEXT.badAddress);
-  }
+  if (cmd.scenario === 'servicesell') checkSaleAddress(cmd.address);
   return withFundPassword(ctx, cmd.password, async (trx) => {
     let id: number;
     if (cmd.scenario === 'servicesell') {

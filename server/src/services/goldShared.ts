@@ -18,8 +18,10 @@
 // the buyer and the platform's fee on completion, back to the seller on cancellation.
 // The platform is member 0: the seller of a centre's purchase (its gold is issued on
 // completion, against the USDT received) and the buyer of a centre's sale.
+import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { GoldOrdersTable } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { MemberContext } from './context.js';
 import type { FundContext } from './fundPassword.js';
@@ -123,3 +125,28 @@ export interface OrderCommand {
   id: number;
   password: string;
 }
+
+/** The words of an amount entry, as the form it was typed in says them. */
+export interface AmountWords {
+  /** "金币" or "USDT": what the entry asks for. */
+  unit: string;
+  base: number;
+}
+
+/** A whole, positive multiple of the base, or the refusal the page itself would give. */
+export function goldAmountOf(value: string, { unit, base }: AmountWords): number {
+  if (value === '') throw new Refusal(`请输入${unit}数量`);
+  if (!/^\d+$/.test(value)) throw new Refusal(`请输入${unit}数量必须是1的整数倍`);
+  const digits = value.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_GOLD).length || Number(digits) > MAX_GOLD) {
+    throw new Refusal(GOLD_TEXT.tooMany);
+  }
+  const amount = Number(digits);
+  if (amount === 0) throw new Refusal(GOLD_TEXT.zero);
+  // The page says "金币" here in both forms: one gold coin is one USDT for a centre.
+  if (amount % base !== 0) throw new Refusal(`请输入${base}金币的整倍数`);
+  return amount;
+}
+
+/** The folder of proof pictures, never served as static files. */
+export const proofsDirOf = (dataDir: string): string => join(dataDir, 'proofs');

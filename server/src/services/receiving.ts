@@ -10,12 +10,13 @@ import type {
   GoldPayment,
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
+import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { Executor } from '../db/schema.js';
 import type { MemberContext } from './context.js';
 import { credit, LEDGER_KIND } from './ledger.js';
 import { maskMobile, memberById } from './members.js';
-import { redeemCode } from './sms.js';
+import { redeemCode, SMS_CODE_FORMAT } from './sms.js';
 
 export const ACCOUNT_TEXT = {
   bound: '绑定成功',
@@ -38,6 +39,40 @@ export type AccountBinding =
 
 export const isBindKind = (value: string): value is BindKind =>
   value === 'bank' || value === 'alipay';
+
+/** The binding form as sent: the kind, its entries, the SMS code. */
+export interface BindingForm {
+  type: string;
+  truename: string;
+  bankname: string;
+  bankno: string;
+  account: string;
+  code: string;
+}
+
+/** The binding form of a kind, checked in the order of its entries on the page. */
+export function checkBinding(form: BindingForm): AccountBinding {
+  const kind = form.type;
+  if (!isBindKind(kind)) throw new Refusal(ACCOUNT_TEXT.badKind);
+  const entry = (value: string, least: number, refusal: string): string => {
+    if ([...value].length < least) throw new Refusal(refusal);
+    if ([...value].length > ACCOUNT_FIELD_MAX) throw new Refusal(ACCOUNT_TEXT.tooLong);
+    return value;
+  };
+  const code = (): string => {
+    if (!SMS_CODE_FORMAT.test(form.code)) throw new Refusal(ACCOUNT_TEXT.codeLength);
+    return form.code;
+  };
+  if (kind === 'bank') {
+    const truename = entry(form.truename, 2, ACCOUNT_TEXT.bankTruename);
+    const bankname = entry(form.bankname, 4, ACCOUNT_TEXT.bankname);
+    const bankno = entry(form.bankno, 8, ACCOUNT_TEXT.bankno);
+    return { kind, truename, bankname, bankno, code: code() };
+  }
+  const truename = entry(form.truename, 2, ACCOUNT_TEXT.alipayTruename);
+  const account = entry(form.account, 5, ACCOUNT_TEXT.alipayAccount);
+  return { kind, truename, account, code: code() };
+}
 
 /** A member's own accounts: `null` where not bound. */
 export async function accountsOf(db: Executor, member: number): Promise<GoldPayment> {
@@ -106,8 +141,9 @@ export const bindAwardRef = (member: number): string => `bind_award:${member}`;
  */
 export async function bindAccount(
   ctx: MemberContext<Pick<Settings, 'bindAward'>>,
-  binding: AccountBinding,
+  form: BindingForm,
 ): Promise<void> {
+  const binding = checkBinding(form);
   const award = ctx.place.bindAward;
   const { mobile } = await memberById(ctx.db, ctx.member);
   const purpose = binding.kind === 'bank' ? 'bindbank' : 'bindalipay';

@@ -5,10 +5,16 @@ import type { PasswordKind, SafeConfigAnswer } from '@tangxi/contract';
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { clearFundPasswordFailures } from './fundPassword.js';
-import { isUniqueViolation, maskMobile, memberById, storePassword } from './members.js';
+import {
+  isUniqueViolation,
+  maskMobile,
+  memberById,
+  passwordFits,
+  storePassword,
+} from './members.js';
 import type { Passwords } from './passwords.js';
 import { issueResetToken, liveResetToken, useResetToken } from './resetTokens.js';
-import { checkNewMobile, redeemCode, SMS_TEXT } from './sms.js';
+import { checkNewMobile, redeemCode, SMS_CODE_FORMAT, SMS_TEXT } from './sms.js';
 import { revokeLoginTokens } from './tokens.js';
 
 export const SAFE_TEXT = {
@@ -87,14 +93,29 @@ export interface PasswordChange {
   keepLogin: string;
 }
 
+/** The password-change form as sent: the kind (`type`) and the rest as they come. */
+export interface PasswordChangeForm extends Omit<PasswordChange, 'kind'> {
+  type: string;
+}
+
+/** The password-change form, checked in the order of its fields on the page. */
+export function checkPasswordChange(form: PasswordChangeForm): PasswordChange {
+  const { type: kind, code, password, keepLogin } = form;
+  if (!isPasswordKind(kind)) throw new Refusal(SAFE_TEXT.badKind);
+  if (!SMS_CODE_FORMAT.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  if (!passwordFits(password)) throw new Refusal(SAFE_TEXT.badPassword);
+  return { kind, code, password, keepLogin };
+}
+
 /**
  * POST "/safe/change-password". A new login password ends every other login of the
  * member (the one asking stays); a new fund password lifts the wrong-try lock.
  */
 export async function changePassword(
   { db, passwords, member: memberId, now }: SafeContext,
-  { kind, code, password, keepLogin }: PasswordChange,
-): Promise<void> {
+  form: PasswordChangeForm,
+): Promise<PasswordKind> {
+  const { kind, code, password, keepLogin } = checkPasswordChange(form);
   const member = await memberById(db, memberId);
   const hash = await passwords.hash(password);
   const purpose = kind === 'login' ? 'modif_password_login' : 'modif_password_trade';
@@ -103,4 +124,5 @@ export async function changePassword(
     if (kind === 'login') await revokeLoginTokens(trx, memberId, now, keepLogin);
     else await clearFundPasswordFailures(trx, memberId);
   });
+  return kind;
 }

@@ -1,12 +1,19 @@
 // Joining with an SMS code and an existing member's invitation code, and setting a new
-// login password with a code after forgetting it. The route checks the form before
-// anything here runs, so a typing mistake does not use up one of the code's tries.
+// login password with a code after forgetting it. Each form is checked before anything
+// else runs, so a typing mistake does not use up one of the code's tries.
 import type { Db } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { freshInviteCode, isUniqueViolation, memberByMobile, storePassword } from './members.js';
+import {
+  freshInviteCode,
+  isUniqueViolation,
+  memberByMobile,
+  normaliseInviteCode,
+  passwordFits,
+  storePassword,
+} from './members.js';
 import type { Passwords } from './passwords.js';
 import { LOGIN_THROTTLE } from './signin.js';
-import { redeemCode, SMS_TEXT } from './sms.js';
+import { checkCodeFormat, checkSignInMobile, redeemCode, SMS_TEXT } from './sms.js';
 import { clearFailures } from './throttle.js';
 import { revokeLoginTokens } from './tokens.js';
 
@@ -29,6 +36,26 @@ export interface SignupContext {
   now: number;
 }
 
+/** The sign-up form as sent. */
+export interface SignupForm {
+  mobile: string;
+  password: string;
+  fundPassword: string;
+  code: string;
+  inviteCode: string;
+}
+
+/** The sign-up form, checked in the order of its fields on the page. */
+export function checkSignup(form: SignupForm): SignupCommand {
+  const mobile = checkSignInMobile(form.mobile);
+  if (!passwordFits(form.password)) throw new Refusal(SIGNUP_TEXT.badPassword);
+  if (!passwordFits(form.fundPassword)) throw new Refusal(SIGNUP_TEXT.badFundPassword);
+  const code = checkCodeFormat(form.code);
+  const inviteCode = normaliseInviteCode(form.inviteCode);
+  if (!inviteCode) throw new Refusal(SIGNUP_TEXT.noInviteCode);
+  return { mobile, password: form.password, fundPassword: form.fundPassword, inviteCode, code };
+}
+
 /** A sign-up form whose fields are filled in and well formed. */
 export interface SignupCommand {
   /** A mainland mobile. */
@@ -44,8 +71,9 @@ export interface SignupCommand {
 /** POST "/public/sigup". Returns the new member's id. */
 export async function register(
   { db, passwords, now }: SignupContext,
-  { mobile, password, fundPassword, inviteCode, code }: SignupCommand,
+  form: SignupForm,
 ): Promise<number> {
+  const { mobile, password, fundPassword, inviteCode, code } = checkSignup(form);
   const inviter = await db
     .selectFrom('members')
     .select('id')
@@ -93,11 +121,22 @@ export interface ResetCommand {
   code: string;
 }
 
+/** The forgotten-password form as sent. */
+export type ResetForm = ResetCommand;
+
+/** The forgotten-password form; any filled-in mobile is looked up as it is. */
+export function checkReset(form: ResetForm): ResetCommand {
+  if (!form.mobile) throw new Refusal(SMS_TEXT.noMobile);
+  if (!passwordFits(form.password)) throw new Refusal(RESET_TEXT.badPassword);
+  return { mobile: form.mobile, password: form.password, code: checkCodeFormat(form.code) };
+}
+
 /** POST "/public/reset-password": a new login password; every login of the member ends. */
 export async function resetPassword(
   { db, passwords, now }: SignupContext,
-  { mobile, password, code }: ResetCommand,
+  form: ResetForm,
 ): Promise<void> {
+  const { mobile, password, code } = checkReset(form);
   const member = await memberByMobile(db, mobile);
   if (!member) throw new Refusal(SMS_TEXT.unknown);
 

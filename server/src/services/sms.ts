@@ -274,6 +274,37 @@ export interface SmsCommand {
   resetToken: string;
 }
 
+/** The mobile of a sign-in form: filled in and a mainland number. */
+export function checkSignInMobile(mobile: string): string {
+  if (!mobile) throw new Refusal(SMS_TEXT.noMobile);
+  if (!MAINLAND_MOBILE.test(mobile)) throw new Refusal(SMS_TEXT.badMobile);
+  return mobile;
+}
+
+/** A code as typed: six digits, not yet checked against the code sent. */
+export function checkCodeFormat(code: string): string {
+  if (!SMS_CODE_FORMAT.test(code)) throw new Refusal(SMS_TEXT.codeFormat);
+  return code;
+}
+
+/** The SMS request as sent: the purpose (`type`), the mobile, a phone change's token. */
+export interface SmsForm {
+  type: string;
+  mobile: string;
+  resetToken: string;
+}
+
+/** The purpose first; the mobile is checked here only for the sign-in purposes. */
+export function checkSms(form: SmsForm): SmsCommand {
+  const purpose = form.type;
+  if (!isSmsPurpose(purpose)) throw new Refusal(SMS_TEXT.badPurpose);
+  return {
+    purpose,
+    mobile: isSignInPurpose(purpose) ? checkSignInMobile(form.mobile) : form.mobile,
+    resetToken: form.resetToken,
+  };
+}
+
 /** Where a code of the purpose goes, by the rules of each purpose. */
 async function targetOf(
   { db, now, member: memberId }: Pick<SmsDeps, 'db' | 'now' | 'member'>,
@@ -307,7 +338,8 @@ export interface SmsDeps extends MemberContext<Pick<Settings, 'tzOffsetMinutes'>
 }
 
 /** POST "/public/send-sms": a new code for `type`, sent where that purpose says. */
-export async function sendSmsCode(deps: SmsDeps, command: SmsCommand): Promise<void> {
+export async function sendSmsCode(deps: SmsDeps, form: SmsForm): Promise<void> {
+  const command = checkSms(form);
   const { purpose } = command;
   const target = await targetOf(deps, command);
   const { id, code } = await issueCode(deps.db, target, deps.now, deps.place.tzOffsetMinutes);

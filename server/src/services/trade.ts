@@ -305,8 +305,39 @@ export interface TradeContext extends FundContext {
   place: TradePlace;
 }
 
+/** A quantity as typed: whole RUVO from 1 to MAX_QUANTITY, or the refusal for what was typed. */
+export function quantityOf(value: string, missing: string, zero: string): number {
+  if (value === '') throw new Refusal(missing);
+  if (!/^\d+$/.test(value)) throw new Refusal(TRADE_TEXT.notWhole);
+  const digits = value.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_QUANTITY).length || Number(digits) > MAX_QUANTITY) {
+    throw new Refusal(TRADE_TEXT.tooMany);
+  }
+  const quantity = Number(digits);
+  if (quantity < 1) throw new Refusal(zero);
+  return quantity;
+}
+
+/** The buy form as sent. */
+export interface BuyForm {
+  number: string;
+  password: string;
+}
+
 export interface BuyCommand {
   quantity: number;
+  password: string;
+}
+
+export const checkBuy = (form: BuyForm): BuyCommand => ({
+  quantity: quantityOf(form.number, TRADE_TEXT.buyMissing, TRADE_TEXT.buyZero),
+  password: form.password,
+});
+
+/** The sell form as sent: the order's `showid` and the quantity. */
+export interface SellForm {
+  showid: string;
+  number: string;
   password: string;
 }
 
@@ -316,7 +347,14 @@ export interface SellCommand {
   password: string;
 }
 
-export function publishBuyOrder(ctx: TradeContext, cmd: BuyCommand): Promise<{ showid: string }> {
+export const checkSell = (form: SellForm): SellCommand => ({
+  showid: form.showid,
+  quantity: quantityOf(form.number, TRADE_TEXT.sellMissing, TRADE_TEXT.sellMissing),
+  password: form.password,
+});
+
+export function publishBuyOrder(ctx: TradeContext, form: BuyForm): Promise<{ showid: string }> {
+  const cmd = checkBuy(form);
   return withFundPassword(ctx, cmd.password, async (trx) => {
     const price = await priceAt(trx, ctx.now, ctx.place.ruvoPrice);
     return placeBuyOrder(trx, { member: ctx.member, quantity: cmd.quantity, price, at: ctx.now });
@@ -328,7 +366,8 @@ export function publishBuyOrder(ctx: TradeContext, cmd: BuyCommand): Promise<{ s
  * costs a try; the fill then claims its quantity conditionally, since the order may
  * change while the password is checked.
  */
-export async function sellToOrder(ctx: TradeContext, cmd: SellCommand): Promise<Fill> {
+export async function sellToOrder(ctx: TradeContext, form: SellForm): Promise<Fill> {
+  const cmd = checkSell(form);
   const sale: Sale = {
     seller: ctx.member,
     showid: cmd.showid,

@@ -240,8 +240,10 @@ async function pendingRecords(
 /** GET "/trade/log": the member's fills, open orders, or both, each paged on its own. */
 export async function tradeLog(
   reader: TradeReader,
-  { kind, lastid }: { kind: TradeLogKind; lastid: number },
+  query: { type: string; lastid: number },
 ): Promise<TradeLogAnswer> {
+  const kind = tradeLogKind(query.type);
+  const { lastid } = query;
   const answer: TradeLogAnswer = {};
   if (kind !== 'pending') answer.completed = await completedRecords(reader, lastid);
   if (kind !== 'completed') answer.pending = await pendingRecords(reader, lastid);

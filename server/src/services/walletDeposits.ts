@@ -19,9 +19,10 @@ export interface DepositCredit {
 }
 
 /**
- * Credits a chain transfer to the member whose deposit address received it. The posting
- * is claimed under the transfer's id first, so a transfer entered twice, even by two
- * operators at once, is booked once and the second refused.
+ * Credits a chain transfer to the member whose deposit address received it. The
+ * transfer's id is claimed twice, by its record (the deposits' unique chain id) and by
+ * its posting's reference, so a transfer entered again is refused as credited however
+ * it was booked the first time, even by two operators at once, and nothing is booked.
  */
 export async function creditDeposit(
   trx: Executor,
@@ -35,14 +36,12 @@ export async function creditDeposit(
     .executeTakeFirst();
   if (!owner) throw new Refusal(WALLET_TEXT.unknownDepositAddress);
   if (deposit.amount < minimum) throw new Refusal(WALLET_TEXT.depositMin(money(minimum)));
-  await book(
-    trx,
-    { ref: depositRef(deposit.txid), at: deposit.at, kind: LEDGER_KIND.usdtDeposit },
-    [{ member: owner.member_id, currency: 'usdt', amount: deposit.amount, info: 'USDT充币' }],
-  ).catch((error: unknown) => {
-    if (error instanceof AlreadyBooked) throw new Refusal(WALLET_TEXT.depositTwice);
+  const twice = (error: unknown): never => {
+    if (error instanceof AlreadyBooked || isUniqueViolation(error)) {
+      throw new Refusal(WALLET_TEXT.depositTwice);
+    }
     throw error;
-  });
+  };
   const { id } = await trx
     .insertInto('deposits')
     .values({
@@ -53,7 +52,13 @@ export async function creditDeposit(
       created_at: deposit.at,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .catch(twice);
+  await book(
+    trx,
+    { ref: depositRef(deposit.txid), at: deposit.at, kind: LEDGER_KIND.usdtDeposit },
+    [{ member: owner.member_id, currency: 'usdt', amount: deposit.amount, info: 'USDT充币' }],
+  ).catch(twice);
   await notifyMember(trx, {
     member: owner.member_id,
     at: deposit.at,

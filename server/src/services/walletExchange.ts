@@ -5,7 +5,7 @@ import { withFundPassword } from './fundPassword.js';
 import { book, LEDGER_KIND } from './ledger.js';
 import { MICROS } from './money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
-import type { WalletFundContext } from './walletShared.js';
+import { WALLET_TEXT, wholeAmountOf, type WalletFundContext } from './walletShared.js';
 
 /** `amount` micro-units of the member's USDT to the platform, as many of gold issued to him. */
 export async function exchangeUsdt(
@@ -25,11 +25,24 @@ export async function exchangeUsdt(
   ]);
 }
 
+/** The exchange form as sent. */
+export interface ExchangeForm {
+  number: string;
+  password: string;
+}
+
+/** The exchange form checked: whole USDT. */
+export function checkExchange(form: ExchangeForm): { number: number; password: string } {
+  const number = wholeAmountOf(form.number, {
+    missing: WALLET_TEXT.noExchangeNumber,
+    notWhole: WALLET_TEXT.exchangeWhole,
+  });
+  return { number, password: form.password };
+}
+
 /** POST "/gold/exchange": `number` whole USDT into as many gold coins. */
-export function exchangeToGold(
-  ctx: WalletFundContext,
-  cmd: { number: number; password: string },
-): Promise<void> {
+export function exchangeToGold(ctx: WalletFundContext, form: ExchangeForm): Promise<void> {
+  const cmd = checkExchange(form);
   return withFundPassword(ctx, cmd.password, (trx) =>
     exchangeUsdt(trx, { member: ctx.member, amount: cmd.number * MICROS, at: ctx.now }),
   );

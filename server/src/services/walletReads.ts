@@ -142,10 +142,10 @@ export function moneyLogEntry(ctx: WalletContext, row: LedgerRow): MoneyLogEntry
  */
 export async function moneyLog(
   ctx: WalletContext,
-  query: { tabs: readonly MoneyLogTab[]; lastid: number },
+  query: { type: string; lastid: number },
 ): Promise<MoneyLogAnswer> {
   const lists: Partial<Record<Currency, MoneyLogEntry[]>> = {};
-  for (const currency of query.tabs) {
+  for (const currency of moneyLogTabs(query.type)) {
     const rows = await ledgerPage(ctx.db, { member: ctx.member, currency, lastid: query.lastid });
     lists[currency] = rows.map((row) => moneyLogEntry(ctx, row));
   }

@@ -9,6 +9,7 @@
 import type { WithdrawalStatus } from '@tangxi/contract';
 import type { Selectable } from 'kysely';
 import type { WithdrawalsTable } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { MemberContext } from './context.js';
 import type { FundContext } from './fundPassword.js';
@@ -81,3 +82,28 @@ export interface WalletFundContext extends WalletContext, FundContext {}
 
 export const dateOf = (ctx: WalletContext, ms: number): string =>
   formatDateTime(ms, ctx.place.tzOffsetMinutes);
+
+/** The refusals of one amount entry, in the words of its form. */
+export interface WholeWords {
+  missing: string;
+  notWhole: string;
+  /** Whole multiples of this only (1: any whole number). */
+  step?: number;
+}
+
+/**
+ * Whole coins as typed, more than 0, at most MAX_WALLET_AMOUNT, a multiple of the
+ * step; or the refusal for what was typed, in that order.
+ */
+export function wholeAmountOf(value: string, words: WholeWords): number {
+  if (value === '') throw new Refusal(words.missing);
+  if (!/^\d+$/.test(value)) throw new Refusal(words.notWhole);
+  const digits = value.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_WALLET_AMOUNT).length || Number(digits) > MAX_WALLET_AMOUNT) {
+    throw new Refusal(WALLET_TEXT.tooMany);
+  }
+  const amount = Number(digits);
+  if (amount === 0) throw new Refusal(WALLET_TEXT.zero);
+  if (amount % (words.step ?? 1) !== 0) throw new Refusal(words.notWhole);
+  return amount;
+}

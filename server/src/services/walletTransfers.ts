@@ -17,7 +17,12 @@ import { MICROS, percentOf } from './money.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
 import { reserveAttempt, settleAttempt, type Window } from './throttle.js';
 import { HOUR } from './time.js';
-import { WALLET_TEXT, type WalletFundContext } from './walletShared.js';
+import {
+  WALLET_TEXT,
+  wholeAmountOf,
+  type WalletFundContext,
+  type WalletPlace,
+} from './walletShared.js';
 
 export interface Turn {
   from: number;
@@ -59,6 +64,14 @@ export async function turnBetween(trx: Executor, t: Turn): Promise<void> {
   await book(trx, { ref: `turn:${randomUUID()}`, at: t.at, kind: LEDGER_KIND.turnOut }, legs);
 }
 
+/** The transfer form as sent. */
+export interface TurnForm {
+  type: string;
+  to: string;
+  number: string;
+  password: string;
+}
+
 export interface TurnCommand {
   to: number;
   currency: 'gold' | 'coin';
@@ -67,8 +80,30 @@ export interface TurnCommand {
   password: string;
 }
 
-/** POST "/gold/turn": the recipient is looked for only once the fund password passed. */
-export function turnToMember(ctx: WalletFundContext, cmd: TurnCommand): Promise<void> {
+/** The transfer form checked in the order of its entries: currency, recipient, quantity in steps. */
+export function checkTurn(
+  place: Pick<WalletPlace, 'goldTurnBase' | 'coinTurnBase'>,
+  form: TurnForm,
+): TurnCommand {
+  const { type, to } = form;
+  if (type !== 'gold' && type !== 'coin') throw new Refusal(WALLET_TEXT.badTurnType);
+  if (to === '') throw new Refusal(WALLET_TEXT.noRecipient);
+  if (!/^\d{1,15}$/.test(to)) throw new Refusal(WALLET_TEXT.unknownRecipient);
+  const step = type === 'gold' ? place.goldTurnBase : place.coinTurnBase;
+  const number = wholeAmountOf(form.number, {
+    missing: WALLET_TEXT.noTurnNumber,
+    notWhole: WALLET_TEXT.turnStep(step),
+    step,
+  });
+  return { to: Number(to), currency: type, number, password: form.password };
+}
+
+/**
+ * POST "/gold/turn": the form checked, then the fund password; the recipient is looked
+ * for only once the fund password passed.
+ */
+export function turnToMember(ctx: WalletFundContext, form: TurnForm): Promise<void> {
+  const cmd = checkTurn(ctx.place, form);
   if (cmd.to === ctx.member) throw new Refusal(WALLET_TEXT.toSelf);
   const amount = cmd.number * MICROS;
   const fee = cmd.currency === 'coin' ? percentOf(amount, ctx.place.coinTurnFeeRate) : 0;

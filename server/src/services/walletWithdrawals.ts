@@ -16,12 +16,15 @@ import { book, freeze, LEDGER_KIND, unfreeze } from './ledger.js';
 import { MICROS, money } from './money.js';
 import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
+import { isTrc20Address } from './trc20.js';
 import {
   decisionRef,
   WALLET_TEXT,
   WITHDRAWAL_STATUS,
   withdrawalRef,
+  wholeAmountOf,
   type WalletFundContext,
+  type WalletPlace,
   type WithdrawalRow,
 } from './walletShared.js';
 
@@ -160,6 +163,13 @@ export async function refuseWithdrawal(
   return row;
 }
 
+/** The withdrawal form as sent. */
+export interface WithdrawForm {
+  address: string;
+  number: string;
+  password: string;
+}
+
 export interface WithdrawCommand {
   address: string;
   /** Whole USDT, checked against the minimum and the fee. */
@@ -167,8 +177,32 @@ export interface WithdrawCommand {
   password: string;
 }
 
-/** POST "/usdt/do-widthdraw", the form read (its address a TRC-20 one, the amount above the fee). */
-export function requestWithdrawal(ctx: WalletFundContext, cmd: WithdrawCommand): Promise<number> {
+/**
+ * The withdrawal form checked in the order of the page's own checks: the address, the
+ * quantity, the address's form (whatever the page's check answered), then the minimum
+ * and the fee of the settings in force.
+ */
+export function checkWithdrawal(
+  place: Pick<WalletPlace, 'usdtWithdrawMin' | 'usdtWithdrawFee'>,
+  form: WithdrawForm,
+): WithdrawCommand {
+  const { address } = form;
+  if (address === '') throw new Refusal(WALLET_TEXT.noAddress);
+  const number = wholeAmountOf(form.number, {
+    missing: WALLET_TEXT.noWithdrawNumber,
+    notWhole: WALLET_TEXT.withdrawWhole,
+  });
+  if (!isTrc20Address(address)) throw new Refusal(WALLET_TEXT.badAddress);
+  if (number < place.usdtWithdrawMin) {
+    throw new Refusal(WALLET_TEXT.withdrawMin(place.usdtWithdrawMin));
+  }
+  if (number * MICROS <= place.usdtWithdrawFee) throw new Refusal(WALLET_TEXT.withdrawFee);
+  return { address, number, password: form.password };
+}
+
+/** POST "/usdt/do-widthdraw": the form checked, then the fund password, then the hold. */
+export function requestWithdrawal(ctx: WalletFundContext, form: WithdrawForm): Promise<number> {
+  const cmd = checkWithdrawal(ctx.place, form);
   const amount = cmd.number * MICROS;
   return withFundPassword(ctx, cmd.password, (trx) =>
     holdWithdrawal(trx, {

@@ -8,7 +8,7 @@
  * guard is released whatever happens, so the member can try again.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { goBack, hideLoading, pickImage, showLoading } from '@/platform';
+import { goBack, hideLoading, pickImage, showLoading, toast } from '@/platform';
 import { doUploadFile } from '@/utils';
 import { attempt, isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import { useLoginStore } from '@/store/login';
@@ -42,6 +42,8 @@ export interface ImageTools {
 
 const READ_FAILED = '图片读取失败';
 const CROP_FAILED = '图片生成失败';
+/** The word the nickname page gives for its save, on the page the member returns to. */
+const SAVED = '保存成功!';
 
 export const canvasImageTools: ImageTools = {
   async measure(picture) {
@@ -172,6 +174,7 @@ export function useAvatarCrop(options: UseAvatarCropOptions) {
     const url = answer.url;
     if (isSuccess(answer) && typeof url === 'string' && url !== '') {
       await useLoginStore().changeLogo({ userImg: url });
+      void toast({ title: SAVED, icon: 'success', duration: 1500 });
       await goBack();
       return;
     }

@@ -6,7 +6,7 @@
 import { computed, ref } from 'vue';
 import { goBack, modal } from '@/platform';
 import { post } from '@/utils';
-import { attemptPending, isSuccess, say, sayRefusal } from '@/utils/answers';
+import { submitForm } from '@/composables/shared/submitForm';
 import { loadMobileshow, SAFE_SMS_SECONDS } from '@/composables/safe/useSafeCommon';
 import { useSmsCode } from '@/composables/shared/useSmsCode';
 
@@ -43,48 +43,40 @@ export function useSafeMobile() {
 
   async function next(): Promise<void> {
     if (pending.value) return;
-    if (code.value.length !== CODE_LENGTH) {
-      await say(BAD_CODE);
-      return;
-    }
-    const answer = await attemptPending(pending, () =>
-      post('/safe/check-old-phone', { mobileverifycode: code.value }),
-    );
-    if (!answer || !isSuccess(answer)) {
-      await sayRefusal(answer);
-      return;
-    }
-    // The new number needs a code of its own at once.
-    sms.stop();
-    code.value = '';
-    const given = answer.mobile_reset_token;
-    token = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
-    step.value = 'new';
+    await submitForm({
+      check: () => (code.value.length !== CODE_LENGTH ? BAD_CODE : null),
+      pending,
+      send: () => post('/safe/check-old-phone', { mobileverifycode: code.value }),
+      onSuccess(answer) {
+        // The new number needs a code of its own at once.
+        sms.stop();
+        code.value = '';
+        const given = answer.mobile_reset_token;
+        token = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
+        step.value = 'new';
+      },
+    });
   }
 
   async function finish(): Promise<void> {
     if (pending.value) return;
-    if (phoneno.value.length !== MOBILE_LENGTH) {
-      await say(BAD_MOBILE);
-      return;
-    }
-    if (code.value.length !== CODE_LENGTH) {
-      await say(BAD_CODE);
-      return;
-    }
-    const answer = await attemptPending(pending, () =>
-      post('/safe/change-phone', {
-        mobile: phoneno.value,
-        mobileverifycode: code.value,
-        mobile_reset_token: token,
-      }),
-    );
-    if (!answer || !isSuccess(answer)) {
-      await sayRefusal(answer);
-      return;
-    }
-    void modal({ content: '手机号码修改成功！' });
-    await goBack();
+    await submitForm({
+      check: () => {
+        if (phoneno.value.length !== MOBILE_LENGTH) return BAD_MOBILE;
+        return code.value.length !== CODE_LENGTH ? BAD_CODE : null;
+      },
+      pending,
+      send: () =>
+        post('/safe/change-phone', {
+          mobile: phoneno.value,
+          mobileverifycode: code.value,
+          mobile_reset_token: token,
+        }),
+      async onSuccess() {
+        void modal({ content: '手机号码修改成功！' });
+        await goBack();
+      },
+    });
   }
 
   return {

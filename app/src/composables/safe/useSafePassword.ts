@@ -5,7 +5,8 @@
  */
 import { computed, ref } from 'vue';
 import { post } from '@/utils';
-import { attemptPending, isSuccess, say, sayRefusal } from '@/utils/answers';
+import { say } from '@/utils/answers';
+import { submitForm } from '@/composables/shared/submitForm';
 import { leave, loadMobileshow, SAFE_SMS_SECONDS } from '@/composables/safe/useSafeCommon';
 import { useSmsCode } from '@/composables/shared/useSmsCode';
 
@@ -51,29 +52,22 @@ export function useSafePassword() {
 
   async function submit(): Promise<void> {
     if (pending.value) return;
-    const problem = passwordFormError({
-      code: code.value,
-      password: password.value,
-      confirm: confirm.value,
+    await submitForm({
+      check: () =>
+        passwordFormError({ code: code.value, password: password.value, confirm: confirm.value }),
+      pending,
+      send: () =>
+        post('/safe/change-password', {
+          mobileverifycode: code.value,
+          new_password: password.value,
+          type: type.value,
+        }),
+      async onSuccess() {
+        const done = `${kind.value}密码修改成功`;
+        await leave();
+        void say(done);
+      },
     });
-    if (problem) {
-      await say(problem);
-      return;
-    }
-    const answer = await attemptPending(pending, () =>
-      post('/safe/change-password', {
-        mobileverifycode: code.value,
-        new_password: password.value,
-        type: type.value,
-      }),
-    );
-    if (!answer || !isSuccess(answer)) {
-      await sayRefusal(answer);
-      return;
-    }
-    const done = `${kind.value}密码修改成功`;
-    await leave();
-    void say(done);
   }
 
   return {

@@ -7,7 +7,8 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { modal, open, restartAt, storage } from '@/platform';
 import { post } from '@/utils';
-import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
+import { NO_CONNECTION, say } from '@/utils/answers';
+import { submitForm, type CheckOutcome } from '@/composables/shared/submitForm';
 import { hasStoredLogin, useLoginStore } from '@/store/login';
 import {
   DEFAULT_DIAL_INDEX,
@@ -88,18 +89,8 @@ export function useLogin(options: UseLoginOptions = {}) {
 
   const onUnload = cancelAll;
 
-  async function submit(): Promise<void> {
-    const formError = loginFormError({
-      dialIndex: dialIndex.value,
-      mobile: mobile.value,
-      password: password.value,
-      code: code.value,
-    });
-    if (formError) {
-      await say(formError);
-      return;
-    }
-
+  /** The picture code typed is the one drawn; a mismatch is told here, in a dialog. */
+  async function pictureCodeCheck(): Promise<CheckOutcome> {
     try {
       const held = await storage.get<unknown>(IMG_CODE_KEY);
       if (held !== null && held !== undefined && held !== '') storedAnswer = String(held);
@@ -107,57 +98,54 @@ export function useLogin(options: UseLoginOptions = {}) {
       void picture.draw();
       await say(CODE_MISMATCH);
       code.value = '';
-      return;
+      return false;
     }
-
     if (code.value !== storedAnswer) {
       await refuse(CODE_MISMATCH);
       freshCode();
-      return;
+      return false;
     }
+    return null;
+  }
 
-    if (pending.value) return;
-    pending.value = true;
-
-    if (dialIndex.value !== DEFAULT_DIAL_INDEX && dialIndex.value !== DIAL_INDEX_886) {
-      later(UNSERVED_REFUSAL_DELAY_MS, () => {
-        const shown = say('password error');
-        pending.value = false;
-        void shown.then(freshCode);
-      });
-      return;
-    }
-
-    let answer;
-    try {
-      answer = await attempt(
-        post('/public/tokens', { mobile: mobile.value, password: password.value }),
-      );
-    } finally {
-      pending.value = false;
-    }
-
-    if (!answer) {
-      await refuse(NO_CONNECTION);
-      freshCode();
-      return;
-    }
-    if (!isSuccess(answer)) {
-      await refuse(answer.message);
-      freshCode();
-      return;
-    }
-    const userid = answer.userid;
-    if (userid === undefined || userid === null || userid === '') return;
-
-    await useLoginStore().login({
-      mobile: answer.mobile ?? '',
-      id: userid,
-      token: answer.token ?? '',
-      nickname: answer.nickname ?? '',
-      needtradePassword: answer.needtradePassword,
+  async function submit(): Promise<void> {
+    await submitForm({
+      check: () =>
+        loginFormError({
+          dialIndex: dialIndex.value,
+          mobile: mobile.value,
+          password: password.value,
+          code: code.value,
+        }) ?? pictureCodeCheck(),
+      pending,
+      send: () => {
+        if (dialIndex.value !== DEFAULT_DIAL_INDEX && dialIndex.value !== DIAL_INDEX_886) {
+          later(UNSERVED_REFUSAL_DELAY_MS, () => {
+            const shown = say('password error');
+            pending.value = false;
+            void shown.then(freshCode);
+          });
+          return null;
+        }
+        return post('/public/tokens', { mobile: mobile.value, password: password.value });
+      },
+      async onRefusal(answer) {
+        await refuse(answer ? answer.message : NO_CONNECTION);
+        freshCode();
+      },
+      async onSuccess(answer) {
+        const userid = answer.userid;
+        if (userid === undefined || userid === null || userid === '') return;
+        await useLoginStore().login({
+          mobile: answer.mobile ?? '',
+          id: userid,
+          token: answer.token ?? '',
+          nickname: answer.nickname ?? '',
+          needtradePassword: answer.needtradePassword,
+        });
+        await restartAt('/pages/main/main');
+      },
     });
-    await restartAt('/pages/main/main');
   }
 
   return {

@@ -8,10 +8,9 @@
  * request.
  */
 import type { Ref } from 'vue';
-import type { ResetPasswordRequest, SignupRequest, SmsPurpose } from '@tangxi/contract';
+import type { ApiResponse, SmsPurpose } from '@tangxi/contract';
 import { modal, restartAt } from '@/platform';
-import { post } from '@/utils';
-import { attempt, isSuccess, messageOf, NO_CONNECTION, say } from '@/utils/answers';
+import { messageOf, NO_CONNECTION, say } from '@/utils/answers';
 import {
   DEFAULT_DIAL_INDEX,
   DIAL_INDEX_886,
@@ -44,6 +43,29 @@ export function smsRequestError(dialIndex: number, mobile: string): string | nul
 }
 
 export type SignInSmsPurpose = Extract<SmsPurpose, 'register' | 'findpwd'>;
+
+/** What the registration and recovery forms both hold. */
+export interface SignInForm {
+  dialIndex: number;
+  mobile: string;
+  password: string;
+  code: string;
+}
+
+/** The first of a form's checks that fails (a message), in their order; null when none does. */
+export const firstFailing = (...checks: (string | false | null)[]): string | null =>
+  checks.find((check): check is string => typeof check === 'string') ?? null;
+
+export const SHORT_PASSWORD = '密码最少为6位数';
+export const BAD_SMS_CODE = '验证码为6位数';
+
+/** A registration's or recovery's checks: the phone, the password, then the form's own. */
+export const signInFormError = (form: SignInForm, ...own: (string | false)[]): string | null =>
+  firstFailing(
+    mobileFormError(form.dialIndex, form.mobile),
+    form.password.length < 6 && SHORT_PASSWORD,
+    ...own,
+  );
 
 /** The phone checks the registration and recovery forms start with, in their order. */
 export function mobileFormError(dialIndex: number, mobile: string): string | null {
@@ -86,30 +108,36 @@ export function useSignInForm(purpose: SignInSmsPurpose) {
 }
 
 /**
- * Sends a registration or a password reset and ends it the same way for both: no answer
- * or a refusal is told in a dialog and keeps every typed value; a success leaves its
- * dialog up over the login page that the restart opens with the number filled in.
- * `settled` runs as soon as the request has ended, however it ended.
+ * How a registration and a password reset end, the same way for both: no answer or a
+ * refusal is told in a dialog and keeps every typed value; a success leaves its dialog up
+ * over the login page that the restart opens with the number sent filled in.
  */
-export async function submitThenLogin(
-  path: '/public/sigup' | '/public/reset-password',
-  fields: SignupRequest | ResetPasswordRequest,
+export function endsAtLogin(mobile: string) {
+  return {
+    async onRefusal(answer: Pick<ApiResponse, 'message'> | null): Promise<void> {
+      if (!answer) await refuse(NO_CONNECTION);
+      else if (messageOf(answer)) await refuse(messageOf(answer));
+    },
+    async onSuccess(answer: Pick<ApiResponse, 'message'>): Promise<void> {
+      void refuse(answer.message);
+      await restartAt(`/pages/login/login?mobile=${encodeURIComponent(mobile)}`);
+    },
+  };
+}
+
+/**
+ * A form sent under a dialling code the platform does not serve is refused here, after a
+ * short wait, instead of by the server: true when it was (`settled` runs just before).
+ */
+export function refusedLocally(
+  dialIndex: number,
+  later: Later,
   settled: () => void = () => undefined,
-): Promise<void> {
-  let answer;
-  try {
-    answer = await attempt(post(path, fields));
-  } finally {
+): boolean {
+  if (dialIndex === DEFAULT_DIAL_INDEX) return false;
+  later(UNSERVED_DELAY_MS, () => {
     settled();
-  }
-  if (!answer) {
-    await refuse(NO_CONNECTION);
-    return;
-  }
-  if (!isSuccess(answer)) {
-    if (messageOf(answer)) await refuse(messageOf(answer));
-    return;
-  }
-  void refuse(answer.message);
-  await restartAt(`/pages/login/login?mobile=${encodeURIComponent(fields.mobile)}`);
+    void say(UNSERVED_CODE_ERROR);
+  });
+  return true;
 }

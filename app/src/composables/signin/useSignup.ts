@@ -5,40 +5,34 @@
  */
 import { ref } from 'vue';
 import type { SignupRequest } from '@tangxi/contract';
-import { goBack, log, open } from '@/platform';
-import { get } from '@/utils';
-import { attempt, isSuccess, NO_CONNECTION, say } from '@/utils/answers';
-import { DEFAULT_DIAL_INDEX } from '@/config/dialCodes';
+import { open } from '@/platform';
+import { get, post } from '@/utils';
+import { useDocument } from '@/composables/shared/useDocument';
+import { submitForm } from '@/composables/shared/submitForm';
 import {
-  mobileFormError,
-  submitThenLogin,
-  UNSERVED_CODE_ERROR,
-  UNSERVED_DELAY_MS,
+  BAD_SMS_CODE,
+  endsAtLogin,
+  refusedLocally,
+  signInFormError,
+  type SignInForm,
   useSignInForm,
 } from '@/composables/signin/useSignInCommon';
-import { safeUrl } from '@/utils/safeUrl';
 
-export interface SignupForm {
-  dialIndex: number;
-  mobile: string;
-  password: string;
+export interface SignupForm extends SignInForm {
   trade_password: string;
-  code: string;
   invitecode: string;
   agreed: boolean;
 }
 
 /** The first failing check of the registration form, or null when it may be sent. */
-export function signupFormError(form: SignupForm): string | null {
-  const phone = mobileFormError(form.dialIndex, form.mobile);
-  if (phone) return phone;
-  if (form.password.length < 6) return '密码最少为6位数';
-  if (form.trade_password.length < 6) return '资金密码最少为6位数';
-  if (form.code.length !== 6) return '验证码为6位数';
-  if (form.invitecode.length < 6) return '邀请码最少为6位数';
-  if (!form.agreed) return '请先同意隐私协议';
-  return null;
-}
+export const signupFormError = (form: SignupForm): string | null =>
+  signInFormError(
+    form,
+    form.trade_password.length < 6 && '资金密码最少为6位数',
+    form.code.length !== 6 && BAD_SMS_CODE,
+    form.invitecode.length < 6 && '邀请码最少为6位数',
+    !form.agreed && '请先同意隐私协议',
+  );
 
 export function useSignup() {
   const { mobile, dialIndex, chooseDialCode, later, sms } = useSignInForm('register');
@@ -50,30 +44,6 @@ export function useSignup() {
   const pending = ref(false);
 
   async function submit(): Promise<void> {
-    const error = signupFormError({
-      dialIndex: dialIndex.value,
-      mobile: mobile.value,
-      password: password.value,
-      trade_password: tradePassword.value,
-      code: code.value,
-      invitecode: inviteCode.value,
-      agreed: agreed.value,
-    });
-    if (error) {
-      await say(error);
-      return;
-    }
-    if (pending.value) return;
-    pending.value = true;
-
-    if (dialIndex.value !== DEFAULT_DIAL_INDEX) {
-      later(UNSERVED_DELAY_MS, () => {
-        pending.value = false;
-        void say(UNSERVED_CODE_ERROR);
-      });
-      return;
-    }
-
     const fields = {
       mobile: mobile.value,
       password: password.value,
@@ -81,8 +51,25 @@ export function useSignup() {
       invitecode: inviteCode.value,
       verification_code: code.value,
     } satisfies SignupRequest;
-    await submitThenLogin('/public/sigup', fields, () => {
-      pending.value = false;
+    await submitForm({
+      check: () =>
+        signupFormError({
+          dialIndex: dialIndex.value,
+          mobile: mobile.value,
+          password: password.value,
+          trade_password: tradePassword.value,
+          code: code.value,
+          invitecode: inviteCode.value,
+          agreed: agreed.value,
+        }),
+      pending,
+      send: () =>
+        refusedLocally(dialIndex.value, later, () => {
+          pending.value = false;
+        })
+          ? null
+          : post('/public/sigup', fields),
+      ...endsAtLogin(fields.mobile),
     });
   }
 
@@ -109,27 +96,10 @@ export function useSignup() {
  * answer or an address that may not be opened closes the page again.
  */
 export function useAgreement() {
-  const src = ref('');
-
-  async function onLoad(): Promise<void> {
-    const answer = await attempt(get('/public/xieyiurl'));
-    if (!answer) {
-      void say(NO_CONNECTION);
-      await goBack();
-      return;
-    }
-    if (!isSuccess(answer)) {
-      await goBack();
-      return;
-    }
-    const address = safeUrl(String(answer.src ?? ''));
-    if (!address) {
-      log('agreement: refused address', answer.src);
-      await goBack();
-      return;
-    }
-    src.value = address;
-  }
-
-  return { src, onLoad };
+  const doc = useDocument({
+    fetch: () => get('/public/xieyiurl'),
+    read: (answer) => ({ address: String(answer.src ?? '') }),
+    refused: 'leave',
+  });
+  return { doc, src: doc.src, onLoad: doc.load };
 }

@@ -19,24 +19,13 @@ import { get } from '@/utils';
 import { isSuccess } from '@/utils/answers';
 import { fixedDecimals, multiplyDecimals, type Numeric } from '@/utils/number';
 import { useLatestLoad } from '@/composables/shared/useLatestLoad';
+import { KLINE_COLORS } from '@/theme/palette';
 
 export type KlineOption = ComposeOption<
   CandlestickSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption
 >;
 
-export const KLINE_COLORS = {
-  /** The dark theme's page background. */
-  background: '#1A1A1A',
-  rising: '#f04864',
-  falling: '#2fc25b',
-  axisLine: '#CCCCCC',
-  axisLabel: '#ffffff',
-  tooltip: 'rgba(255, 255, 255, 0.7)',
-  tooltipText: '#000000',
-  crossLine: '#1890ff',
-  crossLabel: 'rgba(223, 232, 255, 0.95)',
-  crossLabelText: '#666666',
-} as const;
+export { KLINE_COLORS };
 
 export const FONT_SIZE = 11;
 export const TIME_LABELS = 8;

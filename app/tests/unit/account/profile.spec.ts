@@ -204,6 +204,8 @@ describe('the avatar page', () => {
       null,
     ]);
     expect(fake.store.get(USER_INFO_KEY)).toMatchObject({ userImg: 'https://example.com/u/1.jpg' });
+    // Said as the nickname page says it, then back to the page that opened it.
+    expect(fake.toasts).toEqual([{ title: '保存成功!', icon: 'success', duration: 1500 }]);
     expect(fake.navigations).toEqual([{ op: 'back', target: '1' }]);
   });
 

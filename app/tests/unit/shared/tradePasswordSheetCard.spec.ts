@@ -130,7 +130,9 @@ describe('TradePasswordSheet on its page', () => {
     expect(heard.mock.calls).toEqual([['转账数量100金币']]);
     const card = wrapper.find('[data-sheet="turn"] .sheet-card');
     // Title, display line, summary, input: the card's own order, the summary inserted.
-    const kinds = [...card.element.children].map((child) => child.className || child.tagName);
+    const kinds = [...card.element.children].map(
+      (child) => child.classList.item(0) ?? child.tagName,
+    );
     expect(kinds).toEqual([
       'sheet-close',
       'sheet-title',

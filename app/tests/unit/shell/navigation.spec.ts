@@ -106,6 +106,50 @@ describe('the navigation on Ionic outlets', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['as soon as it shows', 'show'],
+    ['as soon as it is created', 'setup'],
+  ])(
+    'a page that returns %s (a picker refused at once) leaves the view and the address together',
+    async (_when, moment) => {
+      const fake = installFakePlatform();
+      const returning = defineComponent({
+        name: 'PageReturning',
+        setup() {
+          if (moment === 'setup') void navigation.back();
+          usePage({ onShow: () => void (moment === 'show' && navigation.back()) });
+          return () => h(AppPage, null, () => h('p', 'returning'));
+        },
+      });
+      const route = (path: string, component = recordingPage(short(path))) => ({
+        path: `/${path}`,
+        name: path,
+        component,
+      });
+      const { navigation, router, wrapper } = await mountIonicApp(
+        fake,
+        [
+          route('pages/trade/kline'),
+          route('pages/trade/log', returning),
+          { path: '/pages', component: TabsShell, children: TABS.map((path) => route(path)) },
+        ],
+        '/pages/trade/kline',
+      );
+      for (let round = 0; round < 2; round++) {
+        await navigation.open('/pages/trade/log');
+        await settle();
+        await navigation.back(0); // after whatever the page queued
+        await settle();
+        expect(router.currentRoute.value.path).toBe('/pages/trade/kline');
+        expect(document.body.querySelectorAll('.ion-page:not(.ion-page-hidden) p')).toHaveLength(1);
+        expect(document.body.querySelector('.ion-page:not(.ion-page-hidden) p')?.textContent).toBe(
+          'kline',
+        );
+      }
+      wrapper.unmount();
+    },
+  );
+
   it('knows the built pages, whatever the form of the target', async () => {
     const { navigation, wrapper } = await app('/pages/main/trade');
     expect(

@@ -123,7 +123,7 @@ describe('the trade pages as mounted', () => {
       answer({ content: '<table><tr><th>币种</th><td onclick="x()">RUVO</td></tr></table>' }),
     );
     const page = await mountPage(TradeViewPage);
-    const fragment = page.get('.fragment');
+    const fragment = page.get('.tx-document-text');
     expect(fragment.find('td').text()).toBe('RUVO');
     expect(fragment.html()).not.toContain('onclick');
     expect(page.find('.waiting').exists()).toBe(false);
