@@ -15,10 +15,11 @@ import type {
 import { ref } from 'vue';
 import { PARTNERS } from '@/config/partners';
 import type { PageTarget } from '@/config/pages';
+import { useDocument } from '@/composables/shared/useDocument';
 import { useLatestLoad } from '@/composables/shared/useLatestLoad';
 import { usePagedList, useTabbedPagedList } from '@/composables/shared/usePagedList';
 import { tabIndexFromQuery } from '@/composables/shared/useTabStrip';
-import { goBack, log, open } from '@/platform';
+import { goBack, open } from '@/platform';
 import { get } from '@/utils';
 import { isSuccess } from '@/utils/answers';
 import { safeUrl } from '@/utils/safeUrl';
@@ -47,22 +48,24 @@ export function useLeave() {
 
 // Documents served by the server.
 
-/** `pages/message/view`, `pages/help/view`: the document at `src`; any refusal returns at once. */
+/**
+ * `pages/message/view`, `pages/help/view`: the document at `src` (the document kit); any
+ * refusal, or an address `safeUrl` refuses, returns at once.
+ */
 export function useServerDocument(path: '/message/view' | '/help/view') {
-  const src = ref('');
-  const { leave, onReady } = useLeave();
-  const view = useLatestLoad((id: string) => get(path, { id }));
-  async function onLoad(query: Record<string, string>): Promise<void> {
-    const answer = await view.answer(query.id ?? '');
-    const address = answer && isSuccess(answer) ? safeUrl(String(answer.src ?? '')) : null;
-    if (!address) {
-      if (answer && isSuccess(answer)) log('document: refused address', answer.src);
-      await leave();
-      return;
-    }
-    src.value = address;
-  }
-  return { src, onLoad, onReady };
+  let id = '';
+  const doc = useDocument({
+    fetch: () => get(path, { id }),
+    read: (answer) => ({ address: String(answer.src ?? '') }),
+    refused: 'leave',
+  });
+  return {
+    doc,
+    onLoad(query: Record<string, string>): Promise<void> {
+      id = query.id ?? '';
+      return doc.load();
+    },
+  };
 }
 
 // The message centre.

@@ -140,19 +140,19 @@ describe('server documents', () => {
   ])('%s returns at once', async (_, value) => {
     for (const path of ['/message/view', '/help/view'] as const) {
       reply(value);
-      const document = shown(() => useServerDocument(path));
+      const document = live.run(() => useServerDocument(path)).value;
       await document.onLoad({ id: '5' });
-      expect(document.src.value).toBe('');
+      expect(document.doc.src.value).toBe('');
     }
     expect(backs()).toBe(2);
   });
 
   it('shows the answered address', async () => {
     reply(answer({ src: 'https://a.test/docs/notice/5' }));
-    const document = shown(() => useServerDocument('/message/view'));
+    const document = live.run(() => useServerDocument('/message/view')).value;
     await document.onLoad({ id: '5' });
     expect(get).toHaveBeenCalledWith('/message/view', { id: '5' });
-    expect(document.src.value).toBe('https://a.test/docs/notice/5');
+    expect(document.doc.src.value).toBe('https://a.test/docs/notice/5');
     expect(backs()).toBe(0);
   });
 
