@@ -78,7 +78,7 @@ test('the in-app web page returns at once from an address off the partner list',
   // A partner's address opens; the others return to the hub at once.
   await openInApp(page, `/pages/market/view?src=${encodeURIComponent('https://www.baidu.com/')}`);
   await expect(page.getByTitle('网页文档')).toBeVisible();
-  await page.goBack();
+  await page.getByRole('button', { name: '返回' }).first().tap();
   await expect(page.getByText('RUVO币专区')).toBeVisible();
   for (const src of ['javascript:alert(1)', 'https://evil.example/', 'http://www.baidu.com/']) {
     await openInApp(page, `/pages/market/view?src=${encodeURIComponent(src)}`);
