@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { chromium, type Browser } from 'playwright-core';
 import { startServerProcess, stopChild } from '../e2e/serverProcess.js';
 
@@ -95,4 +96,19 @@ export function guardRun(name: string, limitMs: number, cleanUp: () => Promise<v
       return once();
     },
   };
+}
+
+/** A new, empty database of that name on the cluster `adminUrl` reaches (dropped first if there). */
+export async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

@@ -20,7 +20,6 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { connectDatabase } from '../server/src/db/index.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -32,7 +31,7 @@ import {
   type TradeFixture,
 } from './tradeSeed.js';
 import { loadAverage, percentile, sum, tableLines } from './figures.js';
-import { sleep, startServerProcess, stopChild } from './processes.js';
+import { createDatabase, sleep, startServerProcess, stopChild } from './processes.js';
 import { addBudgetRows } from './summary.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -674,19 +673,6 @@ interface Backend {
 }
 
 /** Makes an empty PostgreSQL database on the cluster; its address. */
-async function createDatabase(adminUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** (c) and the sale at LOW_SCRYPT_COST on one backend, with its processes started and stopped here. */
 async function appCases(

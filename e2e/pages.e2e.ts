@@ -557,6 +557,12 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: (page) => page.getByTitle('网页文档'),
   },
+  'the customer-service chat': {
+    file: 'pages/kefu/kefu',
+    open: '/pages/kefu/kefu',
+    member: true,
+    ready: text('视频已经看完了'),
+  },
   'the not-found page': {
     file: 'components/shared/NotFoundPage',
     open: '/pages/nowhere',

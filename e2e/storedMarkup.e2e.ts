@@ -3,7 +3,9 @@
 // log and transaction view) renders it as text. The payloads call `window.__xss` (or
 // its short alias `x`, since a nickname holds 16 characters) or open a dialog; either
 // counts as an execution. Payloads the server refuses are checked to be refused and
-// stored nowhere. `RELIABILITY=long` renders every payload, else the first few.
+// stored nowhere. Chat messages of the member and of customer service carry the same
+// payloads to the chat page and the console's conversation. `RELIABILITY=long` renders
+// every payload, else the first few.
 import type { Browser, Page } from '@playwright/test';
 import {
   APP_TOKEN,
@@ -226,4 +228,69 @@ test('markup saved in an announcement is text in the message centre and on its p
   const document = page.frameLocator('iframe[title="网页文档"]');
   await expect(document.locator('h1')).toHaveText(payloads[0]!);
   expect(await ran()).toBe(0);
+});
+
+test('markup sent in the chat never runs on the chat page or in the console', async ({
+  member,
+  server,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const first = await server.call('/public/tokens', {
+    mobile: DEMO_MOBILE,
+    password: DEMO_PASSWORD,
+  });
+  const login = { userid: String(first.userid), auth_key: String(first.token) };
+  // The member's allowance is 20 a minute; the newest 20 are the page's first.
+  const rendered = LONG ? PAYLOADS.slice(0, 20) : PAYLOADS.slice(0, 6);
+  const fromMember = rendered.filter((_, i) => i % 2 === 0);
+  const fromService = rendered.filter((_, i) => i % 2 === 1);
+  const origin = new URL(server.url).origin;
+  const signIn = await fetch(`${server.url}/api/console/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ name: CONSOLE_ADMIN.name, password: CONSOLE_ADMIN.password }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  for (const [i, payload] of rendered.entries()) {
+    if (i % 2 === 0) {
+      const sent = await server.call('/kefu/send', { ...login, content: payload });
+      expect(sent.ErrorCode, payload).toBe(0);
+    } else {
+      const replied = await fetch(`${server.url}/api/console/chat/reply`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin, cookie },
+        body: JSON.stringify({ id: login.userid, content: payload, picture: '' }),
+      });
+      expect(((await replied.json()) as { ErrorCode: number }).ErrorCode, payload).toBe(0);
+    }
+  }
+  const runs = await watch(member);
+  await member.goto(`${server.url}/pages/kefu/kefu`);
+  for (const payload of [...fromMember, ...fromService]) {
+    await expect(member.getByText(payload, { exact: true }).first(), payload).toBeVisible();
+  }
+  expect(await runs()).toBe(0);
+
+  const desk = await browser.newPage({ viewport: { width: 1366, height: 820 } });
+  const runsOnDesk = await watch(desk);
+  await desk.goto(`${server.url}/console/`);
+  await desk.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
+  await desk.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('menuitem', { name: '客服会话' }).click();
+  await desk
+    .getByRole('row', { name: /棠溪明月/ })
+    .getByRole('button', { name: '详情' })
+    .click();
+  const drawer = desk.getByRole('dialog', { name: '详情 100001' });
+  for (const payload of rendered) {
+    await expect(drawer.getByText(payload, { exact: true }).first(), payload).toBeVisible();
+  }
+  const executions = (await runs()) + (await runsOnDesk());
+  console.log(
+    `chat payloads rendered on the chat page and the console: ${rendered.length}, executions: ${executions}`,
+  );
+  expect(executions).toBe(0);
+  await desk.close();
 });

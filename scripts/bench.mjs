@@ -8,7 +8,12 @@ import { join } from 'node:path';
 import { ensureDependencies, run } from './lib.mjs';
 
 /** In the order they run. A new benchmark is one more entry. */
-const BENCHES = ['bench/server.bench.ts', 'bench/bundle.bench.ts', 'bench/feed.bench.ts'];
+const BENCHES = [
+  'bench/server.bench.ts',
+  'bench/chat.bench.ts',
+  'bench/bundle.bench.ts',
+  'bench/feed.bench.ts',
+];
 
 await ensureDependencies();
 

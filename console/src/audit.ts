@@ -39,6 +39,7 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'content.save': '保存内容',
   'content.publish': '发布内容',
   'content.withdraw': '撤回内容',
+  'chat.reply': '回复客服会话',
 };
 
 export const RECORD_WORDS: Record<AuditRecordKind, string> = {
@@ -52,6 +53,7 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   service_center: '服务中心',
   tier: '广告商等级',
   content: '内容',
+  chat_message: '客服消息',
 };
 
 export const actionText = (action: string): string => ACTION_WORDS[action as AuditAction] ?? action;
@@ -130,6 +132,8 @@ const FIELDS: Record<
   },
   times: { label: '收益倍数', said: (value) => `${String(value)}倍` },
   revenue: { label: '收益', said: plain },
+  content: { label: '内容', said: plain },
+  picture: { label: '图片', said: plain },
 };
 
 function parsed(json: string): Record<string, Value> | null {

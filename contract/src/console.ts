@@ -128,6 +128,7 @@ export const AUDIT_ACTIONS = [
   'content.save',
   'content.publish',
   'content.withdraw',
+  'chat.reply',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -143,6 +144,7 @@ export const AUDIT_RECORD_KINDS = [
   'service_center',
   'tier',
   'content',
+  'chat_message',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
 
@@ -208,7 +210,8 @@ export type QueueName =
   | 'centre_applications'
   | 'centre_releases'
   | 'service_centres'
-  | 'market_tiers';
+  | 'market_tiers'
+  | 'chats';
 
 export interface QueueCount {
   queue: QueueName;

@@ -67,6 +67,9 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/centres/credit': { method: 'POST', roles: REVIEW },
   '/console/tiers': { method: 'GET', roles: ADMIN },
   '/console/tiers/save': { method: 'POST', roles: ADMIN },
+  '/console/chats': { method: 'GET', roles: MEMBER_CARE },
+  '/console/chat': { method: 'GET', roles: MEMBER_CARE },
+  '/console/chat/reply': { method: 'POST', roles: MEMBER_CARE },
 };
 
 /**

@@ -43,6 +43,16 @@ import type {
 } from './console.ts';
 import type { PageRequest } from './envelope.ts';
 import type {
+  ConsoleChatAnswer,
+  ConsoleChatReplyRequest,
+  ConsoleChatRequest,
+  ConsoleChatsAnswer,
+  ConsoleChatsRequest,
+  KefuSendRequest,
+  TalkAnswer,
+  TraceRequest,
+} from './kefu.ts';
+import type {
   ConsoleTierSaveRequest,
   ConsoleTiersAnswer,
   MarketBuyRequest,
@@ -273,6 +283,10 @@ export interface Endpoints {
   '/market/xcsp': E<'GET', PageRequest, XcspAnswer>;
   '/market/ruvo': E<'GET', PageRequest, RuvoAnswer>;
   '/market/fzlc': E<'GET', None, FzlcAnswer>;
+  // customer-service chat
+  '/kefu/history-msg': E<'GET', PageRequest, TalkAnswer>;
+  '/kefu/trace': E<'POST', TraceRequest, TalkAnswer>;
+  '/kefu/send': E<'POST', KefuSendRequest>;
 }
 
 /** Endpoints the server registers only for the browser tests and the demo SMS outbox. */
@@ -333,6 +347,9 @@ export interface ConsoleEndpoints {
   '/console/content': E<'GET', ContentListRequest, ContentListAnswer>;
   '/console/content/save': E<'POST', ContentSaveRequest>;
   '/console/content/publish': E<'POST', ContentPublishRequest>;
+  '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
+  '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
+  '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;
 }
 export type ConsolePath = keyof ConsoleEndpoints & string;
 

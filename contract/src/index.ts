@@ -9,6 +9,7 @@ export * from './wallet.ts';
 export * from './market.ts';
 export * from './serviceCenter.ts';
 export * from './content.ts';
+export * from './kefu.ts';
 export * from './testSupport.ts';
 export * from './console.ts';
 export * from './consoleRoutes.ts';

@@ -126,6 +126,9 @@ export function samples(known: Known): { [P in EndpointPath]: SentFields<P> } {
     '/service-center/center': {},
     '/service-center/change-rush': { isrush: 0 },
     '/service-center/relieve': { reasion_id: 1 },
+    '/kefu/history-msg': { lastid: 0 },
+    '/kefu/trace': { firstid: 0 },
+    '/kefu/send': { content: '你好，请问提现多久到账？' },
   };
 }
 

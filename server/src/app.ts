@@ -37,6 +37,7 @@ import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
 import marketRoutes from './routes/market.js';
 import serviceCenterRoutes from './routes/serviceCenter.js';
+import kefuRoutes from './routes/kefu.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
 import { seedFirstAdmin } from './services/operators.js';
@@ -59,6 +60,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   marketRoutes,
   serviceCenterRoutes,
   contentRoutes,
+  kefuRoutes,
 ];
 
 export interface AppDeps {

@@ -13,10 +13,12 @@ import { connectDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/schema.js';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
+import { CHAT_RATE, CHAT_TEXT } from '../src/services/kefu.js';
 import { ALREADY_OPENED } from '../src/services/redBags.js';
 import { balanceOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
+import { localUrlOf } from '../src/settings.js';
 import { BACKEND, freshDatabaseUrl, onPostgres } from './database.js';
 import { APP_TOKEN, DEFAULTS, DEMO_PASSWORD, type Body, type FieldValues } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
@@ -58,7 +60,11 @@ function startServer(t: TestContext, env: Record<string, string>): Promise<strin
  * `count` servers on one new database, and a connection of the test's own to it. The
  * first server seeds the empty database; the others find it seeded.
  */
-async function servers(t: TestContext, count: number): Promise<{ servers: string[]; db: Db }> {
+async function servers(
+  t: TestContext,
+  count: number,
+  more: Record<string, string> = {},
+): Promise<{ servers: string[]; db: Db }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-processes-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
   const dbFile = join(dataDir, 'tangxi.sqlite');
@@ -75,6 +81,7 @@ async function servers(t: TestContext, count: number): Promise<{ servers: string
     SCRYPT_COST: '1024',
     BAG_SEETIME: '1',
     LOG_LEVEL: 'silent',
+    ...more,
   };
   const started = [await startServer(t, env)];
   started.push(
@@ -119,7 +126,74 @@ const across = (
     Array.from({ length: count }, (_, i) => send(servers[i % servers.length] as string, i)),
   );
 
+/** The console as a browser on the servers' public address sends it: JSON, cookie, origin. */
+async function consolePost(
+  server: string,
+  path: string,
+  fields: Record<string, string>,
+  cookie = '',
+): Promise<{ body: Body; cookie: string }> {
+  const response = await fetch(`${server}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      origin: CHAT_ORIGIN,
+      ...(cookie ? { cookie } : {}),
+    },
+    body: JSON.stringify(fields),
+  });
+  const session = /^([^;]+)/.exec(response.headers.get('set-cookie') ?? '')?.[1] ?? cookie;
+  return { body: (await response.json()) as Body, cookie: session };
+}
+
+// Without PUBLIC_URL each process takes its host on the port it was given (0) for its address.
+const CHAT_ORIGIN = localUrlOf('127.0.0.1', 0);
+const CHAT_ADMIN = { name: 'chat_admin', password: 'chat-admin-pass' };
+
 describe(`several server processes on one ${BACKEND} database`, () => {
+  it('carry an answer written through one process to a member polling another, and one send rate', async (t) => {
+    const { servers: both } = await servers(t, 2, {
+      CONSOLE_ADMIN_NAME: CHAT_ADMIN.name,
+      CONSOLE_ADMIN_PASSWORD: CHAT_ADMIN.password,
+    });
+    const [a, b] = both as [string, string];
+    const member = await loginOn(b, SECOND.mobile);
+    const asked = await post(b, '/kefu/send', { ...member, content: '提现什么时候到账？' });
+    assert.equal(asked.ErrorCode, 0, asked.message);
+    const shown = (await post(b, '/kefu/trace', { ...member, firstid: 0 })).talkList as {
+      id: number;
+    }[];
+    const newest = shown.at(-1)!.id;
+
+    const signedIn = await consolePost(a, '/console/login', CHAT_ADMIN);
+    assert.equal(signedIn.body.ErrorCode, 0, signedIn.body.message);
+    const replied = await consolePost(
+      a,
+      '/console/chat/reply',
+      { id: String(SECOND.id), content: '已到账，请查看资产' },
+      signedIn.cookie,
+    );
+    assert.equal(replied.body.ErrorCode, 0, replied.body.message);
+
+    const polled = await post(b, '/kefu/trace', { ...member, firstid: newest });
+    assert.deepEqual(
+      (polled.talkList as { type: number; content: string }[]).map((row) => [
+        row.type,
+        row.content,
+      ]),
+      [[0, '已到账，请查看资产']],
+    );
+
+    // Sends dealt out to both processes at once: the minute's allowance holds over both.
+    const burst = await across(both, CHAT_RATE.limit + 10, (server, i) =>
+      post(server, '/kefu/send', { ...member, content: `第${i}条` }),
+    );
+    assert.equal(burst.filter((answer) => answer.ErrorCode === 0).length, CHAT_RATE.limit - 1);
+    assert.ok(
+      burst.every((answer) => answer.ErrorCode === 0 || answer.message === CHAT_TEXT.tooFrequent),
+    );
+  });
+
   it('serve bursts of sales, fund passwords and red bags without a lock failure, booking each once', async (t) => {
     const { servers: both, db } = await servers(t, 2);
     const [a, b] = both as [string, string];

@@ -10,6 +10,7 @@ import type {
   Platform,
   SavedFileKind,
   ScanResult,
+  SoundPlayer,
   ToastOptions,
 } from './types';
 
@@ -66,4 +67,5 @@ export const savePagePicture = (element: HTMLElement): Promise<boolean> =>
   platform().capture.savePicture(element);
 export const saveFile = (url: string, kind: SavedFileKind): Promise<boolean> =>
   platform().capture.saveFile(url, kind);
+export const loadSound = (path: string): SoundPlayer => platform().sounds.load(path);
 export const log = (...parts: unknown[]): void => platform().log(...parts);

@@ -16,6 +16,7 @@ import { createMedia } from './media';
 import { createNavigation, type IonNavManager } from './navigation';
 import { ionicPageViews } from './pageViews';
 import { createScanner } from './scanner';
+import { createSounds } from './sound';
 import { createScreen } from './screen';
 import { createDeviceStorage, createWebStorage } from './storage';
 import type { Navigation, Platform } from './types';
@@ -67,6 +68,7 @@ export function createIonicPlatform(app: VueApp, router: Router): Promise<Platfo
       screen: createScreen(device.isDevice),
       scanner: createScanner(device, log),
       capture: createCapture(device, log),
+      sounds: createSounds(device.isDevice, log),
       log,
     };
   })();

@@ -149,6 +149,18 @@ export interface PageCapture {
 
 /** What a downloaded file becomes: an album photo, an album video, or a kept file. */
 export type SavedFileKind = 'photo' | 'video' | 'file';
+/** One sound of the app's own files, ready to play. */
+export interface SoundPlayer {
+  /** Plays it from the start; resolves (never rejects) also when the runtime refuses. */
+  play(): Promise<void>;
+  /** Lets go of the sound; a later play does nothing. */
+  release(): Promise<void>;
+}
+
+export interface Sounds {
+  /** A player of a file of the app ("/static/so.wav"). */
+  load(path: string): SoundPlayer;
+}
 
 export interface Platform {
   feedback: Feedback;
@@ -162,5 +174,6 @@ export interface Platform {
   screen: ScreenControl;
   scanner: Scanner;
   capture: PageCapture;
+  sounds: Sounds;
   log(...parts: unknown[]): void;
 }

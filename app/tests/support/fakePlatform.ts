@@ -65,6 +65,10 @@ export interface FakePlatform extends Platform {
   fileSaves: { url: string; kind: SavedFileKind }[];
   /** What the next file saves resolve with (a promise holds one open); default true. */
   fileSaveResult: boolean | Promise<boolean>;
+  /** Every sound loaded, in order: its file, how often it played, whether it was released. */
+  soundPlayers: { path: string; plays: number; released: boolean }[];
+  /** Every play of a live player, by file, in order. */
+  played: string[];
 }
 
 export interface FakeOptions {
@@ -202,6 +206,24 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       async saveFile(url, kind) {
         fake.fileSaves.push({ url, kind });
         return fake.fileSaveResult;
+      },
+    },
+    soundPlayers: [],
+    played: [],
+    sounds: {
+      load(path) {
+        const player = { path, plays: 0, released: false };
+        fake.soundPlayers.push(player);
+        return {
+          async play() {
+            if (player.released) return;
+            player.plays++;
+            fake.played.push(path);
+          },
+          async release() {
+            player.released = true;
+          },
+        };
       },
     },
     log: (...parts) => void fake.logs.push(parts),

@@ -4,6 +4,7 @@
 import { rolesOf, type ConsolePath, type OperatorRole, type QueueName } from '@tangxi/contract';
 import type { Component } from 'vue';
 import type { TableDefinition } from '../table';
+import { CHATS } from './chats';
 import { CENTRE_APPLICATIONS, CENTRE_RELEASES, SERVICE_CENTRES } from './centres';
 import { GOLD_DISPUTES, GOLD_PURCHASES, GOLD_SALES } from './gold';
 import { MARKET_TIERS } from './tiers';
@@ -105,6 +106,16 @@ export const QUEUES: readonly QueueScreen<object>[] = [
     countLabel: '广告商等级',
     reads: '/console/tiers',
     definition: MARKET_TIERS,
+  }),
+  entry({
+    name: 'chats',
+    path: 'kefu/chats',
+    title: '客服会话',
+    countLabel: '待回复的客服会话',
+    reads: '/console/chats',
+    definition: CHATS,
+    detail: () => import('../components/ChatConversation.vue'),
+    detailId: (row) => row.id,
   }),
 ];
 

@@ -408,6 +408,19 @@ export interface MessagesTable {
   created_at: number;
 }
 
+/** One message of a member's customer-service chat; `type` 1 member, 0 service, 2 system. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  type: number;
+  content: string;
+  picture: Generated<string>;
+  created_at: number;
+  /** 0 while customer service has not answered a member's message; 1 otherwise. */
+  read: Generated<number>;
+  operator_id: number | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -449,6 +462,7 @@ export interface Database {
   notices: NoticesTable;
   content: ContentTable;
   messages: MessagesTable;
+  chat_messages: ChatMessagesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -49,6 +49,7 @@ import { endSession, signInOperator } from '../services/operators.js';
 import { servedType } from '../services/uploads.js';
 import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
 import { proofsDirOf } from './gold.js';
+import { kefuConsoleRoutes } from './kefuConsole.js';
 import { marketConsoleRoutes } from './marketConsole.js';
 import { walletConsoleRoutes } from './walletConsole.js';
 
@@ -330,4 +331,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   walletConsoleRoutes(app, acting);
   marketConsoleRoutes(app, acting);
+  kefuConsoleRoutes(app, acting);
 }

@@ -16,6 +16,7 @@ import type { OperatorContext } from './context.js';
 import { audited, type Acting } from './audit.js';
 import { FUND_PASSWORD_THROTTLE } from './fundPassword.js';
 import { goldQueueCounts } from './goldQueues.js';
+import { chatQueueCount } from './kefu.js';
 import { walletQueueCounts } from './walletConsole.js';
 import { centreQueueCounts } from './serviceCentre.js';
 import {
@@ -72,6 +73,7 @@ async function queueCounts(db: Db): Promise<QueueCount[]> {
     ...(await goldQueueCounts(db)),
     ...(await walletQueueCounts(db)),
     ...(await centreQueueCounts(db)),
+    { queue: 'chats', count: await chatQueueCount(db) },
   ];
 }
 

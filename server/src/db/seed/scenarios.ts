@@ -10,6 +10,7 @@ import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedContent } from './content.js';
 import { seedGoldDemo } from './gold.js';
+import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
@@ -194,6 +195,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
   await seedContent(trx, ctx.now, DEMO_MEMBERS[0]!.id);
+  await seedChatDemo(trx, ctx.now);
 };
 
 export const scenarios: Record<Scenario, Apply> = {
