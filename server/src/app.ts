@@ -24,6 +24,7 @@ import {
   registerErrorHandler,
   refuseBarePreflight,
 } from './plugins/errors.js';
+import { registerOperations } from './plugins/operations.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import consoleRoutes from './routes/console.js';
@@ -72,6 +73,8 @@ export interface AppDeps {
   areas?: readonly FastifyPluginAsync[];
   /** The password checker; tests wrap one to see how often a hash really runs. */
   passwords?: Passwords;
+  /** How often the pressure check samples the event loop, in ms; tests take less. */
+  pressureSampleMs?: number;
 }
 
 export const TOO_FREQUENT = '请求过于频繁，请稍后再试';
@@ -171,6 +174,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // While stopping, a request on a connection already open is served (its answer
+    // closes the connection), never refused with a bare 503: it may be a fund action.
+    return503OnClosing: false,
   });
   app.server.maxConnections = settings.maxConnections;
   app.server.on('request', (req: IncomingMessage) => cutOffSlowBody(app, req, settings));
@@ -220,6 +226,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.log.info({ operator: name }, 'first console admin added');
   }
 
+  // Probes, metrics and the pressure check, whose hooks must see every route.
+  await registerOperations(app, { pressureSampleMs: deps.pressureSampleMs });
   registerErrorHandler(app);
 
   // Routes. The console's sit beside the members' under /api, outside their login check;
@@ -297,8 +305,10 @@ function cutOffSlowBody(app: FastifyInstance, req: IncomingMessage, settings: Se
 function runDeadlines(app: FastifyInstance, intervalMs: number): void {
   if (intervalMs <= 0) return;
   let round: Promise<unknown> | null = null;
+  // A stop lets the item under way finish and claims no further one.
+  const stop = new AbortController();
   const timer = setInterval(() => {
-    round ??= runGoldDeadlines(app.db, app.now())
+    round ??= runGoldDeadlines(app.db, app.now(), undefined, stop.signal)
       .catch((error: unknown) => app.log.error({ err: error }, 'gold deadlines failed'))
       .finally(() => {
         round = null;
@@ -308,6 +318,7 @@ function runDeadlines(app: FastifyInstance, intervalMs: number): void {
   // Before the database closes: the round under way finishes first.
   app.addHook('preClose', async () => {
     clearInterval(timer);
+    stop.abort();
     await round;
   });
 }

@@ -1,19 +1,35 @@
-// Starts the server on HOST:PORT and stops it cleanly on SIGINT or SIGTERM.
+// Starts the server on HOST:PORT and stops it cleanly on SIGINT or SIGTERM: the
+// requests under way get SHUTDOWN_GRACE_MS to finish (plugins/operations.ts), then the
+// process exits 0, or 1 when it had to cut some.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { MigrationRefusal } from './db/migrations.js';
+import { stopGracefully } from './plugins/operations.js';
 import { hasOperators } from './services/operators.js';
 import { loadSettings, localUrlOf } from './settings.js';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
+let app: FastifyInstance;
+try {
+  app = await buildApp(settings);
+} catch (error) {
+  // A database this release cannot use says why in one line, without a stack.
+  if (!(error instanceof MigrationRefusal)) throw error;
+  console.error(`棠溪映点 did not start: ${error.message}`);
+  process.exit(1);
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1); // a second signal: stop waiting
     stopping = true;
-    app.log.info({ signal }, 'closing');
-    app.close().then(
-      () => process.exit(0),
+    app.log.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping');
+    stopGracefully(app, settings.shutdownGraceMs).then(
+      (clean) => {
+        app.log.info({ clean }, 'stopped');
+        process.exit(clean ? 0 : 1);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');
         process.exit(1);

@@ -142,6 +142,12 @@ export interface Settings {
   consoleAdminPassword: string;
   /** A console session unused for this long ends, in ms. */
   consoleIdleMs: number;
+  /** After SIGTERM, how long the requests under way have to finish before they are cut, in ms. */
+  shutdownGraceMs: number;
+  /** Addresses besides loopback that may read GET /metrics. */
+  metricsFrom: string[];
+  /** Mean event-loop delay beyond which requests are answered 503 (busy), in ms. */
+  maxEventLoopDelayMs: number;
 }
 
 const LOOPBACK =
@@ -294,10 +300,7 @@ export function loadSettings(env: Env = process.env): Settings {
     vitalityPerInvite: amount(read('VITALITY_PER_INVITE', '10'), 'VITALITY_PER_INVITE'),
     serviceCenterBond: amount(read('SERVICE_CENTER_BOND', '1000'), 'SERVICE_CENTER_BOND'),
     dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
-    trustProxy: read('TRUST_PROXY', '')
-      .split(',')
-      .map((address) => address.trim())
-      .filter(Boolean),
+    trustProxy: list(read('TRUST_PROXY', '')),
     kdfThreads: integer(
       read('KDF_THREADS', String(Math.min(64, availableParallelism()))),
       'KDF_THREADS',
@@ -337,7 +340,23 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleAdminPassword,
     consoleIdleMs:
       integer(read('CONSOLE_IDLE_MINUTES', '30'), 'CONSOLE_IDLE_MINUTES', 1, 24 * 60) * 60_000,
+    shutdownGraceMs: integer(read('SHUTDOWN_GRACE_MS', '10000'), 'SHUTDOWN_GRACE_MS', 0, 3_600_000),
+    metricsFrom: list(read('METRICS_FROM', '')),
+    maxEventLoopDelayMs: integer(
+      read('MAX_EVENT_LOOP_DELAY_MS', '1000'),
+      'MAX_EVENT_LOOP_DELAY_MS',
+      1,
+      600_000,
+    ),
   };
+}
+
+/** A comma-separated setting, each entry trimmed, empty ones dropped. */
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 }
 
 function number(text: string, name: string, min: number, max: number): number {

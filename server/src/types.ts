@@ -5,6 +5,7 @@ import type { Db } from './db/schema.js';
 import type { Fields } from './fields.js';
 import type { Operator } from './services/operators.js';
 import type { LiveSettings } from './services/liveSettings.js';
+import type { Metrics } from './services/metrics.js';
 import type { Passwords } from './services/passwords.js';
 import type { Upload, UploadOptions } from './services/uploads.js';
 import type { Settings } from './settings.js';
@@ -22,6 +23,10 @@ declare module 'fastify' {
     passwords: Passwords;
     /** The current time in epoch milliseconds; tests move it. */
     now(): number;
+    /** The series GET /metrics answers (plugins/operations.ts). */
+    metrics: Metrics;
+    /** Set once a stop began: /readyz answers 503 and every answer closes its connection. */
+    stopping: boolean;
     /** Stores a multipart request's files and checks its login fields (routes with `upload: true`). */
     receiveUpload(request: FastifyRequest, limits?: UploadLimits): Promise<Upload>;
   }
@@ -36,6 +41,8 @@ declare module 'fastify' {
     place: Settings;
     /** The signed-in operator of a console route; null elsewhere. */
     operator: Operator | null;
+    /** How the request ended for the metrics (services/metrics.ts Outcome); -1 until known. */
+    outcome: number;
   }
 
   interface FastifyContextConfig {
@@ -50,5 +57,7 @@ declare module 'fastify' {
     upload?: boolean;
     /** A console route: who may call it (routes/consoleRoute.ts). */
     console?: ConsoleAccess;
+    /** Replaces the busy answer of the pressure check (probes pass through). */
+    pressureHandler?: () => undefined;
   }
 }

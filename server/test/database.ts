@@ -95,3 +95,12 @@ export async function testDatabase(t: TestContext): Promise<Db> {
   t.after(() => db.destroy());
   return db;
 }
+
+/** A new PostgreSQL database with no schema at all, for this test; its address. */
+export async function emptyDatabaseUrl(t: TestContext): Promise<string> {
+  serial += 1;
+  const name = `tangxi_empty_${process.pid}_${serial}`;
+  await admin().query(`CREATE DATABASE ${name}`);
+  t.after(() => admin().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  return urlOf(name);
+}

@@ -3,14 +3,8 @@
 // Bursts sent to all of them at once must be refused with the members' own texts,
 // never fail on a lock, and leave the books exact.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { describe, it, type TestContext } from 'node:test';
-import { connectDatabase } from '../src/db/index.js';
-import type { Db } from '../src/db/schema.js';
+import { Agent } from 'node:http';
+import { describe, it } from 'node:test';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { FUND_PASSWORD_LOCKED, WRONG_FUND_PASSWORD } from '../src/services/fundPassword.js';
 import { CHAT_RATE, CHAT_TEXT } from '../src/services/kefu.js';
@@ -18,113 +12,17 @@ import { ALREADY_OPENED } from '../src/services/redBags.js';
 import { balanceOf } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { ORDER_STATUS, TRADE_TEXT } from '../src/services/trade.js';
+import { BACKEND } from './database.js';
 import { localUrlOf } from '../src/settings.js';
-import { BACKEND, freshDatabaseUrl, onPostgres } from './database.js';
-import { APP_TOKEN, DEFAULTS, DEMO_PASSWORD, type Body, type FieldValues } from './helpers.js';
+import { DEFAULTS, type Body } from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
+import { across, get, loginOn, post, postOnce, servers, until, warm } from './processes.js';
 
-const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const [FIRST, SECOND, THIRD] = DEMO_MEMBERS as [
   (typeof DEMO_MEMBERS)[0],
   (typeof DEMO_MEMBERS)[0],
   (typeof DEMO_MEMBERS)[0],
 ];
-
-/** Starts one server on the file and answers its address once it listens. */
-function startServer(t: TestContext, env: Record<string, string>): Promise<string> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => {
-    child.kill('SIGTERM');
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let errors = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /ready: (http:\/\/[^/\s]+)\//.exec(out);
-      if (ready?.[1]) resolve(ready[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    child.on('exit', (code, signal) =>
-      reject(new Error(`server exited with ${code ?? signal}: ${errors}`)),
-    );
-  });
-}
-
-/**
- * `count` servers on one new database, and a connection of the test's own to it. The
- * first server seeds the empty database; the others find it seeded.
- */
-async function servers(
-  t: TestContext,
-  count: number,
-  more: Record<string, string> = {},
-): Promise<{ servers: string[]; db: Db }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tangxi-processes-'));
-  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-  const dbFile = join(dataDir, 'tangxi.sqlite');
-  const databaseUrl = onPostgres ? await freshDatabaseUrl(t) : '';
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DB_FILE: dbFile,
-    DATABASE_URL: databaseUrl,
-    STATIC_DIR: join(dataDir, 'no-client'),
-    SEED: 'demo',
-    TEST_SUPPORT: '1',
-    SCRYPT_COST: '1024',
-    BAG_SEETIME: '1',
-    LOG_LEVEL: 'silent',
-    ...more,
-  };
-  const started = [await startServer(t, env)];
-  started.push(
-    ...(await Promise.all(Array.from({ length: count - 1 }, () => startServer(t, env)))),
-  );
-  const db = await connectDatabase({ databaseUrl, databasePool: 2, dbFile });
-  t.after(() => db.destroy());
-  return { servers: started, db };
-}
-
-async function post(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
-  const body = new URLSearchParams();
-  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
-    body.append(key, String(value));
-  }
-  const response = await fetch(`${server}/api${path}`, { method: 'POST', body });
-  return (await response.json()) as Body;
-}
-
-async function get(server: string, path: string, fields: FieldValues = {}): Promise<Body> {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries({ token: APP_TOKEN, ...fields })) {
-    query.append(key, String(value));
-  }
-  const response = await fetch(`${server}/api${path}&${query}`);
-  return (await response.json()) as Body;
-}
-
-async function loginOn(server: string, mobile: string): Promise<FieldValues> {
-  const answer = await post(server, '/public/tokens', { mobile, password: DEMO_PASSWORD });
-  assert.equal(answer.ErrorCode, 0, answer.message);
-  return { userid: String(answer.userid), auth_key: String(answer.token) };
-}
-
-/** Deals the requests out to the servers in turn and sends them all at once. */
-const across = (
-  servers: readonly string[],
-  count: number,
-  send: (server: string, i: number) => Promise<Body>,
-) =>
-  Promise.all(
-    Array.from({ length: count }, (_, i) => send(servers[i % servers.length] as string, i)),
-  );
 
 /** The console as a browser on the servers' public address sends it: JSON, cookie, origin. */
 async function consolePost(
@@ -151,49 +49,6 @@ const CHAT_ORIGIN = localUrlOf('127.0.0.1', 0);
 const CHAT_ADMIN = { name: 'chat_admin', password: 'chat-admin-pass' };
 
 describe(`several server processes on one ${BACKEND} database`, () => {
-  it('carry an answer written through one process to a member polling another, and one send rate', async (t) => {
-    const { servers: both } = await servers(t, 2, {
-      CONSOLE_ADMIN_NAME: CHAT_ADMIN.name,
-      CONSOLE_ADMIN_PASSWORD: CHAT_ADMIN.password,
-    });
-    const [a, b] = both as [string, string];
-    const member = await loginOn(b, SECOND.mobile);
-    const asked = await post(b, '/kefu/send', { ...member, content: '提现什么时候到账？' });
-    assert.equal(asked.ErrorCode, 0, asked.message);
-    const shown = (await post(b, '/kefu/trace', { ...member, firstid: 0 })).talkList as {
-      id: number;
-    }[];
-    const newest = shown.at(-1)!.id;
-
-    const signedIn = await consolePost(a, '/console/login', CHAT_ADMIN);
-    assert.equal(signedIn.body.ErrorCode, 0, signedIn.body.message);
-    const replied = await consolePost(
-      a,
-      '/console/chat/reply',
-      { id: String(SECOND.id), content: '已到账，请查看资产' },
-      signedIn.cookie,
-    );
-    assert.equal(replied.body.ErrorCode, 0, replied.body.message);
-
-    const polled = await post(b, '/kefu/trace', { ...member, firstid: newest });
-    assert.deepEqual(
-      (polled.talkList as { type: number; content: string }[]).map((row) => [
-        row.type,
-        row.content,
-      ]),
-      [[0, '已到账，请查看资产']],
-    );
-
-    // Sends dealt out to both processes at once: the minute's allowance holds over both.
-    const burst = await across(both, CHAT_RATE.limit + 10, (server, i) =>
-      post(server, '/kefu/send', { ...member, content: `第${i}条` }),
-    );
-    assert.equal(burst.filter((answer) => answer.ErrorCode === 0).length, CHAT_RATE.limit - 1);
-    assert.ok(
-      burst.every((answer) => answer.ErrorCode === 0 || answer.message === CHAT_TEXT.tooFrequent),
-    );
-  });
-
   it('serve bursts of sales, fund passwords and red bags without a lock failure, booking each once', async (t) => {
     const { servers: both, db } = await servers(t, 2);
     const [a, b] = both as [string, string];
@@ -331,5 +186,118 @@ describe(`several server processes on one ${BACKEND} database`, () => {
     // The order's whole cost was frozen and has been paid out of frozen, to the micro-unit.
     assert.equal((await usdt()).frozen, frozenBefore);
     await assertBooksBalance(db);
+  });
+
+  it('stop one of two on SIGTERM during a burst of fund actions: none lost, none cut, the other serves on', async (t) => {
+    const {
+      servers: [a, b],
+      processes: [first],
+      db,
+    } = await servers(t, 2);
+    const buyer = await loginOn(b!, SECOND.mobile);
+    // A's requests travel on connections it took in before the burst, one per lane, as
+    // a proxy keeps them; B's on a connection each.
+    const lanes = 6;
+    const toFirst = new Agent({ keepAlive: true });
+    t.after(() => toFirst.destroy());
+    await warm(toFirst, a!, lanes);
+    const acknowledged = new Set<string>();
+    const failed: string[] = [];
+    let fromA = 0;
+    let fromBAfterStop = 0;
+    // Set when the signal goes out: from then on requests go to B only, as a proxy
+    // sends them once A's /readyz answers 503.
+    let signalled = false;
+    let serial = 0;
+    const buy = (server: string, key: string) =>
+      postOnce(
+        server,
+        '/trade/buy',
+        { ...buyer, number: 1, trade_password: DEFAULTS.demoFundPassword, request_key: key },
+        server === a ? toFirst : false,
+      );
+    // Lanes of orders dealt to both processes in turn.
+    const lane = async () => {
+      while (fromBAfterStop < 10) {
+        serial += 1;
+        const key = `stop-burst-${String(serial).padStart(4, '0')}`;
+        const toA = serial % 2 === 0 && !signalled;
+        const tried = await buy(toA ? a! : b!, key);
+        if ('failed' in tried) {
+          failed.push(`${key} to ${toA ? 'A' : 'B'}: ${tried.failed}`);
+          continue;
+        }
+        assert.equal(tried.answer.message, TRADE_TEXT.published, key);
+        acknowledged.add(key);
+        if (toA) fromA += 1;
+        else if (signalled) fromBAfterStop += 1;
+      }
+    };
+    const running = Array.from({ length: lanes }, lane);
+    await until(() => fromA >= 10, 'ten orders acknowledged by A');
+    signalled = true;
+    first!.child.kill('SIGTERM');
+    const exit = await first!.exited;
+    await Promise.all(running);
+
+    assert.equal(exit.code, 0, exit.stderr);
+    // Every request A had taken in when the signal came was answered in full.
+    assert.deepEqual(failed, []);
+    const refused = await postOnce(a!, '/trade/buy', { ...buyer, request_key: 'stop-burst-after' });
+    assert.deepEqual(refused, { failed: 'ECONNREFUSED' });
+    const done = await db
+      .selectFrom('request_keys')
+      .select('request_key')
+      .where('member_id', '=', SECOND.id)
+      .where('request_key', 'like', 'stop-burst-%')
+      .execute();
+    assert.deepEqual(
+      done.map((row) => row.request_key).sort(),
+      [...acknowledged].sort(),
+      'every acknowledged order is kept, and nothing else',
+    );
+    await assertBooksBalance(db);
+  });
+  it('carry an answer written through one process to a member polling another, and one send rate', async (t) => {
+    const { servers: both } = await servers(t, 2, {
+      CONSOLE_ADMIN_NAME: CHAT_ADMIN.name,
+      CONSOLE_ADMIN_PASSWORD: CHAT_ADMIN.password,
+    });
+    const [a, b] = both as [string, string];
+    const member = await loginOn(b, SECOND.mobile);
+    const asked = await post(b, '/kefu/send', { ...member, content: '提现什么时候到账？' });
+    assert.equal(asked.ErrorCode, 0, asked.message);
+    const shown = (await post(b, '/kefu/trace', { ...member, firstid: 0 })).talkList as {
+      id: number;
+    }[];
+    const newest = shown.at(-1)!.id;
+
+    const signedIn = await consolePost(a, '/console/login', CHAT_ADMIN);
+    assert.equal(signedIn.body.ErrorCode, 0, signedIn.body.message);
+    const replied = await consolePost(
+      a,
+      '/console/chat/reply',
+      { id: String(SECOND.id), content: '已到账，请查看资产' },
+      signedIn.cookie,
+    );
+    assert.equal(replied.body.ErrorCode, 0, replied.body.message);
+
+    const polled = await post(b, '/kefu/trace', { ...member, firstid: newest });
+    assert.deepEqual(
+      (polled.talkList as { type: number; content: string }[]).map((row) => [
+        row.type,
+        row.content,
+      ]),
+      [[0, '已到账，请查看资产']],
+    );
+
+    // Sends dealt out to both processes at once: the minute's allowance holds over both.
+    const burst = await across(both, CHAT_RATE.limit + 10, (server, i) =>
+      post(server, '/kefu/send', { ...member, content: `第${i}条` }),
+    );
+    assert.equal(burst.filter((answer) => answer.ErrorCode === 0).length, CHAT_RATE.limit - 1);
+    assert.ok(
+      burst.every((answer) => answer.ErrorCode === 0 || answer.message === CHAT_TEXT.tooFrequent),
+    );
   });
 });

@@ -20,6 +20,30 @@ export interface DueRun {
   now: number;
   /** Items this call does at most; the rest wait for the next call. */
   limit: number;
+  /** Once aborted (the process is stopping), no further item is claimed. */
+  signal?: AbortSignal;
+}
+
+/** Items claimed and items done (committed) by this process, per `table.dueColumn`. */
+export interface DueTally {
+  items: DueItems;
+  claimed: number;
+  done: number;
+}
+
+const tallies = new Map<string, DueTally>();
+
+/** What this process's `runDue` calls claimed and finished so far, for the metrics. */
+export const dueTallies = (): ReadonlyMap<string, Readonly<DueTally>> => tallies;
+
+function tallyOf(items: DueItems): DueTally {
+  const name = `${items.table}.${items.dueColumn}`;
+  let tally = tallies.get(name);
+  if (!tally) {
+    tally = { items, claimed: 0, done: 0 };
+    tallies.set(name, tally);
+  }
+  return tally;
 }
 
 /**
@@ -52,17 +76,22 @@ async function claimOne(trx: Trx, items: DueItems, now: number): Promise<number 
 export async function runDue(
   db: Db,
   items: DueItems,
-  { now, limit }: DueRun,
+  { now, limit, signal }: DueRun,
   work: (trx: Trx, id: number) => Promise<void>,
 ): Promise<number[]> {
   const done: number[] = [];
-  while (done.length < limit) {
+  const tally = tallyOf(items);
+  while (done.length < limit && !signal?.aborted) {
     const id = await transaction(db, async (trx) => {
       const claimed = await claimOne(trx, items, now);
-      if (claimed !== null) await work(trx, claimed);
+      if (claimed !== null) {
+        tally.claimed += 1;
+        await work(trx, claimed);
+      }
       return claimed;
     });
     if (id === null) break;
+    tally.done += 1;
     done.push(id);
   }
   return done;

@@ -20,7 +20,12 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { isPostgres } from './dialect.js';
-import { migrationNames, MIGRATIONS_DIR } from './migrations.js';
+import {
+  migrationFailed,
+  migrationNames,
+  MIGRATIONS_DIR,
+  pendingMigrations,
+} from './migrations.js';
 import { isPostgresUrl, openPostgres, syncIdentities, wipePostgres } from './postgres.js';
 import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
 
@@ -135,30 +140,41 @@ export function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
 
 /**
  * Applies every migration file not yet recorded, in file-name order, each in its own
- * transaction. Runs before the connection is handed to Kysely, so nothing else is using it.
+ * transaction: one that fails is rolled back whole and stops the start, the ones before
+ * it stay. Runs before the connection is handed to Kysely, so nothing else is using it.
  */
 export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[] {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
-  const applied = new Set(
-    sqlite
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((name) => String(name)),
-  );
-  const pending = migrationNames(dir).filter((name) => !applied.has(name));
+  const applied = sqlite
+    .prepare('SELECT name FROM schema_migrations ORDER BY name')
+    .pluck()
+    .all()
+    .map((name) => String(name));
+  const pending = pendingMigrations(applied, migrationNames(dir));
+  let standsAt = applied.at(-1);
   for (const name of pending) {
     const text = readFileSync(`${dir}/${name}`, 'utf8');
-    sqlite.transaction(() => {
-      sqlite.exec(text);
-      sqlite
-        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-        .run(name, Date.now());
-    })();
+    try {
+      sqlite.transaction(() => {
+        sqlite.exec(text);
+        sqlite
+          .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+          .run(name, Date.now());
+      })();
+    } catch (error) {
+      throw migrationFailed(name, standsAt, error);
+    }
+    standsAt = name;
   }
   return pending;
+}
+
+/** The names of the migrations the database records, in order (either database). */
+export async function appliedMigrations(db: Executor): Promise<string[]> {
+  const rows = await db.selectFrom('schema_migrations').select('name').orderBy('name').execute();
+  return rows.map((row) => row.name);
 }
 
 /** Every table that holds member data (all but the migration record and KEPT_ON_WIPE). */

@@ -37,3 +37,42 @@ export function checkTwins(dir = MIGRATIONS_DIR): void {
     }
   }
 }
+
+/** The database cannot be used by this server as it stands; the message says why and what to do. */
+export class MigrationRefusal extends Error {
+  override name = 'MigrationRefusal';
+}
+
+/**
+ * The migrations still to apply, in order. A database that records a migration this
+ * server has no file for was upgraded by another (newer) release: running on it would
+ * read and write a schema this code does not know, so it is refused.
+ */
+export function pendingMigrations(applied: Iterable<string>, known: readonly string[]): string[] {
+  const done = new Set(applied);
+  const knownSet = new Set(known);
+  const foreign = [...done].filter((name) => !knownSet.has(name)).sort();
+  if (foreign.length > 0) {
+    throw new MigrationRefusal(
+      `The database records ${foreign.join(', ')}, which this server does not have: it was ` +
+        'upgraded by a newer release. Start that release, or restore the backup taken before the upgrade.',
+    );
+  }
+  return known.filter((name) => !done.has(name));
+}
+
+/** True when the database records exactly the migrations this server has. */
+export function migrationsCurrent(applied: Iterable<string>, known: readonly string[]): boolean {
+  const done = new Set(applied);
+  return done.size === known.length && known.every((name) => done.has(name));
+}
+
+/** The error a failed migration is reported with: which one, why, and where the database stands. */
+export function migrationFailed(name: string, standsAt: string | undefined, cause: unknown): Error {
+  const why = cause instanceof Error ? cause.message : String(cause);
+  return new MigrationRefusal(
+    `Migration ${name} failed (${why}); it was rolled back, and the database stands as it was ` +
+      `before it, at ${standsAt ?? 'no migration'}. The server does not start until it applies.`,
+    { cause },
+  );
+}

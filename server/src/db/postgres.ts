@@ -4,7 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { checkTwins, migrationNames, MIGRATIONS_DIR, pgTwinOf } from './migrations.js';
+import {
+  checkTwins,
+  migrationFailed,
+  migrationNames,
+  MIGRATIONS_DIR,
+  pendingMigrations,
+  pgTwinOf,
+} from './migrations.js';
 import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
 
 /**
@@ -44,10 +51,16 @@ export function createPool(url: string, size: number): pg.Pool {
   return pool;
 }
 
+/** The pool under each database opened here, read by the metrics. */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The `pg` pool of a PostgreSQL database; undefined for SQLite. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
 export async function openPostgres(url: string, poolSize: number): Promise<Db> {
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: createPool(url, poolSize) }),
-  });
+  const pool = createPool(url, poolSize);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   try {
     await migratePostgres(db);
   } catch (error) {
@@ -63,26 +76,43 @@ const MIGRATION_LOCK = 727_301;
 /**
  * Applies every migration not yet recorded, as its `.pg.sql` twin, in one transaction
  * that holds an advisory lock: processes starting together migrate once, and DDL rolls
- * back with everything else when a migration fails. The record keeps the migration's
- * own name, as on SQLite.
+ * back with everything else when a migration fails, so the database stands as it was
+ * before the first of them. The record keeps the migration's own name, as on SQLite.
  */
 export async function migratePostgres(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
   checkTwins(dir);
-  return db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
-      trx,
-    );
-    const applied = new Set(
-      (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
-    );
-    const pending = migrationNames(dir).filter((name) => !applied.has(name));
-    for (const name of pending) {
-      await sql.raw(readFileSync(`${dir}/${pgTwinOf(name)}`, 'utf8')).execute(trx);
-      await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
-    }
-    return pending;
-  });
+  const failed: { name?: string; error?: unknown } = {};
+  let standsAt: string | undefined;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
+        trx,
+      );
+      const applied = (
+        await trx.selectFrom('schema_migrations').select('name').orderBy('name').execute()
+      ).map((r) => r.name);
+      standsAt = applied.at(-1);
+      const pending = pendingMigrations(applied, migrationNames(dir));
+      for (const name of pending) {
+        try {
+          await sql.raw(readFileSync(`${dir}/${pgTwinOf(name)}`, 'utf8')).execute(trx);
+        } catch (error) {
+          failed.name = name;
+          failed.error = error;
+          throw error;
+        }
+        await trx
+          .insertInto('schema_migrations')
+          .values({ name, applied_at: Date.now() })
+          .execute();
+      }
+      return pending;
+    });
+  } catch (error) {
+    if (failed.name) throw migrationFailed(failed.name, standsAt, failed.error);
+    throw error;
+  }
 }
 
 /** Every table that holds member data (all but KEPT_ON_WIPE), for `wipeAll`. */

@@ -33,17 +33,22 @@ export interface DeadlineRun {
   confirmed: number[];
 }
 
-export async function runGoldDeadlines(db: Db, now: number, limit = 100): Promise<DeadlineRun> {
+export async function runGoldDeadlines(
+  db: Db,
+  now: number,
+  limit = 100,
+  signal?: AbortSignal,
+): Promise<DeadlineRun> {
   const cancelled = await runDue(
     db,
     { table: 'gold_orders', dueColumn: 'pay_due', doneColumn: 'pay_done' },
-    { now, limit },
+    { now, limit, signal },
     (trx, id) => payDeadline(trx, id, now),
   );
   const confirmed = await runDue(
     db,
     { table: 'gold_orders', dueColumn: 'sure_due', doneColumn: 'sure_done' },
-    { now, limit },
+    { now, limit, signal },
     (trx, id) => sureDeadline(trx, id, now),
   );
   return { cancelled, confirmed };

@@ -93,6 +93,11 @@ export class WorkQueue {
     this.allowed = limits.threads;
   }
 
+  /** Jobs running now. */
+  get active(): number {
+    return this.running;
+  }
+
   /** Jobs waiting for a thread. */
   get queued(): number {
     return this.waiting.length;
