@@ -557,6 +557,86 @@ const VISITS: Record<string, Visit> = {
     member: true,
     ready: (page) => page.getByTitle('网页文档'),
   },
+  'the team overview': {
+    file: 'pages/team/index',
+    open: '/pages/team/index',
+    member: true,
+    ready: text('团队总数'),
+  },
+  'a team member': {
+    file: 'pages/team/view',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/team/index');
+      await page.getByText('二代', { exact: true }).tap();
+      await page.getByText('江南烟雨', { exact: true }).tap();
+    },
+    member: true,
+    ready: text('累计收益'),
+  },
+  'the invitation poster': {
+    file: 'pages/account/invite',
+    open: '/pages/account/invite',
+    member: true,
+    ready: text('扫我下载'),
+  },
+  'the welfare page': {
+    file: 'pages/welfare/welfare',
+    open: '/pages/welfare/welfare',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('福利任务'),
+  },
+  'the welfare videos': {
+    file: 'pages/welfare/video',
+    open: '/pages/welfare/video',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('观看完视频领取红包获得奖励'),
+  },
+  'the task centre': {
+    file: 'pages/account/task',
+    open: '/pages/account/task',
+    member: true,
+    ready: text('任务领取状况'),
+  },
+  'the vitality log': {
+    file: 'pages/account/vitality',
+    open: '/pages/account/vitality',
+    member: true,
+    // The demo member with a vitality log.
+    mobile: '13800000005',
+    ready: text('直推会员认购到期，活力值调整'),
+  },
+  'the earnings page': {
+    file: 'pages/bonus/log',
+    open: '/pages/bonus/log',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('今日金币收益'),
+  },
+  'the claim page': {
+    file: 'pages/bonus/repair',
+    open: '/pages/bonus/repair',
+    member: true,
+    mobile: PLAIN_MEMBER,
+    ready: text('升级LV1广告商可领取'),
+  },
+  'the cloud service': {
+    file: 'pages/account/cloud',
+    open: '/pages/account/cloud',
+    member: true,
+    ready: text('今日云执行记录'),
+  },
+  'the cloud purchase sheet': {
+    file: 'pages/account/subNvue/cloudPay',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/account/cloud');
+      await page.getByRole('button', { name: '购买', exact: true }).tap();
+    },
+    member: true,
+    mobile: '13800000002',
+    ready: (page) => page.getByText('支付：10金币').first(),
+  },
   'the customer-service chat': {
     file: 'pages/kefu/kefu',
     open: '/pages/kefu/kefu',

@@ -29,6 +29,10 @@ export const SETTING_NAMES: Record<string, { label: string; unit?: string }> = {
   coin_turn_fee: { label: 'RUVO转账手续费', unit: '%' },
   vitality_per_invite: { label: '直推首次认购奖励活跃度', unit: '%' },
   service_center_bond: { label: '服务中心保证金', unit: 'USDT' },
+  cloud_price: { label: '云服务价格', unit: '金币/天' },
+  view_video_arward: { label: '新人福利看视频奖励', unit: '金币' },
+  invite_level0_welfare_award: { label: '邀请LV0完成新手福利奖励', unit: '%' },
+  invite_level0_red_bag_award: { label: '邀请LV0看视频收益奖励', unit: '%' },
 };
 
 export const settingLabel = (key: string): string => SETTING_NAMES[key]?.label ?? key;

@@ -5,6 +5,21 @@
  * lists and the server's route registration all take their types from here, so a caller
  * cannot pick an answer type and a handler cannot answer with the wrong fields.
  */
+import type {
+  ViewVideoAnswer,
+  ViewVideoRequest,
+  WelfareAnswer,
+  WelfareVideoAnswer,
+} from './welfare.ts';
+import type {
+  BonusLogAnswer,
+  BonusLogRequest,
+  BonusRepairAnswer,
+  TaskAnswer,
+  VitalityAnswer,
+} from './earnings.ts';
+import type { CloudBuyRequest, CloudConfigAnswer, CloudLogAnswer } from './cloud.ts';
+import type { InviteAnswer, TeamIndexAnswer, TeamIndexRequest } from './team.ts';
 import type { AccountIndexAnswer, AccountSettingAnswer, AccountUploadAnswer } from './account.ts';
 import type { AccountUploadRequest, NicknameSaveRequest } from './account.ts';
 import type {
@@ -283,6 +298,23 @@ export interface Endpoints {
   '/market/xcsp': E<'GET', PageRequest, XcspAnswer>;
   '/market/ruvo': E<'GET', PageRequest, RuvoAnswer>;
   '/market/fzlc': E<'GET', None, FzlcAnswer>;
+  // team and invitations
+  '/team/index': E<'GET', TeamIndexRequest, TeamIndexAnswer>;
+  '/account/invite': E<'GET', None, InviteAnswer>;
+  // new-member welfare
+  '/welfare/welfare': E<'GET', None, WelfareAnswer>;
+  '/welfare/video': E<'GET', None, WelfareVideoAnswer>;
+  '/welfare/view-video': E<'POST', ViewVideoRequest, ViewVideoAnswer>;
+  // tasks and vitality
+  '/account/task': E<'GET', None, TaskAnswer>;
+  '/account/vitality': E<'GET', PageRequest, VitalityAnswer>;
+  // earnings
+  '/bonus/log': E<'GET', BonusLogRequest, BonusLogAnswer>;
+  '/bonus/repair': E<'GET', None, BonusRepairAnswer>;
+  // the cloud service
+  '/account/cloud-config': E<'GET', None, CloudConfigAnswer>;
+  '/account/cloud-log': E<'GET', PageRequest, CloudLogAnswer>;
+  '/account/cloud-buy': E<'POST', CloudBuyRequest>;
   // customer-service chat
   '/kefu/history-msg': E<'GET', PageRequest, TalkAnswer>;
   '/kefu/trace': E<'POST', TraceRequest, TalkAnswer>;

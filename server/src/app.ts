@@ -38,6 +38,9 @@ import goldRoutes, { proofsDirOf } from './routes/gold.js';
 import walletRoutes from './routes/wallet.js';
 import marketRoutes from './routes/market.js';
 import serviceCenterRoutes from './routes/serviceCenter.js';
+import teamRoutes from './routes/team.js';
+import welfareRoutes from './routes/welfare.js';
+import bonusRoutes from './routes/bonus.js';
 import kefuRoutes from './routes/kefu.js';
 import tradeRoutes from './routes/trade.js';
 import { LiveSettings } from './services/liveSettings.js';
@@ -45,6 +48,7 @@ import { seedFirstAdmin } from './services/operators.js';
 import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/goldDeadlines.js';
+import { expireSettlements } from './services/bonus.js';
 import { receiveUpload } from './services/uploads.js';
 import { connectionsCheckMs, type Settings } from './settings.js';
 import './types.js';
@@ -61,6 +65,9 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   marketRoutes,
   serviceCenterRoutes,
   contentRoutes,
+  teamRoutes,
+  welfareRoutes,
+  bonusRoutes,
   kefuRoutes,
 ];
 
@@ -308,7 +315,10 @@ function runDeadlines(app: FastifyInstance, intervalMs: number): void {
   // A stop lets the item under way finish and claims no further one.
   const stop = new AbortController();
   const timer = setInterval(() => {
-    round ??= runGoldDeadlines(app.db, app.now(), undefined, stop.signal)
+    round ??= Promise.all([
+      runGoldDeadlines(app.db, app.now(), undefined, stop.signal),
+      expireSettlements(app.db, app.now(), undefined, stop.signal),
+    ])
       .catch((error: unknown) => app.log.error({ err: error }, 'gold deadlines failed'))
       .finally(() => {
         round = null;

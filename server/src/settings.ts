@@ -97,6 +97,14 @@ export interface Settings {
   vitalityPerInvite: number;
   /** USDT (micro-units) a service-centre application holds as its bond. */
   serviceCenterBond: number;
+  /** Gold (micro-units) one day of the cloud service costs. */
+  cloudPrice: number;
+  /** Gold (micro-units, shown as dollars) the two welfare videos pay together, half each. */
+  viewVideoAward: number;
+  /** Percent (micro-units) of an invited LV0 member's welfare rewards paid to the inviter, once. */
+  inviteLevel0WelfareAward: number;
+  /** Percent (micro-units) of an invited LV0 member's red bags paid to the inviter. */
+  inviteLevel0RedBagAward: number;
   /** How often each process looks for gold deadlines that passed, in ms; 0 never (tests run it themselves). */
   dueIntervalMs: number;
   /**
@@ -299,6 +307,16 @@ export function loadSettings(env: Env = process.env): Settings {
     bindAward: amount(read('BIND_AWARD', '1'), 'BIND_AWARD'),
     vitalityPerInvite: amount(read('VITALITY_PER_INVITE', '10'), 'VITALITY_PER_INVITE'),
     serviceCenterBond: amount(read('SERVICE_CENTER_BOND', '1000'), 'SERVICE_CENTER_BOND'),
+    cloudPrice: amount(read('CLOUD_PRICE', '10'), 'CLOUD_PRICE'),
+    viewVideoAward: amount(read('VIEW_VIDEO_AWARD', '2'), 'VIEW_VIDEO_AWARD'),
+    inviteLevel0WelfareAward: amount(
+      read('INVITE_LEVEL0_WELFARE_AWARD', '10'),
+      'INVITE_LEVEL0_WELFARE_AWARD',
+    ),
+    inviteLevel0RedBagAward: amount(
+      read('INVITE_LEVEL0_RED_BAG_AWARD', '5'),
+      'INVITE_LEVEL0_RED_BAG_AWARD',
+    ),
     dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
     trustProxy: list(read('TRUST_PROXY', '')),
     kdfThreads: integer(

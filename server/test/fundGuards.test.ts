@@ -9,6 +9,7 @@ import { describe, it, type TestContext } from 'node:test';
 import type { EndpointPath, RequestOf } from '@tangxi/contract';
 import { DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
 import { registeredFundPaths } from '../src/routes/fundRoute.js';
+import { CLOUD_DAY_MS } from '../src/services/cloud.js';
 import {
   FUND_PASSWORD_LOCKED,
   FUND_PASSWORD_THROTTLE,
@@ -162,6 +163,15 @@ const SCENARIOS: { readonly [P in FundPath]: Build } = {
       other: { url: '/market/buy?id=5', fields: {} },
     };
   },
+  '/account/cloud-buy': async (m) => ({
+    session: await m.as(SECOND),
+    request: { url: '/account/cloud-buy', fields: {} },
+    // The purchase has no fields of its own: a field the server does not read still
+    // counts in the key's digest, which is all this second request needs.
+    other: { url: '/account/cloud-buy', fields: { again: 1 } },
+    // One service at a time: the first has run its day.
+    between: async () => m.clock.advance(CLOUD_DAY_MS),
+  }),
   '/service-center/apply': async (m) => {
     const applicant = DEMO_MEMBERS.find((member) => member.id === APPLICANT) as Member;
     return {

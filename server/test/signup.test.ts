@@ -46,16 +46,21 @@ describe('POST /public/sigup', () => {
       [{ mobile: SECOND.mobile }, SMS_TEXT.taken],
       [{ verification_code: otherCode(code) }, SMS_TEXT.codeWrong],
     ];
+    const memberCount = async () =>
+      (
+        await app.db
+          .selectFrom('members')
+          .select('id')
+          .where('id', '<>', PLATFORM_ACCOUNT)
+          .execute()
+      ).length;
+    const before = await memberCount();
+    assert.ok(before >= DEMO_MEMBERS.length);
     for (const [fields, message] of cases) {
       const answer = await signup(app, { verification_code: code, ...fields });
       assert.deepEqual(answer, { ErrorCode: 2, message }, JSON.stringify(fields));
     }
-    const members = await app.db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '<>', PLATFORM_ACCOUNT)
-      .execute();
-    assert.equal(members.length, DEMO_MEMBERS.length);
+    assert.equal(await memberCount(), before);
 
     // The form refusals cost the code nothing and the one wrong code one try: it still works.
     assert.equal((await signup(app, { verification_code: code })).ErrorCode, 0);

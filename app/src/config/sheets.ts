@@ -240,6 +240,7 @@ export const SHEETS = {
     display: { kind: 'template', before: '支付：', after: '金币' },
     emptyPasswordMessage: ENTER_SHORT,
     confirmText: PAY,
+    guarded: true,
   },
   apply: {
     ...CARD,

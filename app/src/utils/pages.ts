@@ -9,7 +9,8 @@ import { say } from './answers';
 
 export const COMING_SOON = '该功能即将开放';
 
-export function openBuilt(path: PagePath): void {
-  if (hasPage(`/${path}`)) void open(`/${path}`);
-  else void say(COMING_SOON);
+/** Opens `path` (with `query`, "id=2") when the app has it, else says "该功能即将开放". */
+export function openBuilt(path: PagePath, query = ''): void {
+  if (!hasPage(`/${path}`)) return void say(COMING_SOON);
+  void open(query ? `/${path}?${query}` : `/${path}`);
 }

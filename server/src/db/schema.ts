@@ -160,6 +160,45 @@ export interface VitalityLogTable {
   created_at: number;
 }
 
+/** A welfare video handed to a member (first time) and its one claim. */
+export interface WelfareVideosTable {
+  member_id: number;
+  video_id: number;
+  handed_at: number;
+  claimed_at: number | null;
+}
+
+/** One earning: status 1 settled, 0 waiting for settlement (until `expires_at`), 2 expired. */
+export interface BonusesTable {
+  id: Generated<number>;
+  member_id: number;
+  currency: 'gold' | 'coin';
+  amount: number;
+  msg: string;
+  status: number;
+  created_at: number;
+  expires_at: number | null;
+  /** When a waiting row was settled or expired (the expiry's timed work done). */
+  closed_at: number | null;
+}
+
+/** A member's cloud service: open until `ends_at`; the gold paid. */
+export interface CloudServicesTable {
+  member_id: number;
+  price: number;
+  opened_at: number;
+  ends_at: number;
+}
+
+/** One ad the cloud host watched for a member. */
+export interface CloudRunsTable {
+  id: Generated<number>;
+  member_id: number;
+  ad_type: string;
+  view_see_time: number;
+  created_at: number;
+}
+
 /** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
 export interface CoinPricesTable {
   id: Generated<number>;
@@ -441,6 +480,10 @@ export interface Database {
   tiers: TiersTable;
   tier_holdings: TierHoldingsTable;
   vitality_log: VitalityLogTable;
+  welfare_videos: WelfareVideosTable;
+  bonuses: BonusesTable;
+  cloud_services: CloudServicesTable;
+  cloud_runs: CloudRunsTable;
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;

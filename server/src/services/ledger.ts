@@ -33,6 +33,8 @@ export const LEDGER_KIND = {
   /** A correction or a test's funding. */
   adjustment: 'adjustment',
   redBag: 'red_bag',
+  /** The RUVO part of a red bag (the member's vitality share). */
+  redBagCoin: 'red_bag_coin',
   /** A buy order's USDT held (available → frozen), and its unfilled rest released. */
   tradeBuyFreeze: 'trade_buy_freeze',
   tradeBuyUnfreeze: 'trade_buy_unfreeze',
@@ -66,6 +68,13 @@ export const LEDGER_KIND = {
   exchangeGold: 'exchange_gold',
   /** The once-only award of a member's first receiving-account binding. */
   bindAward: 'bind_award',
+  /** A welfare video's red bag (gold), and the inviter's share once an LV0 member finishes welfare. */
+  welfareVideo: 'welfare_video',
+  welfareInvite: 'welfare_invite',
+  /** A day of the cloud service bought with gold, paid to the platform. */
+  cloudBuy: 'cloud_buy',
+  /** Waiting earnings released by a tier purchase. */
+  settlementRelease: 'settlement_release',
   /** An advertiser tier bought with gold, paid to the platform. */
   tierBuy: 'tier_buy',
   /** A service centre's USDT bond held (available → frozen), and given back. */

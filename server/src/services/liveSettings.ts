@@ -76,6 +76,10 @@ export const LIVE_SETTINGS = {
   coin_turn_fee: percent('coinTurnFeeRate'),
   vitality_per_invite: { kind: 'amount', field: 'vitalityPerInvite', min: 0, max: 100 },
   service_center_bond: { kind: 'amount', field: 'serviceCenterBond', min: 0.01, max: 1_000_000 },
+  cloud_price: { kind: 'amount', field: 'cloudPrice', min: 0, max: 1_000_000 },
+  view_video_arward: { kind: 'amount', field: 'viewVideoAward', min: 0, max: 1_000_000 },
+  invite_level0_welfare_award: percent('inviteLevel0WelfareAward'),
+  invite_level0_red_bag_award: percent('inviteLevel0RedBagAward'),
 } as const satisfies Record<string, Rule>;
 
 export type LiveKey = keyof typeof LIVE_SETTINGS;

@@ -17,6 +17,7 @@ import { holdKey } from '../db/dialect.js';
 import type { Executor, TiersTable, Trx } from '../db/schema.js';
 import { paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
+import { releaseSettlement } from './bonus.js';
 import type { MemberContext, OperatorContext } from './context.js';
 import type { Settings } from '../settings.js';
 import { withFundPassword, type FundContext } from './fundPassword.js';
@@ -169,14 +170,22 @@ export interface TierPurchase {
 
 /**
  * Where a purchase releases the member's waiting settlement (the bonus page's rule:
- * min(`revenue` × max(1, vitality ÷ 100), waiting)). Members have no waiting
- * settlement yet, so there is nothing to release; the release is written here, inside
- * the purchase's transaction, once settlements exist.
+ * min(`revenue` × max(1, vitality ÷ 100), waiting), oldest first; bonus.ts), inside the
+ * purchase's transaction.
  */
 export async function releaseWaitingSettlement(
-  _trx: Executor,
-  _purchase: TierPurchase,
-): Promise<void> {}
+  trx: Executor,
+  purchase: TierPurchase,
+): Promise<void> {
+  const tier = await tierById(trx, purchase.tier);
+  await releaseSettlement(trx, {
+    member: purchase.member,
+    tier: tier.id,
+    revenue: tier.revenue,
+    levelName: `LV${tier.id}`,
+    at: purchase.at,
+  });
+}
 
 /**
  * The purchase's effect inside its transaction, the tier as read there: the holding

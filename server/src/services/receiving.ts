@@ -11,12 +11,12 @@ import type {
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
 import { Refusal } from '../envelope.js';
-import type { Settings } from '../settings.js';
 import type { Executor } from '../db/schema.js';
 import type { MemberContext } from './context.js';
 import { credit, LEDGER_KIND } from './ledger.js';
 import { maskMobile, memberById } from './members.js';
 import { redeemCode, SMS_CODE_FORMAT } from './sms.js';
+import { finishWelfare, welfareKey, type WelfarePlace } from './welfare.js';
 
 export const ACCOUNT_TEXT = {
   bound: '绑定成功',
@@ -140,7 +140,7 @@ export const bindAwardRef = (member: number): string => `bind_award:${member}`;
  * they were made with. The member's first account of either kind pays `bindAward` USDT.
  */
 export async function bindAccount(
-  ctx: MemberContext<Pick<Settings, 'bindAward'>>,
+  ctx: MemberContext<Omit<WelfarePlace, 'publicUrl'>>,
   form: BindingForm,
 ): Promise<void> {
   const binding = checkBinding(form);
@@ -154,6 +154,7 @@ export async function bindAccount(
   await redeemCode(ctx.db, { mobile, purpose, code: binding.code }, ctx.now, async (trx) => {
     // A bank card and an Alipay account bound at once: one of them is the first.
     await holdKey(trx, bindAwardRef(ctx.member));
+    await holdKey(trx, welfareKey(ctx.member));
     const earlier = await trx
       .selectFrom('receiving_accounts')
       .select('id')
@@ -166,16 +167,20 @@ export async function bindAccount(
         oc.columns(['member_id', 'kind']).doUpdateSet({ ...values, bound_at: ctx.now }),
       )
       .execute();
-    if (earlier || award <= 0) return;
-    await credit(trx, {
-      member: ctx.member,
-      currency: 'usdt',
-      amount: award,
-      info: '绑定收款信息奖励',
-      ref: bindAwardRef(ctx.member),
-      at: ctx.now,
-      kind: LEDGER_KIND.bindAward,
-    });
+    if (earlier) return;
+    if (award > 0) {
+      await credit(trx, {
+        member: ctx.member,
+        currency: 'usdt',
+        amount: award,
+        info: '绑定收款信息奖励',
+        ref: bindAwardRef(ctx.member),
+        at: ctx.now,
+        kind: LEDGER_KIND.bindAward,
+      });
+    }
+    // The binding may be the last welfare task.
+    await finishWelfare(trx, { member: ctx.member, at: ctx.now, place: ctx.place });
   });
 }
 

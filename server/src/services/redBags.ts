@@ -119,7 +119,11 @@ export function checkBag(
 }
 
 /** Gold (micro-units) one day of bags pays the member. */
-async function dailyProceedsOf(trx: Executor, member: number, fallback: number): Promise<number> {
+export async function dailyProceedsOf(
+  trx: Executor,
+  member: number,
+  fallback: number,
+): Promise<number> {
   const row = await trx
     .selectFrom('members')
     .leftJoin('tiers', 'tiers.id', 'members.ad_level')

@@ -34,6 +34,15 @@ export const signupFormError = (form: SignupForm): string | null =>
     !form.agreed && '请先同意隐私协议',
   );
 
+/** The longest invitation code a link may fill in; anything longer is no code of ours. */
+const INVITE_CODE_MAX = 32;
+
+/** The code of an invitation link's `invitecode`, or "" when there is none usable. */
+export function inviteCodeOf(value: string | undefined): string {
+  const code = (value ?? '').trim();
+  return /^[A-Za-z0-9]+$/.test(code) && code.length <= INVITE_CODE_MAX ? code : '';
+}
+
 export function useSignup() {
   const { mobile, dialIndex, chooseDialCode, later, sms } = useSignInForm('register');
   const password = ref('');
@@ -88,6 +97,11 @@ export function useSignup() {
     toggleAgreement: () => void (agreed.value = !agreed.value),
     openAgreement: () => open('/pages/login/xieyi'),
     submit,
+    /** An invitation's address carries the inviter's code: the form starts with it. */
+    onLoad(query: Record<string, string>): void {
+      const invited = inviteCodeOf(query.invitecode);
+      if (invited) inviteCode.value = invited;
+    },
   };
 }
 

@@ -131,7 +131,7 @@ describe('the page guard', () => {
     ['buycoin', 1],
     ['sellgold2platform', 1],
     ['market/popup', 2],
-    ['cloudPay', 2],
+    ['cloudPay', 1],
   ])('%s: a second confirm while pending sends %i request(s)', async (key, requests) => {
     const pending = deferred<ReturnType<typeof answer>>();
     post.mockReturnValue(pending.promise);

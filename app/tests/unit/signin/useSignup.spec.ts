@@ -99,6 +99,18 @@ describe('useSignup', () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    ['TX8K2M', 'TX8K2M'],
+    [' tx8k2m ', 'tx8k2m'],
+    ['', ''],
+    ['<b>', ''],
+    ['A'.repeat(33), ''],
+  ])('an address with invitecode %j starts the form with %j', (invitecode, expected) => {
+    const page = scope.run(() => useSignup())!;
+    page.onLoad({ invitecode });
+    expect(page.inviteCode.value).toBe(expected);
+  });
+
   function filledPage(over: { dialIndex?: number; mobile?: string } = {}) {
     const page = scope.run(() => useSignup())!;
     page.dialIndex.value = over.dialIndex ?? DEFAULT_DIAL_INDEX;

@@ -12,6 +12,7 @@ import { seedContent } from './content.js';
 import { seedGoldDemo } from './gold.js';
 import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
+import { seedBonusDemo, seedCloudDemo, seedTeamDemo, seedVitalityDemo } from './team.js';
 import { seedTradeDemo } from './trade.js';
 import { seedVideos } from './videos.js';
 import { demoUsdtMoved, seedWalletDemo } from './wallet.js';
@@ -195,6 +196,10 @@ const demo: Apply = async (trx, ctx) => {
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
   await seedContent(trx, ctx.now, DEMO_MEMBERS[0]!.id);
+  await seedTeamDemo(trx, ctx.now, ctx.passwordHash);
+  await seedVitalityDemo(trx, ctx.now);
+  await seedBonusDemo(trx, ctx.now);
+  await seedCloudDemo(trx, ctx.now);
   await seedChatDemo(trx, ctx.now);
 };
 
