@@ -140,6 +140,8 @@ export async function storeLogin(
     hasLogin: true,
   };
   await page.addInitScript((value) => {
+    // Only the app's own window: a document in its web view (sandboxed) has no storage.
+    if (window !== window.top) return;
     if (sessionStorage.getItem('e2e-login-stored') !== null) return;
     sessionStorage.setItem('e2e-login-stored', '1');
     localStorage.setItem('userInfo', value);

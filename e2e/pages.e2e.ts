@@ -129,7 +129,7 @@ const VISITS: Record<string, Visit> = {
     file: 'pages/main/market',
     open: tab('市场'),
     member: true,
-    ready: text('该功能即将开放'),
+    ready: text('RUVO币专区'),
   },
   'the trade tab': {
     file: 'pages/main/trade',
@@ -453,6 +453,113 @@ const VISITS: Record<string, Visit> = {
     open: '/pages/moneylog/moneylog',
     member: true,
     ready: text('当前RUVO币'),
+  },
+  'the message centre': {
+    file: 'pages/message/index',
+    open: '/pages/message/index',
+    member: true,
+    ready: text('我的消息'),
+  },
+  'the announcements of the message centre': {
+    file: 'pages/message/index',
+    open: '/pages/message/index?tabIndex=1',
+    member: true,
+    ready: text('新版本上线公告'),
+  },
+  'an announcement': {
+    file: 'pages/message/view',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/message/index?tabIndex=1');
+      await page.getByRole('button', { name: /新版本上线公告/ }).tap();
+    },
+    member: true,
+    ready: (page) => page.getByTitle('网页文档'),
+  },
+  'the help centre': {
+    file: 'pages/help/index',
+    open: '/pages/help/index',
+    member: true,
+    ready: text('如何购买金币'),
+  },
+  'a help article': {
+    file: 'pages/help/view',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/help/index');
+      await page.getByRole('button', { name: /如何购买金币/ }).tap();
+    },
+    member: true,
+    ready: (page) => page.getByTitle('网页文档'),
+  },
+  'the tutorials': {
+    file: 'pages/tutorial/index',
+    open: '/pages/tutorial/index',
+    member: true,
+    ready: text('金币交易流程演示'),
+  },
+  'a tutorial': {
+    file: 'pages/tutorial/view',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/tutorial/index');
+      await page.getByRole('button', { name: /金币交易流程演示/ }).tap();
+    },
+    member: true,
+    ready: text('保存'),
+  },
+  'the company introduction': {
+    file: 'pages/market/gsjj',
+    open: '/pages/market/gsjj',
+    member: true,
+    ready: text('棠溪映点公司简介'),
+  },
+  'a company document': {
+    file: 'pages/market/pdf',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/market/gsjj');
+      await page.getByRole('button', { name: /棠溪映点公司简介/ }).tap();
+    },
+    member: true,
+    ready: text('保存'),
+  },
+  'the promotional videos': {
+    file: 'pages/market/xcsp',
+    open: '/pages/market/xcsp',
+    member: true,
+    ready: text('棠溪映点品牌宣传片'),
+  },
+  'a promotional video': {
+    file: 'pages/market/video',
+    open: async (page, url) => {
+      await page.goto(url + '/pages/market/xcsp');
+      await page.getByRole('button', { name: /棠溪映点品牌宣传片/ }).tap();
+    },
+    member: true,
+    ready: text('保存'),
+  },
+  'the coin documents': {
+    file: 'pages/market/ruvo',
+    open: '/pages/market/ruvo',
+    member: true,
+    ready: text('RUVO币白皮书'),
+  },
+  'the development history': {
+    file: 'pages/market/fzlc',
+    open: '/pages/market/fzlc',
+    member: true,
+    ready: (page) => page.getByRole('img', { name: '发展历程' }),
+  },
+  'a partner page': {
+    file: 'pages/market/view',
+    open: async (page, url) => {
+      // The partner's site is not reached from the tests.
+      await page.route('https://www.baidu.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>partner</p>' }),
+      );
+      await page.goto(
+        url + '/pages/market/view?src=' + encodeURIComponent('https://www.baidu.com/'),
+      );
+    },
+    member: true,
+    ready: (page) => page.getByTitle('网页文档'),
   },
   'the team overview': {
     file: 'pages/team/index',

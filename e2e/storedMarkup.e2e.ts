@@ -167,6 +167,69 @@ test('markup saved as a nickname never runs on any page that shows it', async ({
   await own.context().close();
 });
 
+/** An operator's console calls, signed in as the e2e admin, from the server's own origin. */
+async function consoleDesk(url: string) {
+  const origin = new URL(url).origin;
+  let cookie = '';
+  const send = async (method: 'GET' | 'POST', path: string, fields: Record<string, string>) => {
+    const answer = await fetch(
+      method === 'GET' ? `${url}/api${path}?${new URLSearchParams(fields)}` : `${url}/api${path}`,
+      {
+        method,
+        headers: { 'content-type': 'application/json', origin, cookie },
+        ...(method === 'POST' ? { body: JSON.stringify(fields) } : {}),
+      },
+    );
+    const set = answer.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0]!;
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const login = await send('POST', '/console/login', {
+    name: CONSOLE_ADMIN.name,
+    password: CONSOLE_ADMIN.password,
+  });
+  expect(login.ErrorCode).toBe(0);
+  return send;
+}
+
+test('markup saved in an announcement is text in the message centre and on its page', async ({
+  page,
+  server,
+}) => {
+  const ran = await watch(page);
+  const desk = await consoleDesk(server.url);
+  const payloads = PAYLOADS.filter((p) => [...p].length <= 50).slice(0, LONG ? undefined : 4);
+  for (const payload of payloads) {
+    const saved = await desk('POST', '/console/notices/save', {
+      kind: 'announcement',
+      title: payload,
+      body: `${payload}\n${payload}`,
+      reason: '测试',
+    });
+    expect(saved.ErrorCode, String(saved.message)).toBe(0);
+  }
+  const { rows } = (await desk('GET', '/console/notices', { kind: 'announcement' })) as {
+    rows: { id: number; title: string; published: boolean }[];
+  };
+  for (const row of rows.filter((r) => !r.published)) {
+    const published = await desk('POST', '/console/notices/publish', {
+      id: String(row.id),
+      published: '1',
+      reason: '测试',
+    });
+    expect(published.ErrorCode).toBe(0);
+  }
+  await storeLogin(page, server);
+  await page.goto(server.url + '/pages/message/index?tabIndex=1');
+  for (const payload of payloads) {
+    await expect(page.getByText(payload, { exact: true })).toBeVisible();
+  }
+  await page.getByText(payloads[0]!, { exact: true }).tap();
+  const document = page.frameLocator('iframe[title="网页文档"]');
+  await expect(document.locator('h1')).toHaveText(payloads[0]!);
+  expect(await ran()).toBe(0);
+});
+
 test('markup sent in the chat never runs on the chat page or in the console', async ({
   member,
   server,

@@ -13,7 +13,7 @@ import './theme/targets.css';
 
 import App from './App.vue';
 import { createAppRouter } from './router';
-import { hideLoading, installPlatform, showLoading } from './platform';
+import { hideLoading, installPlatform, open, showLoading } from './platform';
 import { createIonicPlatform } from './platform/ionic';
 import { useLoginStore } from './store/login';
 import { get, post } from './utils';
@@ -38,7 +38,11 @@ async function start(): Promise<void> {
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     Object.assign(window, {
-      __tangxi: { api: { get, post }, feedback: { showLoading, hideLoading } },
+      __tangxi: {
+        api: { get, post },
+        feedback: { showLoading, hideLoading },
+        navigation: { open },
+      },
     });
   }
 

@@ -42,6 +42,9 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'ad_order.approve': '通过广告订单',
   'ad_order.refuse': '拒绝广告订单',
   'ad_type.save': '修改广告类型',
+  'content.save': '保存内容',
+  'content.publish': '发布内容',
+  'content.withdraw': '撤回内容',
   'chat.reply': '回复客服会话',
 };
 
@@ -58,6 +61,7 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   advertiser: '广告商',
   ad_order: '广告订单',
   ad_type: '广告类型',
+  content: '内容',
   chat_message: '客服消息',
 };
 

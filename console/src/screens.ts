@@ -53,6 +53,12 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '公告通知', ...reading('/console/notices') },
   },
   {
+    path: 'content',
+    name: 'content',
+    component: () => import('./pages/ContentPage.vue'),
+    meta: { title: '内容管理', ...reading('/console/content') },
+  },
+  {
     path: 'audit',
     name: 'audit',
     component: () => import('./pages/AuditPage.vue'),

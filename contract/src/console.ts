@@ -130,6 +130,9 @@ export const AUDIT_ACTIONS = [
   'ad_order.approve',
   'ad_order.refuse',
   'ad_type.save',
+  'content.save',
+  'content.publish',
+  'content.withdraw',
   'chat.reply',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -148,6 +151,7 @@ export const AUDIT_RECORD_KINDS = [
   'advertiser',
   'ad_order',
   'ad_type',
+  'content',
   'chat_message',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];

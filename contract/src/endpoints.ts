@@ -184,6 +184,22 @@ import type {
   WithdrawalRefuseRequest,
   WithdrawalsAnswer,
 } from './wallet.ts';
+import type {
+  ContentListAnswer,
+  ContentListRequest,
+  ContentPublishRequest,
+  ContentSaveRequest,
+  DocumentAnswer,
+  FzlcAnswer,
+  GsjjAnswer,
+  HelpIndexAnswer,
+  MarketIndexAnswer,
+  MessageIndexAnswer,
+  MessageIndexRequest,
+  RuvoAnswer,
+  TutorialIndexAnswer,
+  XcspAnswer,
+} from './content.ts';
 
 /** How an endpoint is called: form-encoded GET or POST, or a multipart upload. */
 export type Method = 'GET' | 'POST' | 'UPLOAD';
@@ -283,6 +299,17 @@ export interface Endpoints {
   '/service-center/center': E<'GET', None, CentreAnswer>;
   '/service-center/change-rush': E<'POST', ChangeRushRequest, ChangeRushAnswer>;
   '/service-center/relieve': E<'POST', RelieveRequest>;
+  // the market hub, messages, help, tutorials and company pages
+  '/market/index': E<'GET', None, MarketIndexAnswer>;
+  '/message/index': E<'GET', MessageIndexRequest, MessageIndexAnswer>;
+  '/message/view': E<'GET', { id: string | number }, DocumentAnswer>;
+  '/help/index': E<'GET', PageRequest, HelpIndexAnswer>;
+  '/help/view': E<'GET', { id: string | number }, DocumentAnswer>;
+  '/tutorial/index': E<'GET', PageRequest, TutorialIndexAnswer>;
+  '/market/gsjj': E<'GET', PageRequest, GsjjAnswer>;
+  '/market/xcsp': E<'GET', PageRequest, XcspAnswer>;
+  '/market/ruvo': E<'GET', PageRequest, RuvoAnswer>;
+  '/market/fzlc': E<'GET', None, FzlcAnswer>;
   // team and invitations
   '/team/index': E<'GET', TeamIndexRequest, TeamIndexAnswer>;
   '/account/invite': E<'GET', None, InviteAnswer>;
@@ -373,6 +400,9 @@ export interface ConsoleEndpoints {
   '/console/ads/orders/refuse': E<'POST', ConsoleAdDecisionRequest>;
   '/console/ads/types': E<'GET', None, ConsoleAdTypesAnswer>;
   '/console/ads/types/save': E<'POST', ConsoleAdTypeSaveRequest>;
+  '/console/content': E<'GET', ContentListRequest, ContentListAnswer>;
+  '/console/content/save': E<'POST', ContentSaveRequest>;
+  '/console/content/publish': E<'POST', ContentPublishRequest>;
   '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
   '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
   '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;

@@ -13,7 +13,13 @@ export interface Envelope {
 }
 
 /** An answer: the envelope plus the endpoint's own fields. */
-export type ApiResponse<T extends object = Record<string, unknown>> = Envelope & Partial<T>;
+/** A field of the endpoint named like an envelope field takes its place ("/message/index"'s `message` rows). */
+export type ApiResponse<T extends object = Record<string, unknown>> = Pick<
+  Envelope,
+  'ErrorCode' | 'alert'
+> &
+  (string extends keyof T ? Pick<Envelope, 'message'> : Omit<Pick<Envelope, 'message'>, keyof T>) &
+  Partial<T>;
 
 /** Fields the client adds to every get/post (after the caller's own). */
 export interface CommonFields {

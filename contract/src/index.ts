@@ -8,6 +8,7 @@ export * from './gold.ts';
 export * from './wallet.ts';
 export * from './market.ts';
 export * from './serviceCenter.ts';
+export * from './content.ts';
 export * from './team.ts';
 export * from './welfare.ts';
 export * from './earnings.ts';

@@ -260,11 +260,18 @@ export async function digest(db: Executor, skip: readonly string[]): Promise<str
   return hash.digest('hex');
 }
 
-/** The answer is the envelope: HTTP 200, a numeric ErrorCode and a message text. */
+/**
+ * The answer is the envelope: HTTP 200, a numeric ErrorCode and a message text. A success of
+ * "/message/index" carries its first tab's rows under `message` instead (and leaves it out,
+ * with the other tab's rows under `notice`, when only that tab was asked); a refusal there has its text like every other.
+ */
 export function isEnvelope(status: number, body: unknown): boolean {
   if (status !== 200 || typeof body !== 'object' || body === null) return false;
-  const { ErrorCode, message } = body as Record<string, unknown>;
-  return typeof ErrorCode === 'number' && typeof message === 'string';
+  const { ErrorCode, message, notice } = body as Record<string, unknown>;
+  if (typeof ErrorCode !== 'number') return false;
+  if (typeof message === 'string') return true;
+  const rows = Array.isArray(message) || (message === undefined && Array.isArray(notice));
+  return ErrorCode === 0 && rows;
 }
 
 /** Counts answers by what they said, for a part's figures. */

@@ -28,6 +28,7 @@ import { registerOperations } from './plugins/operations.js';
 import { NO_SUCH_ENDPOINT, registerWeb } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import consoleRoutes from './routes/console.js';
+import contentRoutes from './routes/content.js';
 import docsRoutes from './routes/docs.js';
 import mainRoutes from './routes/main.js';
 import publicRoutes from './routes/public.js';
@@ -64,6 +65,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   walletRoutes,
   marketRoutes,
   serviceCenterRoutes,
+  contentRoutes,
   teamRoutes,
   welfareRoutes,
   bonusRoutes,

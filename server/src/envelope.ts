@@ -5,11 +5,20 @@ import { DOLOGOUT, PAGE_SIZE, type Envelope } from '@tangxi/contract';
 
 export { PAGE_SIZE };
 
-export type Answer<T extends object = object> = Envelope & T;
+/** The envelope and the endpoint's fields; a field named like an envelope field takes its place. */
+export type Answer<T extends object = object> = Omit<Envelope, keyof T> & T;
 
 /** Success, with the endpoint's own fields. */
 export function ok<T extends object>(fields?: T, message = '操作成功'): Answer<T> {
-  return { ...(fields as T), ErrorCode: 0, message };
+  return { ...(fields as T), ErrorCode: 0, message } as unknown as Answer<T>;
+}
+
+/**
+ * Success of an endpoint whose rows travel under the envelope's `message` name
+ * ("/message/index"): no text is put there.
+ */
+export function okRows<T extends { message?: readonly unknown[] }>(fields: T): Answer<T> {
+  return { ...fields, ErrorCode: 0 } as unknown as Answer<T>;
 }
 
 /** A refusal the client shows unchanged. 1 is kept for "dologout". */

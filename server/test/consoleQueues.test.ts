@@ -501,6 +501,8 @@ describe('the award of the first binding', () => {
 describe('notices', () => {
   it('support writes, publishes and withdraws a notice, each step one audit row; finance may only read', async (t) => {
     const q = await queues(t);
+    // Without the demo's own notices: the list below is this test's alone.
+    await q.app.db.deleteFrom('notices').execute();
     const support = await q.as('support');
     const save = (fields: Sent) =>
       consoleCall(

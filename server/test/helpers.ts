@@ -259,7 +259,9 @@ export function injectWithLogin<U extends KnownUrl>(
   path: U,
   fields?: SentFields<PathOf<U>>,
 ): Promise<Answered<PathOf<U>>> {
-  return send(app, method, path, { ...fields, ...session }) as Promise<Answered<PathOf<U>>>;
+  return send(app, method, path, { ...fields, ...session }) as unknown as Promise<
+    Answered<PathOf<U>>
+  >;
 }
 
 /** A log destination for `startApp({ logStream })` that keeps every line. */

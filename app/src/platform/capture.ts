@@ -16,5 +16,14 @@ export function createCapture(
         return false;
       }
     },
+    async saveFile(url, kind) {
+      try {
+        const { saveFile } = await import('./captureSave');
+        return await saveFile(url, kind, device, log);
+      } catch (error) {
+        log('file save: not loaded', error);
+        return false;
+      }
+    },
   };
 }

@@ -6,7 +6,7 @@
  * save with false and a line in the log, never with an error the caller must catch.
  */
 import { APP } from '@/config/app';
-import type { DeviceFacts } from './types';
+import type { DeviceFacts, SavedFileKind } from './types';
 
 const FILE_NAME = 'a.jpg';
 
@@ -88,4 +88,78 @@ export async function savePicture(
     return false;
   }
   return device.isDevice ? saveOnDevice(picture, device.platform, log) : download(picture);
+}
+
+/** The file's own name from its address ("clip.mp4"), or a name of the kind. */
+function fileNameOf(url: string, kind: SavedFileKind): string {
+  const last = new URL(url).pathname.split('/').pop() ?? '';
+  if (/^[\w.-]{1,100}$/.test(last)) return last;
+  return kind === 'video' ? 'video.mp4' : kind === 'photo' ? 'picture.jpg' : 'file';
+}
+
+async function fileOnDevice(
+  url: string,
+  kind: SavedFileKind,
+  platform: DeviceFacts['platform'],
+  log: Log,
+): Promise<boolean> {
+  let path: string;
+  try {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const directory = kind === 'file' ? Directory.Documents : Directory.Data;
+    const result = await Filesystem.downloadFile({ url, path: fileNameOf(url, kind), directory });
+    if (!result.path) throw new Error('no path');
+    path = result.path;
+  } catch (error) {
+    // A status other than 200 rejects too.
+    log('file save: download failed', error);
+    return false;
+  }
+  if (kind === 'file') return true;
+  try {
+    const { Media } = await import('@capacitor-community/media');
+    const albumIdentifier = platform === 'android' ? await appAlbum(Media) : undefined;
+    const options = { path, albumIdentifier };
+    await (kind === 'video' ? Media.saveVideo(options) : Media.savePhoto(options));
+    return true;
+  } catch (error) {
+    log('file save: saving to the album failed', error);
+    return false;
+  }
+}
+
+async function fileOnWeb(url: string, kind: SavedFileKind, log: Log): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    if (response.status !== 200) {
+      log('file save: status', response.status);
+      return false;
+    }
+    const blob = await response.blob();
+    const link = document.createElement('a');
+    const address = URL.createObjectURL(blob);
+    link.href = address;
+    link.download = fileNameOf(url, kind);
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), 0);
+    return true;
+  } catch (error) {
+    log('file save: download failed', error);
+    return false;
+  }
+}
+
+/** Downloads and keeps the file (album on a device, a download on the web). Never rejects. */
+export function saveFile(
+  url: string,
+  kind: SavedFileKind,
+  device: Pick<DeviceFacts, 'isDevice' | 'platform'>,
+  log: Log,
+): Promise<boolean> {
+  return device.isDevice
+    ? fileOnDevice(url, kind, device.platform, log)
+    : fileOnWeb(url, kind, log);
 }

@@ -8,6 +8,7 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  SavedFileKind,
   ScanResult,
   SoundPlayer,
   ToastOptions,
@@ -66,5 +67,7 @@ export const hideKeyboard = (): void => platform().screen.hideKeyboard();
 export const scanQrCode = (): Promise<ScanResult> => platform().scanner.scanQrCode();
 export const savePagePicture = (element: HTMLElement): Promise<boolean> =>
   platform().capture.savePicture(element);
+export const saveFile = (url: string, kind: SavedFileKind): Promise<boolean> =>
+  platform().capture.saveFile(url, kind);
 export const loadSound = (path: string): SoundPlayer => platform().sounds.load(path);
 export const log = (...parts: unknown[]): void => platform().log(...parts);

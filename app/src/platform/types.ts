@@ -154,8 +154,14 @@ export interface PageCapture {
    *  (overwriting the last one) and saves it to the photo album; the web build downloads it
    *  as a file. Resolves true when saved; false after a failure (each step's failure is logged). */
   savePicture(element: HTMLElement): Promise<boolean>;
+  /** Downloads the file at `url` (HTTP 200 only) and keeps it: a photo or a video goes on
+   *  into the photo album, any other file stays in the app's documents folder; the web
+   *  build downloads it as a file. Resolves true when kept; false after any failure. */
+  saveFile(url: string, kind: SavedFileKind): Promise<boolean>;
 }
 
+/** What a downloaded file becomes: an album photo, an album video, or a kept file. */
+export type SavedFileKind = 'photo' | 'video' | 'file';
 /** One sound of the app's own files, ready to play. */
 export interface SoundPlayer {
   /** Plays it from the start; resolves (never rejects) also when the runtime refuses. */

@@ -10,6 +10,7 @@ import type {
   ModalResult,
   PickedVideo,
   Platform,
+  SavedFileKind,
   ScanResult,
   ToastOptions,
 } from '@/platform';
@@ -63,6 +64,10 @@ export interface FakePlatform extends Platform {
   captures: HTMLElement[];
   /** What saving a page picture resolves with; default true. */
   captureSaves: boolean;
+  /** Every file save asked, in order. */
+  fileSaves: { url: string; kind: SavedFileKind }[];
+  /** What the next file saves resolve with (a promise holds one open); default true. */
+  fileSaveResult: boolean | Promise<boolean>;
   /** Every sound loaded, in order: its file, how often it played, whether it was released. */
   soundPlayers: { path: string; plays: number; released: boolean }[];
   /** Every play of a live player, by file, in order. */
@@ -198,10 +203,16 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     captures: [],
     captureSaves: true,
+    fileSaves: [],
+    fileSaveResult: true,
     capture: {
       async savePicture(element) {
         fake.captures.push(element);
         return fake.captureSaves;
+      },
+      async saveFile(url, kind) {
+        fake.fileSaves.push({ url, kind });
+        return fake.fileSaveResult;
       },
     },
     soundPlayers: [],

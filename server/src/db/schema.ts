@@ -473,6 +473,34 @@ export interface NoticesTable {
   updated_at: number;
 }
 
+/** Banners, help, tutorials, the company pages' rows and the history picture (migration 040). */
+export interface ContentTable {
+  id: Generated<number>;
+  kind: 'banner' | 'help' | 'tutorial' | 'gsjj' | 'xcsp' | 'ruvo' | 'fzlc';
+  title: Generated<string>;
+  /** Plain text, served escaped. */
+  body: Generated<string>;
+  /** An https address, "/uploads/<name>" or "/media/<folder>/<name>". */
+  url: Generated<string>;
+  file: Generated<string>;
+  image: Generated<string>;
+  /** "video" for a video row of the company pages. */
+  type: Generated<string>;
+  position: Generated<number>;
+  published: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** What happened to one member, in words (migration 040). */
+export interface MessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  message: string;
+  created_at: number;
+}
+
 /** One message of a member's customer-service chat; `type` 1 member, 0 service, 2 system. */
 export interface ChatMessagesTable {
   id: Generated<number>;
@@ -532,6 +560,8 @@ export interface Database {
   setting_changes: SettingChangesTable;
   gold_order_events: GoldOrderEventsTable;
   notices: NoticesTable;
+  content: ContentTable;
+  messages: MessagesTable;
   chat_messages: ChatMessagesTable;
 }
 

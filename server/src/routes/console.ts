@@ -38,6 +38,12 @@ import {
   settingRows,
 } from '../services/liveSettings.js';
 import { NOTICE_TEXT, noticeRows, publishNotice, saveNotice } from '../services/notices.js';
+import {
+  CONTENT_CONSOLE_TEXT,
+  contentRows,
+  publishContent,
+  saveContent,
+} from '../services/contentConsole.js';
 import type { OperatorContext } from '../services/context.js';
 import { endSession, signInOperator } from '../services/operators.js';
 import { servedType } from '../services/uploads.js';
@@ -283,6 +289,45 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       reason: reason(request),
     });
     return ok({}, published ? NOTICE_TEXT.published : NOTICE_TEXT.withdrawn);
+  });
+
+  // Content: banners, help, tutorials, company pages.
+  consoleRoute(app, '/console/content', async (request) => {
+    const fields = fieldsOf(request);
+    const rows = await contentRows(acting(request), {
+      kind: text(fields, 'kind'),
+      lastid: text(fields, 'lastid'),
+    });
+    return ok({ rows });
+  });
+
+  consoleRoute(app, '/console/content/save', async (request) => {
+    const fields = fieldsOf(request);
+    const id = text(fields, 'id') === '' ? null : idOf(request, CONTENT_CONSOLE_TEXT.missing);
+    await saveContent(acting(request), {
+      id,
+      kind: text(fields, 'kind'),
+      title: text(fields, 'title'),
+      body: text(fields, 'body'),
+      url: text(fields, 'url'),
+      file: text(fields, 'file'),
+      image: text(fields, 'image'),
+      type: text(fields, 'type'),
+      position: text(fields, 'position'),
+      reason: reason(request),
+    });
+    return ok({}, CONTENT_CONSOLE_TEXT.saved);
+  });
+
+  consoleRoute(app, '/console/content/publish', async (request) => {
+    const published = flag(text(fieldsOf(request), 'published'));
+    if (published === undefined) throw new Refusal(BAD_FLAG);
+    await publishContent(acting(request), {
+      id: idOf(request, CONTENT_CONSOLE_TEXT.missing),
+      published,
+      reason: reason(request),
+    });
+    return ok({}, published ? CONTENT_CONSOLE_TEXT.published : CONTENT_CONSOLE_TEXT.withdrawn);
   });
 
   walletConsoleRoutes(app, acting);

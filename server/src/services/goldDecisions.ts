@@ -3,6 +3,7 @@
 import { transaction } from '../db/dialect.js';
 import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { move, orderById, release, settle } from './goldMoves.js';
 import { GOLD_STATUS, GOLD_TEXT, type GoldOrderRow, type Side } from './goldShared.js';
 
@@ -92,6 +93,17 @@ export function decideDispute(
   const { at, reason = '' } = decision;
   return within(db, async (trx) => {
     const order = await orderById(trx, id);
+    for (const [member, won] of [
+      [order.buyer_id, winner === 'buyer'],
+      [order.seller_id, winner === 'seller'],
+    ] as const) {
+      await notifyMember(trx, {
+        member,
+        at,
+        title: MEMBER_MESSAGES.disputeDecided.title,
+        message: MEMBER_MESSAGES.disputeDecided.text(id, won),
+      });
+    }
     if (winner === 'buyer') {
       await settle(trx, order, [GOLD_STATUS.disputed], at, reason);
       return moved(order, GOLD_STATUS.completed, { winner });

@@ -27,6 +27,7 @@ import {
   type Side,
 } from './goldShared.js';
 import { book, LEDGER_KIND, unfreeze, type Leg } from './ledger.js';
+import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
 import type { StoredFile } from './uploads.js';
 
@@ -262,6 +263,14 @@ export function remind(
       const left = (order.reminded_at ?? ctx.now) + gap - ctx.now;
       throw new Refusal(GOLD_TEXT.remindTooSoon(Math.max(1, Math.ceil(left / 60_000))));
     }
+    // The other side of the order hears of it.
+    const topay = side === 'seller';
+    await notifyMember(trx, {
+      member: topay ? order.buyer_id : order.seller_id,
+      at: ctx.now,
+      title: MEMBER_MESSAGES.reminded.title,
+      message: MEMBER_MESSAGES.reminded.text(id, topay),
+    });
   });
 }
 

@@ -5,6 +5,7 @@ import type { Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { AlreadyBooked, book, LEDGER_KIND } from './ledger.js';
 import { money } from './money.js';
+import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { trc20AddressOf } from './trc20.js';
 import { depositRef, WALLET_TEXT } from './walletShared.js';
 
@@ -58,6 +59,12 @@ export async function creditDeposit(
     { ref: depositRef(deposit.txid), at: deposit.at, kind: LEDGER_KIND.usdtDeposit },
     [{ member: owner.member_id, currency: 'usdt', amount: deposit.amount, info: 'USDT充币' }],
   ).catch(twice);
+  await notifyMember(trx, {
+    member: owner.member_id,
+    at: deposit.at,
+    title: MEMBER_MESSAGES.depositCredited.title,
+    message: MEMBER_MESSAGES.depositCredited.text(money(deposit.amount)),
+  });
   return { id, member: owner.member_id };
 }
 

@@ -13,7 +13,8 @@ import type { Executor } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { withFundPassword } from './fundPassword.js';
 import { book, freeze, LEDGER_KIND, unfreeze } from './ledger.js';
-import { MICROS } from './money.js';
+import { MICROS, money } from './money.js';
+import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { ensurePlatformAccount, PLATFORM_ACCOUNT } from './platform.js';
 import { isTrc20Address } from './trc20.js';
 import {
@@ -129,6 +130,12 @@ export async function payWithdrawal(
       kind: LEDGER_KIND.withdrawFee,
     },
   ]);
+  await notifyMember(trx, {
+    member: row.member_id,
+    at,
+    title: MEMBER_MESSAGES.withdrawalPaid.title,
+    message: MEMBER_MESSAGES.withdrawalPaid.text(money(row.amount - row.fee)),
+  });
   return row;
 }
 
@@ -146,6 +153,12 @@ export async function refuseWithdrawal(
     ref: decisionRef(id),
     at,
     kind: LEDGER_KIND.withdrawRefund,
+  });
+  await notifyMember(trx, {
+    member: row.member_id,
+    at,
+    title: MEMBER_MESSAGES.withdrawalRefused.title,
+    message: MEMBER_MESSAGES.withdrawalRefused.text(money(row.amount), reason),
   });
   return row;
 }

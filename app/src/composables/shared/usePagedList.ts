@@ -158,7 +158,7 @@ function useLoader<P extends PagedPath>(options: CommonOptions<P>) {
       if (!answer) return { outcome: 'lost', message: '' };
       if (!isSuccess(answer)) return { outcome: 'refused', message: messageOf(answer) };
       apply(answer);
-      options.onAnswer?.(answer as ApiResponse<AnswerOf<P>>);
+      options.onAnswer?.(answer as unknown as ApiResponse<AnswerOf<P>>);
       return { outcome: 'taken', message: '' };
     },
     pullDown,

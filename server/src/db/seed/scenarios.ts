@@ -9,6 +9,7 @@ import { credit, LEDGER_KIND } from '../../services/ledger.js';
 import { units } from '../../services/money.js';
 import { hashPassword } from '../../services/passwords.js';
 import { seedAdsDemo, seedAdTypes } from './ads.js';
+import { seedContent } from './content.js';
 import { seedGoldDemo } from './gold.js';
 import { seedChatDemo } from './kefu.js';
 import { demoGoldMoved, seedMarketDemo, seedTiers } from './market.js';
@@ -200,6 +201,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedGoldDemo(trx, ctx.now);
   await seedTiers(trx, true);
   await seedMarketDemo(trx, ctx.now);
+  await seedContent(trx, ctx.now, DEMO_MEMBERS[0]!.id);
   await seedTeamDemo(trx, ctx.now, ctx.passwordHash);
   await seedVitalityDemo(trx, ctx.now);
   await seedBonusDemo(trx, ctx.now);
