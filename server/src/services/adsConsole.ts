@@ -16,6 +16,7 @@ import { ADVERTISER_STATUS, AD_ORDER_STATUS, adRefundRef } from './ads.js';
 import { audited, type Acting } from './audit.js';
 import type { OperatorContext } from './context.js';
 import { book, LEDGER_KIND } from './ledger.js';
+import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { money, moneyText, parseMoney } from './money.js';
 import { PLATFORM_ACCOUNT } from './platform.js';
 
@@ -106,9 +107,16 @@ async function decideAdvertiser(
       .set({ status: to, reason: cmd.reason.trim(), decided_at: acting.now })
       .where('id', '=', cmd.id)
       .where('status', '=', ADVERTISER_STATUS.review)
-      .returning('id')
+      .returning(['id', 'member_id'])
       .executeTakeFirst();
-    if (!moved) await refuseMissing(trx, 'advertisers', cmd.id);
+    if (!moved) return refuseMissing(trx, 'advertisers', cmd.id);
+    const { title, text } = MEMBER_MESSAGES.advertiserDecided;
+    await notifyMember(trx, {
+      member: moved.member_id,
+      title,
+      message: text(to === 1, cmd.reason.trim()),
+      at: acting.now,
+    });
     return {
       record: { kind: 'advertiser' as const, id: cmd.id },
       before: { status: ADVERTISER_STATUS.review },
@@ -224,6 +232,13 @@ export async function approveAdOrder(
       .set({ video_id: video.id, showings_left: order.ad_number })
       .where('id', '=', order.id)
       .execute();
+    const { title, text } = MEMBER_MESSAGES.adOrderDecided;
+    await notifyMember(trx, {
+      member: order.member_id,
+      title,
+      message: text(order.ad_name, true, '', ''),
+      at: acting.now,
+    });
     return {
       record: { kind: 'ad_order' as const, id: cmd.id },
       before: { status: AD_ORDER_STATUS.review },
@@ -265,6 +280,13 @@ export async function refuseAdOrder(
         },
       ],
     );
+    const { title, text } = MEMBER_MESSAGES.adOrderDecided;
+    await notifyMember(trx, {
+      member: order.member_id,
+      title,
+      message: text(order.ad_name, false, moneyText(order.total), cmd.reason.trim()),
+      at: acting.now,
+    });
     return {
       record: { kind: 'ad_order' as const, id: cmd.id },
       before: { status: AD_ORDER_STATUS.review },

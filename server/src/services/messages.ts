@@ -25,6 +25,33 @@ export const MEMBER_MESSAGES = {
     title: '充值已到账',
     text: (amount: number) => `您充值的 ${amount} USDT 已到账。`,
   },
+  centreGranted: {
+    title: '服务中心申请已通过',
+    text: (name: string) => `您申请的「${name}」已通过审核，可在服务中心开启抢购金币。`,
+  },
+  centreRefused: {
+    title: '服务中心申请未通过',
+    text: (name: string, bond: string, reason: string, final: boolean) =>
+      `您申请的「${name}」未通过审核${reason ? `，原因：${reason}` : ''}，保证金 ${bond} USDT 已退回${final ? '。' : '，可重新申请。'}`,
+  },
+  centreReleased: {
+    title: '服务中心已解除',
+    text: (bond: string) => `您的服务中心已解除，保证金 ${bond} USDT 已退回。`,
+  },
+  advertiserDecided: {
+    title: '广告商审核结果',
+    text: (granted: boolean, reason: string) =>
+      granted
+        ? '您的广告商资质已通过审核，可以投放广告了。'
+        : `您的广告商资质未通过审核${reason ? `，原因：${reason}` : ''}，可修改后重新提交。`,
+  },
+  adOrderDecided: {
+    title: '广告审核结果',
+    text: (name: string, approved: boolean, refund: string, reason: string) =>
+      approved
+        ? `您的广告「${name}」已通过审核，开始投放。`
+        : `您的广告「${name}」未通过审核${reason ? `，原因：${reason}` : ''}，${refund} RUVO币已退回。`,
+  },
   disputeDecided: {
     title: '申诉已裁定',
     text: (order: number, won: boolean) =>

@@ -27,6 +27,7 @@ import { withFundPassword, type FundContext } from './fundPassword.js';
 import { GOLD_STATUS } from './goldShared.js';
 import { freeze, LEDGER_KIND, unfreeze } from './ledger.js';
 import { levelName } from './members.js';
+import { MEMBER_MESSAGES, notifyMember } from './messages.js';
 import { money, moneyText } from './money.js';
 import { DAY, startOfDay } from './time.js';
 
@@ -464,6 +465,13 @@ export async function grantCentre(
 ): Promise<void> {
   await audited(acting, 'service_center.grant', cmd.reason, async (trx) => {
     const row = await move(trx, cmd.id, CENTRE_STATUS.review, CENTRE_STATUS.active);
+    const { title, text } = MEMBER_MESSAGES.centreGranted;
+    await notifyMember(trx, {
+      member: row.member_id,
+      title,
+      message: text(row.center_name),
+      at: acting.now,
+    });
     return {
       record: auditRecord(cmd.id),
       before: { status: CENTRE_STATUS.review },
@@ -482,6 +490,13 @@ export async function refuseCentre(
   await audited(acting, action, cmd.reason, async (trx) => {
     const row = await move(trx, cmd.id, CENTRE_STATUS.review, status);
     await releaseBond(trx, row, acting.now, '服务中心申请未通过，保证金退回');
+    const { title, text } = MEMBER_MESSAGES.centreRefused;
+    await notifyMember(trx, {
+      member: row.member_id,
+      title,
+      message: text(row.center_name, moneyText(row.bond), cmd.reason.trim(), cmd.final),
+      at: acting.now,
+    });
     return {
       record: auditRecord(cmd.id),
       before: { status: CENTRE_STATUS.review, bond: money(row.bond) },
@@ -506,6 +521,13 @@ export async function completeRelease(
     const moved = await move(trx, cmd.id, CENTRE_STATUS.leaving, CENTRE_STATUS.released);
     await trx.updateTable('service_centers').set({ isrush: 0 }).where('id', '=', cmd.id).execute();
     await releaseBond(trx, moved, acting.now, '解除服务中心，保证金退回');
+    const { title, text } = MEMBER_MESSAGES.centreReleased;
+    await notifyMember(trx, {
+      member: moved.member_id,
+      title,
+      message: text(moneyText(moved.bond)),
+      at: acting.now,
+    });
     return {
       record: auditRecord(cmd.id),
       before: { status: CENTRE_STATUS.leaving, bond: money(moved.bond) },
