@@ -29,7 +29,9 @@ test.describe('the invitation poster', () => {
     expect(link.origin + link.pathname).toBe(`${server.url}/pages/login/signup`);
     expect(link.searchParams.get('invitecode')).toBe('TX8K2M');
 
-    await page.getByRole('button', { name: '复制' }).tap();
+    // The poster's own picture button: the account tab beneath has "复制" buttons of its own,
+    // drawn while the poster's page slides in.
+    await page.getByLabel('复制', { exact: true }).tap();
     await expect(toastText(page).filter({ hasText: '复制成功' })).toBeVisible();
     await page.getByText('切换海报', { exact: true }).tap();
     await expect(page.getByRole('img', { name: '海报2' })).toBeVisible();
