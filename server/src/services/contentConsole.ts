@@ -7,6 +7,7 @@ import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import type { OperatorContext } from './context.js';
 import { isContentAddress } from './content.js';
+import { setPublished } from './notices.js';
 
 export const CONTENT_CONSOLE_TEXT = {
   badKind: '内容类型错误',
@@ -138,31 +139,12 @@ export async function saveContent(
   });
 }
 
-export async function publishContent(
+export const publishContent = (
   acting: Acting,
   cmd: { id: number; published: boolean; reason: string },
-): Promise<void> {
-  await audited(
+): Promise<void> =>
+  setPublished(
     acting,
-    cmd.published ? 'content.publish' : 'content.withdraw',
-    cmd.reason,
-    async (trx) => {
-      const before = await trx
-        .selectFrom('content')
-        .select('published')
-        .where('id', '=', cmd.id)
-        .executeTakeFirst();
-      if (!before) throw new Refusal(CONTENT_CONSOLE_TEXT.missing);
-      await trx
-        .updateTable('content')
-        .set({ published: cmd.published ? 1 : 0, updated_at: acting.now })
-        .where('id', '=', cmd.id)
-        .execute();
-      return {
-        record: { kind: 'content', id: cmd.id },
-        before: { published: Number(before.published) === 1 },
-        after: { published: cmd.published },
-      };
-    },
+    { table: 'content', kind: 'content', missing: CONTENT_CONSOLE_TEXT.missing },
+    cmd,
   );
-}

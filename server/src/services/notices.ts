@@ -87,31 +87,45 @@ export async function saveNotice(acting: Acting, draft: NoticeDraft): Promise<nu
   });
 }
 
-export async function publishNotice(
+/** The console's tables of rows an operator publishes and withdraws, with their audit names. */
+export interface PublishedTable {
+  table: 'notices' | 'content';
+  kind: 'notice' | 'content';
+  /** The refusal for an id without a row. */
+  missing: string;
+}
+
+/** A row published or withdrawn, its audit row beside it ("notice.publish", "content.withdraw" …). */
+export async function setPublished(
   acting: Acting,
+  target: PublishedTable,
   cmd: { id: number; published: boolean; reason: string },
 ): Promise<void> {
-  await audited(
-    acting,
-    cmd.published ? 'notice.publish' : 'notice.withdraw',
-    cmd.reason,
-    async (trx) => {
-      const before = await trx
-        .selectFrom('notices')
-        .select('published')
-        .where('id', '=', cmd.id)
-        .executeTakeFirst();
-      if (!before) throw new Refusal(NOTICE_TEXT.missing);
-      await trx
-        .updateTable('notices')
-        .set({ published: cmd.published ? 1 : 0, updated_at: acting.now })
-        .where('id', '=', cmd.id)
-        .execute();
-      return {
-        record: { kind: 'notice', id: cmd.id },
-        before: { published: before.published === 1 },
-        after: { published: cmd.published },
-      };
-    },
-  );
+  const action = `${target.kind}.${cmd.published ? 'publish' : 'withdraw'}` as const;
+  // Both tables carry `id`, `published` and `updated_at`; the queries read no other column.
+  const table = target.table as 'notices';
+  await audited(acting, action, cmd.reason, async (trx) => {
+    const before = await trx
+      .selectFrom(table)
+      .select('published')
+      .where('id', '=', cmd.id)
+      .executeTakeFirst();
+    if (!before) throw new Refusal(target.missing);
+    await trx
+      .updateTable(table)
+      .set({ published: cmd.published ? 1 : 0, updated_at: acting.now })
+      .where('id', '=', cmd.id)
+      .execute();
+    return {
+      record: { kind: target.kind, id: cmd.id },
+      before: { published: Number(before.published) === 1 },
+      after: { published: cmd.published },
+    };
+  });
 }
+
+export const publishNotice = (
+  acting: Acting,
+  cmd: { id: number; published: boolean; reason: string },
+): Promise<void> =>
+  setPublished(acting, { table: 'notices', kind: 'notice', missing: NOTICE_TEXT.missing }, cmd);
