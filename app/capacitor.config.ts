@@ -1,9 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { APP } from './src/config/app.ts';
+
+// `npm run native:sync -- --debug` syncs a debug build, which may talk to a server on
+// this machine over plain http (see deviceBuild.ts); a release sync never does.
+const debugBuild = process.env.TANGXI_NATIVE_DEBUG === '1';
 
 const config: CapacitorConfig = {
-  appId: 'com.tangxi.yingdian',
-  appName: '棠溪映点',
-  webDir: 'dist',
+  appId: APP.appId,
+  appName: APP.name,
+  // CI's check of the shells syncs the web build its browser tests made (native-sync.mjs).
+  webDir: process.env.TANGXI_NATIVE_WEB_DIR || 'dist',
   // The web view's own colour shows while pages load and behind the status bar.
   backgroundColor: '#1A1A1A',
   ios: {
@@ -13,6 +19,8 @@ const config: CapacitorConfig = {
   },
   android: {
     backgroundColor: '#1A1A1A',
+    // The page comes from https://localhost; a debug build's http server is then mixed content.
+    allowMixedContent: debugBuild,
   },
   plugins: {
     SystemBars: {
@@ -20,6 +28,13 @@ const config: CapacitorConfig = {
       insetsHandling: 'css',
       initialViewportFitValueHint: 'cover',
       style: 'DARK',
+    },
+    SplashScreen: {
+      // The app hides it once its entry page has drawn (platform/splash.ts).
+      launchAutoHide: false,
+      backgroundColor: '#1A1A1A',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
     },
   },
 };

@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue';
 import { startupCode } from './startup.ts';
 import { precompress } from './precompress.ts';
 import { pageFiles } from './pageFiles.ts';
+import { deviceBuild } from './deviceBuild.ts';
 
 // The reference server; the dev server forwards the API and the uploaded files to it
 // so the client runs on one origin, as it does behind the production proxy.
 const SERVER = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), pageFiles(), startupCode(), precompress()],
+  plugins: [deviceBuild(), vue(), pageFiles(), startupCode(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

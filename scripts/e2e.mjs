@@ -9,9 +9,11 @@ await ensureDependencies();
 await ensureChromium();
 
 const runDir = join(root, '.cache', 'e2e', String(process.pid));
+// `npm test` keeps the client's build for the check of the phone shells that follows.
+const keptDist = process.env.E2E_KEEP_DIST;
 const env = {
   ...process.env,
-  E2E_DIST: join(runDir, 'dist'),
+  E2E_DIST: keptDist || join(runDir, 'dist'),
   E2E_CONSOLE_DIST: join(runDir, 'console'),
   E2E_OUTPUT: join(runDir, 'results'),
 };
@@ -35,6 +37,6 @@ if (consoleBuilt !== 0) process.exit(consoleBuilt);
 const args = [join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)];
 const code = await run(process.execPath, args, { env });
 // Keep the results (traces of failures); the build is only for this run.
-rmSync(env.E2E_DIST, { recursive: true, force: true });
+if (!keptDist) rmSync(env.E2E_DIST, { recursive: true, force: true });
 rmSync(env.E2E_CONSOLE_DIST, { recursive: true, force: true });
 process.exit(code);

@@ -6,6 +6,7 @@ import { ensureChromium, ensureDependencies, root, run, runNpm } from './lib.mjs
 import { startPostgres } from './postgres.mjs';
 
 const reports = join(root, '.cache', 'reports');
+const webBuild = join(root, '.cache', 'web-build');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
@@ -99,8 +100,28 @@ const steps = [
     report: ['playwright', join(reports, 'e2e.json')],
     run: () =>
       runNpm(['run', 'test:e2e'], {
-        env: { ...withoutDatabaseUrl, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') },
+        env: {
+          ...withoutDatabaseUrl,
+          PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
+          E2E_KEEP_DIST: webBuild,
+        },
       }),
+  },
+  {
+    // The shells under app/android and app/ios are what native:sync makes of this
+    // commit, synced from the web build the browser tests have just made.
+    name: 'native shells',
+    run: async () => {
+      try {
+        return await run(process.execPath, [
+          join(root, 'scripts', 'native-sync.mjs'),
+          '--check',
+          `--web-dir=${webBuild}`,
+        ]);
+      } finally {
+        rmSync(webBuild, { recursive: true, force: true });
+      }
+    },
   },
 ];
 

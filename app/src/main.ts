@@ -13,7 +13,7 @@ import './theme/targets.css';
 
 import App from './App.vue';
 import { createAppRouter } from './router';
-import { hideLoading, installPlatform, open, showLoading } from './platform';
+import { hideLoading, hideSplash, installPlatform, open, showLoading } from './platform';
 import { createIonicPlatform } from './platform/ionic';
 import { useLoginStore } from './store/login';
 import { get, post } from './utils';
@@ -48,6 +48,9 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // A device's splash stays until the entry page is on the screen: the first frame after
+  // mounting paints it, the second one comes once it has been painted.
+  requestAnimationFrame(() => requestAnimationFrame(() => void hideSplash()));
 }
 
 void start();

@@ -63,6 +63,7 @@ export const appState = (): Platform['appState'] => platform().appState;
 export const pageViews = (): Platform['pageViews'] => platform().pageViews;
 export const lockPortrait = (): Promise<void> => platform().screen.lockPortrait();
 export const statusBarHeight = (): number => platform().screen.statusBarHeight();
+export const hideSplash = (): Promise<void> => platform().splash.hide();
 export const hideKeyboard = (): void => platform().screen.hideKeyboard();
 export const scanQrCode = (): Promise<ScanResult> => platform().scanner.scanQrCode();
 export const savePagePicture = (element: HTMLElement): Promise<boolean> =>

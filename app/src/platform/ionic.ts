@@ -18,6 +18,7 @@ import { ionicPageViews } from './pageViews';
 import { createScanner } from './scanner';
 import { createSounds } from './sound';
 import { createScreen } from './screen';
+import { createSplash } from './splash';
 import { createDeviceStorage, createWebStorage } from './storage';
 import type { Navigation, Platform } from './types';
 
@@ -66,6 +67,7 @@ export function createIonicPlatform(app: VueApp, router: Router): Promise<Platfo
       media: createMedia(device.isDevice),
       clipboard: createClipboard(device.isDevice),
       screen: createScreen(device.isDevice),
+      splash: createSplash(device.isDevice, log),
       scanner: createScanner(device, log),
       capture: createCapture(device, log),
       sounds: createSounds(device.isDevice, log),

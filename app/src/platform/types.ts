@@ -141,6 +141,12 @@ export interface ScreenControl {
   hideKeyboard(): void;
 }
 
+/** The launch splash a device shows from start (the web build has none). */
+export interface Splash {
+  /** Takes the splash away once, when the entry page has drawn; never rejects. */
+  hide(): Promise<void>;
+}
+
 export type ScanResult = { text: string } | { cancelled: true } | { unavailable: string };
 
 /** The camera reading one QR code. */
@@ -185,6 +191,7 @@ export interface Platform {
   media: Media;
   clipboard: ClipboardAccess;
   screen: ScreenControl;
+  splash: Splash;
   scanner: Scanner;
   capture: PageCapture;
   sounds: Sounds;

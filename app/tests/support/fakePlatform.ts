@@ -56,6 +56,8 @@ export interface FakePlatform extends Platform {
   statusBar: number;
   /** How many times the keyboard was sent down. */
   keyboardHides: number;
+  /** How many times the launch splash was asked to go. */
+  splashHides: number;
   /** What every following scan answers (a promise lets a test hold the scan open); default cancelled. */
   nextScan: ScanResult | Promise<ScanResult>;
   /** How many scans were started. */
@@ -193,6 +195,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       statusBarHeight: () => fake.statusBar,
       hideKeyboard: () => void fake.keyboardHides++,
     },
+    splashHides: 0,
+    splash: { hide: async () => void fake.splashHides++ },
     nextScan: { cancelled: true },
     scans: 0,
     scanner: {

@@ -1,0 +1,5 @@
+package com.tangxi.yingdian;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
