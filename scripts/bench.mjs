@@ -12,6 +12,7 @@ const BENCHES = [
   'bench/server.bench.ts',
   'bench/chat.bench.ts',
   'bench/bundle.bench.ts',
+  'bench/console.bench.ts',
   'bench/feed.bench.ts',
 ];
 

@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
-import 'element-plus/dist/index.css';
+// The library's ground (its colours, fonts and transitions) before the console's own
+// styles, which set some of its colours; each component brings its own styles with it.
+import 'element-plus/es/components/base/style/css';
 import { onSessionEnded } from './api';
 import App from './App.vue';
 import { router } from './router';
@@ -13,4 +15,7 @@ onSessionEnded(() => {
   return router.replace({ name: 'login' });
 });
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+const app = createApp(App).use(router);
+// Chinese texts in every component, those opened from code (ElMessageBox) too.
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.mount('#app');

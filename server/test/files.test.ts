@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
-import fs, { mkdirSync, readdirSync, statSync, watch, writeFileSync } from 'node:fs';
+import fs, {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -424,5 +433,50 @@ describe('the built client', () => {
       headers: { accept: 'text/html' },
     });
     assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+
+  it('sends the console’s compressed copies too, and its index.html for its own paths', async (t) => {
+    const consoleDir = mkdtempSync(join(tmpdir(), 'tangxi-console-'));
+    t.after(() => rmSync(consoleDir, { recursive: true, force: true }));
+    const { app } = await startApp(t, { settings: { consoleDir } });
+    const script = 'export const title = "棠溪映点 运营后台";\n'.repeat(40);
+    const style = '.login-card { width: 360px; }\n'.repeat(40);
+    const html = '<!doctype html><title>棠溪映点 运营后台</title>';
+    mkdirSync(join(consoleDir, 'assets'));
+    const files: Record<string, string | Buffer> = {
+      'index.html': html,
+      'assets/index-Dk2q9xZa.js': script,
+      'assets/index-Dk2q9xZa.js.br': brotliCompressSync(script),
+      'assets/index-Dk2q9xZa.js.gz': gzipSync(script),
+      'assets/index-Bq81xQw0.css': style,
+      'assets/index-Bq81xQw0.css.br': brotliCompressSync(style),
+    };
+    for (const [name, content] of Object.entries(files)) {
+      writeFileSync(join(consoleDir, name), content);
+    }
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (body) => body,
+    };
+    const cases: Array<[string, string, string, string]> = [
+      // url, accept-encoding, content-encoding sent, body once decoded
+      ['/console/assets/index-Dk2q9xZa.js', 'gzip, deflate, br, zstd', 'br', script],
+      ['/console/assets/index-Dk2q9xZa.js', 'gzip', 'gzip', script],
+      ['/console/assets/index-Dk2q9xZa.js', '', 'none', script],
+      ['/console/assets/index-Bq81xQw0.css', 'gzip, br', 'br', style],
+      // No gzip copy beside it: the file as it is.
+      ['/console/assets/index-Bq81xQw0.css', 'gzip', 'none', style],
+      ['/console/login', 'gzip, br', 'none', html],
+    ];
+    for (const [url, accept, encoding, body] of cases) {
+      const name = `${url} (${accept || 'identity'})`;
+      const headers: Record<string, string> = { accept: 'text/html,*/*' };
+      if (accept) headers['accept-encoding'] = accept;
+      const answer = await app.inject({ method: 'GET', url, headers });
+      assert.equal(answer.statusCode, 200, name);
+      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, name);
+      assert.equal(decode[encoding]!(answer.rawPayload).toString(), body, name);
+    }
   });
 });

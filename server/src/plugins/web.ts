@@ -83,6 +83,8 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     dotfiles: 'ignore',
     wildcard: true,
     suppressWarning: true,
+    // The console's build writes the same compressed copies as the client's.
+    preCompressed: true,
   });
 
   app.setNotFoundHandler(async (request, reply) => {
