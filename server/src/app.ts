@@ -50,6 +50,7 @@ import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/goldDeadlines.js';
 import { expireSettlements } from './services/bonus.js';
+import { runCloudHost } from './services/cloud.js';
 import { receiveUpload } from './services/uploads.js';
 import { connectionsCheckMs, type Settings } from './settings.js';
 import './types.js';
@@ -322,8 +323,12 @@ function runDeadlines(app: FastifyInstance, intervalMs: number): void {
     round ??= Promise.all([
       runGoldDeadlines(app.db, app.now(), undefined, stop.signal),
       expireSettlements(app.db, app.now(), undefined, stop.signal),
+      // The host's runs follow the red-bag settings in force, as a member's openings do.
+      app.live
+        .fresh()
+        .then((place) => runCloudHost(app.db, place, app.now(), undefined, stop.signal)),
     ])
-      .catch((error: unknown) => app.log.error({ err: error }, 'gold deadlines failed'))
+      .catch((error: unknown) => app.log.error({ err: error }, 'timed work failed'))
       .finally(() => {
         round = null;
       });
