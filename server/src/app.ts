@@ -227,10 +227,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       now: now(),
     }),
   );
-  const { demoPassword, demoFundPassword, scryptCost } = settings;
-  if (
-    await seedAtStart(db, settings.seed, { demoPassword, demoFundPassword, scryptCost, now: now() })
-  ) {
+  const { demoPassword, demoFundPassword, scryptCost, tzOffsetMinutes } = settings;
+  const seeding = { demoPassword, demoFundPassword, scryptCost, tzOffsetMinutes, now: now() };
+  if (await seedAtStart(db, settings.seed, seeding)) {
     app.log.info({ scenario: settings.seed }, 'empty database seeded');
   }
   const { consoleAdminName: name, consoleAdminPassword: password } = settings;

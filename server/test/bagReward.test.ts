@@ -7,7 +7,14 @@ import { BONUS_STATUS, expireSettlements } from '../src/services/bonus.js';
 import { balancesOf, LEDGER_KIND } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
 import { consoleApp, consoleCall } from './consoleHarness.js';
-import { injectWithLogin, login, SECOND, THIRD, type Member } from './helpers.js';
+import {
+  DEMO_FUND_PASSWORD,
+  injectWithLogin,
+  login,
+  SECOND,
+  THIRD,
+  type Member,
+} from './helpers.js';
 import { assertBooksBalance } from './ledgerChecks.js';
 
 const SEETIME = 15;
@@ -199,5 +206,59 @@ describe('an opened bag', () => {
       [BONUS_STATUS.waiting, BONUS_STATUS.expired],
     );
     await assertBooksBalance(b.app.db);
+  });
+});
+
+describe("the earnings' settings an operator changes", () => {
+  it('are listed with their starting values and take effect on the next member request', async (t) => {
+    const b = await bags(t);
+    const cookie = await b.admin();
+    const rows = (await consoleCall(b.app, '/console/settings', {}, { cookie })).body.rows ?? [];
+    const initial = Object.fromEntries(rows.map((row) => [row.key, row.initial]));
+    assert.deepEqual(
+      [
+        initial.cloud_price,
+        initial.view_video_arward,
+        initial.invite_level0_welfare_award,
+        initial.invite_level0_red_bag_award,
+        initial.settlement_keep_hours,
+      ],
+      ['10', '2', '10', '5', '72'],
+    );
+    const second = await login(b.app, SECOND.mobile);
+    const welfare = () => injectWithLogin(b.app, second, 'GET', '/welfare/welfare');
+    const cloud = () => injectWithLogin(b.app, second, 'GET', '/account/cloud-config');
+    const cases = [
+      ['cloud_price', '12.5', async () => (await cloud()).cloudprice, 12.5],
+      ['view_video_arward', '3', async () => (await welfare()).view_video_arward, 3],
+      [
+        'invite_level0_welfare_award',
+        '25',
+        async () => (await welfare()).invite_level0_welfare_award,
+        25,
+      ],
+      [
+        'invite_level0_red_bag_award',
+        '8',
+        async () => (await welfare()).invite_level0_red_bag_award,
+        8,
+      ],
+    ] as const;
+    for (const [key, value, read, shown] of cases) {
+      const changed = await consoleCall(
+        b.app,
+        '/console/settings/change',
+        { key, value, reason: '活动' },
+        { cookie },
+      );
+      assert.equal(changed.body.ErrorCode, 0, changed.body.message);
+      assert.equal(await read(), shown, key);
+    }
+    const gold = (await balancesOf(b.app.db, SECOND.id)).gold.available;
+    const buy = await injectWithLogin(b.app, second, 'POST', '/account/cloud-buy', {
+      trade_password: DEMO_FUND_PASSWORD,
+    });
+    assert.equal(buy.ErrorCode, 0, buy.message);
+    assert.equal(gold - (await balancesOf(b.app.db, SECOND.id)).gold.available, units(12.5));
   });
 });

@@ -77,7 +77,9 @@ describe('the cloud service', () => {
   });
 
   it('lists today’s runs newest first with the host’s total time', async (t) => {
-    const { app } = await startApp(t);
+    const { app, clock, settings } = await startApp(t);
+    // The demo's day is planned and done: the host adds no run to it.
+    for (const hours of [1, 2]) await runCloudHost(app.db, settings, clock.now + hours * 3_600_000);
     const session = await login(app, FIRST.mobile);
     const config = await injectWithLogin(app, session, 'GET', '/account/cloud-config');
     assert.deepEqual(
