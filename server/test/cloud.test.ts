@@ -1,4 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'node:test';
 import { DEMO_CLOUD } from '../src/db/seed/team.js';
 import { CLOUD_DAY_MS, CLOUD_OUTCOME, CLOUD_TEXT, runCloudHost } from '../src/services/cloud.js';
@@ -103,12 +109,14 @@ describe('the cloud service', () => {
   });
 });
 
+const CLOUD_WORKER = fileURLToPath(new URL('./cloudWorker.ts', import.meta.url));
+
 describe("the cloud host's runs", () => {
   const SEETIME = 15_000;
   const BAGS = 10;
 
-  async function host(t: TestContext) {
-    const harness = await startApp(t);
+  async function host(t: TestContext, dbFile?: string) {
+    const harness = await startApp(t, dbFile ? { settings: { dbFile } } : {});
     const { app, clock, settings } = harness;
     const session = await login(app, SECOND.mobile);
     const buy = () =>
@@ -244,5 +252,46 @@ describe("the cloud host's runs", () => {
       Array<string>(BAGS).fill(CLOUD_OUTCOME.serviceEnded),
     );
     assert.equal(await h.runs(), 0);
+  });
+
+  it('runs each bag once between two server processes doing the timed work at once', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tangxi-cloud-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const h = await host(t, join(dir, 'cloud.sqlite'));
+    assert.equal((await h.buy()).ErrorCode, 0);
+    const env = { DATABASE_URL: h.settings.databaseUrl, DB_FILE: h.settings.dbFile };
+    const at = h.clock.now + BAGS * SEETIME;
+    const workers = ['a', 'b'].map(() => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLOUD_WORKER, String(at)], {
+        env: { ...process.env, ...env },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      t.after(() => child.kill('SIGTERM'));
+      const ready = new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('ready')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code} before ready`)));
+      });
+      return { child, ready };
+    });
+    await Promise.all(workers.map((w) => w.ready));
+    const exits = workers.map((w) => once(w.child, 'exit'));
+    for (const w of workers) w.child.stdin.end('go\n');
+    for (const [code] of await Promise.all(exits)) assert.equal(code, 0);
+
+    assert.deepEqual(
+      (await h.plan()).map((row) => row.outcome),
+      Array<string>(BAGS).fill(CLOUD_OUTCOME.run),
+    );
+    assert.equal(await h.runs(), BAGS);
+    const bagsPaid = await h.app.db
+      .selectFrom('postings')
+      .select('ref')
+      .where('kind', '=', LEDGER_KIND.redBag)
+      .where('ref', 'like', `bag:${SECOND.id}:%`)
+      .execute();
+    assert.equal(bagsPaid.length, BAGS);
+    await assertBooksBalance(h.app.db);
   });
 });
