@@ -237,21 +237,28 @@ describe("the cloud host's runs", () => {
     await assertBooksBalance(h.app.db);
   });
 
-  it('misses the runs left when the service ended before them', async (t) => {
+  it('misses the runs left when the service ended before them, and a new purchase plans what they leave', async (t) => {
     const h = await host(t);
     assert.equal((await h.buy()).ErrorCode, 0);
     await h.app.db
       .updateTable('cloud_services')
-      .set({ ends_at: h.clock.now + 2 * SEETIME })
+      .set({ ends_at: h.clock.now + 2 * SEETIME + 1 })
       .where('member_id', '=', SECOND.id)
       .execute();
+    // Past the end, three runs have fallen due unclaimed; the member buys again.
+    h.clock.advance(3 * SEETIME + 1);
+    assert.equal((await h.buy()).ErrorCode, 0);
     h.clock.advance(BAGS * SEETIME);
-    assert.equal((await h.run()).length, BAGS);
+    await h.run();
     assert.deepEqual(
       (await h.plan()).map((row) => row.outcome),
-      Array<string>(BAGS).fill(CLOUD_OUTCOME.serviceEnded),
+      [
+        ...Array<string>(3).fill(CLOUD_OUTCOME.serviceEnded),
+        ...Array<string>(BAGS).fill(CLOUD_OUTCOME.run),
+      ],
     );
-    assert.equal(await h.runs(), 0);
+    assert.equal(await h.runs(), BAGS);
+    await assertBooksBalance(h.app.db);
   });
 
   it('runs each bag once between two server processes doing the timed work at once', async (t) => {

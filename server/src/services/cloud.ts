@@ -134,7 +134,11 @@ async function scheduleDay(
     .selectFrom('cloud_due')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.max<number>('slot'), eb.lit(0)).as('last'),
-      eb.fn.count<number>('id').filterWhere('done_at', 'is', null).as('pending'),
+      // Runs still to come; one already due but not yet claimed is left to its claim.
+      eb.fn
+        .count<number>('id')
+        .filterWhere((w) => w.and([w('done_at', 'is', null), w('due_at', '>=', now)]))
+        .as('pending'),
     ])
     .where('member_id', '=', member)
     .where('day', '=', day)
