@@ -15,7 +15,7 @@ import {
   THIRD,
   type Member,
 } from './helpers.js';
-import { assertBooksBalance } from './ledgerChecks.js';
+import { assertBooksBalance, fund } from './ledgerChecks.js';
 
 const SEETIME = 15;
 const HOUR = 3_600_000;
@@ -209,6 +209,45 @@ describe('an opened bag', () => {
   });
 });
 
+describe('an LV0 member who buys a tier', () => {
+  it('is paid the bags that waited, and the bags after it by vitality, without a share to the inviter', async (t) => {
+    const b = await bags(t);
+    const start = b.clock.now;
+    assert.equal((await b.open(THIRD, 1)).message, BAG_TEXT.waiting(units(0.5)));
+    await fund(b.app.db, THIRD.id, 'gold', 100);
+    const before = await balancesOf(b.app.db, THIRD.id);
+    const session = await login(b.app, THIRD.mobile);
+    const bought = await injectWithLogin(b.app, session, 'POST', '/market/buy?id=1', {
+      trade_password: DEMO_FUND_PASSWORD,
+    });
+    assert.equal(bought.ErrorCode, 0, bought.message);
+    // The demo's 2.5 waiting and this bag's 0.5, under tier 1's revenue of 5: all of it.
+    const released = (await balancesOf(b.app.db, THIRD.id)).gold.available;
+    assert.equal(released - (before.gold.available - units(100)), units(3));
+    const waiting = await b.app.db
+      .selectFrom('bonuses')
+      .select('id')
+      .where('member_id', '=', THIRD.id)
+      .where('status', '=', BONUS_STATUS.waiting)
+      .execute();
+    assert.deepEqual(waiting, []);
+
+    const inviter = (await balancesOf(b.app.db, SECOND.id)).gold.available;
+    // Tier 1 pays 1 a bag; the first tier brought vitality 50: half in RUVO at 0.5.
+    assert.equal((await b.open(THIRD, 2)).message, BAG_TEXT.won(units(0.5), units(1)));
+    assert.equal((await balancesOf(b.app.db, SECOND.id)).gold.available, inviter);
+    assert.deepEqual(
+      (await b.earnings(THIRD.id, start)).map((row) => [row.currency, row.amount, row.status]),
+      [
+        ['gold', units(0.5), BONUS_STATUS.settled],
+        ['gold', units(0.5), BONUS_STATUS.settled],
+        ['coin', units(1), BONUS_STATUS.settled],
+      ],
+    );
+    await assertBooksBalance(b.app.db);
+  });
+});
+
 describe("the earnings' settings an operator changes", () => {
   it('are listed with their starting values and take effect on the next member request', async (t) => {
     const b = await bags(t);
@@ -260,5 +299,6 @@ describe("the earnings' settings an operator changes", () => {
     });
     assert.equal(buy.ErrorCode, 0, buy.message);
     assert.equal(gold - (await balancesOf(b.app.db, SECOND.id)).gold.available, units(12.5));
+    await assertBooksBalance(b.app.db);
   });
 });
