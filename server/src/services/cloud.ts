@@ -160,7 +160,12 @@ async function scheduleDay(
  * Timed work, first part: each service open at `now` whose day has no runs planned yet
  * gets them (a service bought yesterday runs today's bags too). Answers the members.
  */
-export async function planCloudDays(db: Db, place: CloudPlace, now: number): Promise<number[]> {
+export async function planCloudDays(
+  db: Db,
+  place: CloudPlace,
+  now: number,
+  signal?: AbortSignal,
+): Promise<number[]> {
   const day = startOfDay(now, place.tzOffsetMinutes);
   const open = await db
     .selectFrom('cloud_services as s')
@@ -181,6 +186,8 @@ export async function planCloudDays(db: Db, place: CloudPlace, now: number): Pro
     .execute();
   const planned: number[] = [];
   for (const { member_id: member } of open) {
+    // A stopping process plans no further day: the next round of another does.
+    if (signal?.aborted) break;
     const added = await transaction(db, async (trx) => {
       await holdKey(trx, cloudKey(member));
       const again = await trx
@@ -286,7 +293,7 @@ export async function runCloudHost(
   limit = 100,
   signal?: AbortSignal,
 ): Promise<number[]> {
-  await planCloudDays(db, place, now);
+  await planCloudDays(db, place, now, signal);
   return runDue(
     db,
     { table: 'cloud_due', dueColumn: 'due_at', doneColumn: 'done_at' },
