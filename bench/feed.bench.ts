@@ -396,6 +396,8 @@ async function seed(dbFile: string): Promise<void> {
       demoPassword: DEMO_PASSWORD,
       demoFundPassword: '135790',
       scryptCost: SCRYPT_COST,
+      // The zone the benchmark's servers run in (TZ_OFFSET's default).
+      tzOffsetMinutes: 8 * 60,
       now,
     });
     const extra = Array.from({ length: EXTRA_VIDEOS }, (_, i) => {

@@ -33,6 +33,7 @@ export const SETTING_NAMES: Record<string, { label: string; unit?: string }> = {
   view_video_arward: { label: '新人福利看视频奖励', unit: '金币' },
   invite_level0_welfare_award: { label: '邀请LV0完成新手福利奖励', unit: '%' },
   invite_level0_red_bag_award: { label: '邀请LV0看视频收益奖励', unit: '%' },
+  settlement_keep_hours: { label: '待结算保留时长', unit: '小时' },
 };
 
 export const settingLabel = (key: string): string => SETTING_NAMES[key]?.label ?? key;

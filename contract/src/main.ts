@@ -42,6 +42,6 @@ export interface RedBagStatusAnswer {
 /** POST "/main/read-bag?id=": `message` says what was won ("恭喜获得 0.5 金币") or why not. */
 export interface ReadBagAnswer {
   red_bag_status: 1;
-  /** Gold credited. */
+  /** The bag's value in dollars: its gold and RUVO parts, or what waits for settlement. */
   reward: number;
 }

@@ -78,6 +78,8 @@ interface Model {
   wrongs: Map<number, number>;
   bags: Set<string>;
   bagsToday: Map<number, number>;
+  /** Vitality per member (micro-units of a percent): how a bag splits. */
+  vitality: Map<number, number>;
 }
 
 const slot = (member: number, currency: Currency) => `${member} ${currency}`;
@@ -96,7 +98,13 @@ async function read(db: Db): Promise<Model> {
       open: o.status === ORDER_STATUS.open || o.status === ORDER_STATUS.partly,
     }),
   );
-  return { balances, orders, wrongs: new Map(), bags: new Set(), bagsToday: new Map() };
+  const vitality = new Map(
+    (await db.selectFrom('members').select(['id', 'vitality']).execute()).map((m) => [
+      m.id,
+      m.vitality,
+    ]),
+  );
+  return { balances, orders, wrongs: new Map(), bags: new Set(), bagsToday: new Map(), vitality };
 }
 
 const balance = (model: Model, member: number, currency: Currency) => {
@@ -106,7 +114,7 @@ const balance = (model: Model, member: number, currency: Currency) => {
 };
 
 const insufficient = (currency: Currency) => `${CURRENCY_NAMES[currency]}余额不足`;
-/** A bag pays a day's proceeds of the member's advertiser level over the bags of a day. */
+/** A bag is worth a day's proceeds of the member's advertiser level over the bags of a day. */
 function rewardOf(adLevel: number): number {
   const gold = DEMO_TIERS.find((tier) => tier.id === adLevel)?.proceeds;
   const daily = gold === undefined ? DEFAULTS.bagProceedsDaily : units(gold);
@@ -176,7 +184,21 @@ function expect(model: Model, a: Action, price: number, platform: number): strin
   if (today >= DEFAULTS.bagsPerDay) return DAILY_LIMIT_REACHED;
   model.bags.add(key);
   model.bagsToday.set(member.id, today + 1);
-  balance(model, member.id, 'gold').available += rewardOf(member.ad_level);
+  const value = rewardOf(member.ad_level);
+  if (member.ad_level === 0) {
+    // Waits for settlement: nothing is paid, but the inviter gets his share at once.
+    const share = Math.floor((value * DEFAULTS.inviteLevel0RedBagAward) / 100 / 1_000_000);
+    if (member.inviter_id !== null && share > 0) {
+      balance(model, member.inviter_id, 'gold').available += share;
+    }
+    return null;
+  }
+  // min(v, 100) % of the bag buys RUVO at the price (both rounded down), the rest is gold.
+  const v = Math.min(model.vitality.get(member.id) ?? 0, 100_000_000);
+  const coinDollars = Math.floor((value * v) / 100_000_000);
+  const coin = Math.floor((coinDollars * 1_000_000) / price);
+  balance(model, member.id, 'gold').available += coin > 0 ? value - coinDollars : value;
+  if (coin > 0) balance(model, member.id, 'coin').available += coin;
   return null;
 }
 

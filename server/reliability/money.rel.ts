@@ -225,20 +225,30 @@ describe('money under concurrency, two processes on one database file', () => {
       );
       assert.equal(status.body.red_bag_status, 0, status.body.message);
     }
-    const gold = await totalOf(db, 'gold');
+    const currencies = ['gold', 'coin'] as const;
+    const before = await Promise.all(currencies.map((c) => totalOf(db, c)));
     const answers = await burst((server, i) =>
       post(server, `/main/read-bag?id=${videos[i]}`, seller),
     );
     const opened = await settle(t, answers, new RegExp(`^${DAILY_LIMIT_REACHED}$`));
     assert.equal(opened, COVERED);
+    // A bag pays in gold, RUVO or both (by vitality): one posting per bag opened.
     const rewards = await db
       .selectFrom('ledger')
-      .select(['money'])
+      .select(['money', 'currency', 'ref'])
       .where('member_id', '=', FIRST.id)
-      .where('kind', '=', 'red_bag')
+      .where('kind', 'in', ['red_bag', 'red_bag_coin'])
       .execute();
-    assert.equal(rewards.length, COVERED);
-    const paid = rewards.reduce((sum, r) => sum + r.money, 0);
-    assert.equal(await totalOf(db, 'gold'), gold + paid, 'gold grows by the rewards alone');
+    assert.equal(new Set(rewards.map((r) => r.ref)).size, COVERED);
+    for (const [i, currency] of currencies.entries()) {
+      const paid = rewards
+        .filter((r) => r.currency === currency)
+        .reduce((sum, r) => sum + r.money, 0);
+      assert.equal(
+        await totalOf(db, currency),
+        before[i]! + paid,
+        `${currency} grows by the rewards alone`,
+      );
+    }
   });
 });

@@ -50,6 +50,7 @@ import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/goldDeadlines.js';
 import { expireSettlements } from './services/bonus.js';
+import { runCloudHost } from './services/cloud.js';
 import { receiveUpload } from './services/uploads.js';
 import { connectionsCheckMs, type Settings } from './settings.js';
 import './types.js';
@@ -226,10 +227,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       now: now(),
     }),
   );
-  const { demoPassword, demoFundPassword, scryptCost } = settings;
-  if (
-    await seedAtStart(db, settings.seed, { demoPassword, demoFundPassword, scryptCost, now: now() })
-  ) {
+  const { demoPassword, demoFundPassword, scryptCost, tzOffsetMinutes } = settings;
+  const seeding = { demoPassword, demoFundPassword, scryptCost, tzOffsetMinutes, now: now() };
+  if (await seedAtStart(db, settings.seed, seeding)) {
     app.log.info({ scenario: settings.seed }, 'empty database seeded');
   }
   const { consoleAdminName: name, consoleAdminPassword: password } = settings;
@@ -322,8 +322,12 @@ function runDeadlines(app: FastifyInstance, intervalMs: number): void {
     round ??= Promise.all([
       runGoldDeadlines(app.db, app.now(), undefined, stop.signal),
       expireSettlements(app.db, app.now(), undefined, stop.signal),
+      // The host's runs follow the red-bag settings in force, as a member's openings do.
+      app.live
+        .fresh()
+        .then((place) => runCloudHost(app.db, place, app.now(), undefined, stop.signal)),
     ])
-      .catch((error: unknown) => app.log.error({ err: error }, 'gold deadlines failed'))
+      .catch((error: unknown) => app.log.error({ err: error }, 'timed work failed'))
       .finally(() => {
         round = null;
       });

@@ -105,6 +105,8 @@ export interface Settings {
   inviteLevel0WelfareAward: number;
   /** Percent (micro-units) of an invited LV0 member's red bags paid to the inviter. */
   inviteLevel0RedBagAward: number;
+  /** Hours an LV0 member's red bag waits for a tier purchase to release it before it expires. */
+  settlementKeepHours: number;
   /** How often each process looks for gold deadlines that passed, in ms; 0 never (tests run it themselves). */
   dueIntervalMs: number;
   /**
@@ -316,6 +318,12 @@ export function loadSettings(env: Env = process.env): Settings {
     inviteLevel0RedBagAward: amount(
       read('INVITE_LEVEL0_RED_BAG_AWARD', '5'),
       'INVITE_LEVEL0_RED_BAG_AWARD',
+    ),
+    settlementKeepHours: integer(
+      read('SETTLEMENT_KEEP_HOURS', '72'),
+      'SETTLEMENT_KEEP_HOURS',
+      1,
+      8760,
     ),
     dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
     trustProxy: list(read('TRUST_PROXY', '')),

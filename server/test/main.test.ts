@@ -14,8 +14,8 @@ import {
   NO_SUCH_VIDEO,
   NOT_WATCHED,
   TOO_EARLY,
-  bagRef,
 } from '../src/services/redBags.js';
+import { bagRef } from '../src/services/bagReward.js';
 import { DAY } from '../src/services/time.js';
 import {
   FIRST,
@@ -127,9 +127,10 @@ describe('POST /main/main', () => {
 });
 
 describe('red bags', () => {
-  it('opens only after a status check and the watch time, once, crediting gold through the ledger', async (t) => {
+  it('opens only after a status check and the watch time, once, paying through the ledger', async (t) => {
     const m = await member(t);
-    const before = await balanceOf(m.app.db, FIRST.id, 'gold');
+    // The first member is at vitality 125: the whole bag in RUVO (at 0.5), a quarter to weight.
+    const before = await balanceOf(m.app.db, FIRST.id, 'coin');
 
     assert.equal((await m.open(1)).message, NOT_WATCHED);
     const status = await m.status(1);
@@ -148,7 +149,7 @@ describe('red bags', () => {
     const opened = await m.open(1);
     assert.deepEqual(
       { code: opened.ErrorCode, message: opened.message, reward: opened.reward },
-      { code: 0, message: '恭喜获得 3.6 金币', reward: 3.6 },
+      { code: 0, message: '恭喜获得 7.2 RUVO', reward: 3.6 },
     );
 
     assert.equal((await m.open(1)).message, ALREADY_OPENED);
@@ -159,15 +160,15 @@ describe('red bags', () => {
       [[1, 1]],
     );
 
-    const after = await balanceOf(m.app.db, FIRST.id, 'gold');
-    assert.equal(after.available - before.available, units(3.6));
+    const after = await balanceOf(m.app.db, FIRST.id, 'coin');
+    assert.equal(after.available - before.available, units(7.2));
     const rewards = await m.app.db
       .selectFrom('ledger')
-      .select(['member_id', 'money', 'kind'])
+      .select(['member_id', 'currency', 'money', 'kind'])
       .where('ref', '=', bagRef(FIRST.id, 1))
       .execute();
     assert.deepEqual(rewards, [
-      { member_id: FIRST.id, money: units(3.6), kind: LEDGER_KIND.redBag },
+      { member_id: FIRST.id, currency: 'coin', money: units(7.2), kind: LEDGER_KIND.redBagCoin },
     ]);
     await assertBooksBalance(m.app.db);
   });
@@ -210,8 +211,10 @@ describe('red bags', () => {
   it('pays each member by advertiser level, and the default proceeds without one', async (t) => {
     const m = await member(t);
     const cases = [
-      [DEMO_MEMBERS[1]!, '恭喜获得 1 金币'],
-      [THIRD, '恭喜获得 0.5 金币'],
+      // Level 1 at vitality 30: 30 % of 1 in RUVO at 0.5, the rest gold.
+      [DEMO_MEMBERS[1]!, '恭喜获得 0.7 金币、0.6 RUVO'],
+      // LV0: the default proceeds, waiting for a tier purchase.
+      [THIRD, '恭喜获得 0.5 金币（待结算）'],
     ] as const;
     for (const [who, message] of cases) {
       const other = m.as(await login(m.app, who.mobile));

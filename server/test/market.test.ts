@@ -307,15 +307,16 @@ describe('red bags by tier', () => {
         { cookie: admin },
       );
     await fund(m.app.db, FOURTH.id, 'gold', 200);
-    // Level 0: the default proceeds (5 a day over 10 bags).
-    assert.equal(await openBag(m, FOURTH, 1), '恭喜获得 0.5 金币');
+    // Level 0: the default proceeds (5 a day over 10 bags), waiting for settlement.
+    assert.equal(await openBag(m, FOURTH, 1), '恭喜获得 0.5 金币（待结算）');
     assert.equal((await m.buy(FOURTH, 2)).ErrorCode, 0);
-    assert.equal(await openBag(m, FOURTH, 2), '恭喜获得 2.2 金币');
+    // From the first tier on, vitality 50: half the bag in RUVO at 0.5.
+    assert.equal(await openBag(m, FOURTH, 2), '恭喜获得 1.1 金币、2.2 RUVO');
     assert.equal((await save('40')).body.ErrorCode, 0);
-    assert.equal(await openBag(m, FOURTH, 3), '恭喜获得 4 金币');
+    assert.equal(await openBag(m, FOURTH, 3), '恭喜获得 2 金币、4 RUVO');
     // No proceeds of its own: the level is paid the default again.
     assert.equal((await save('')).body.ErrorCode, 0);
-    assert.equal(await openBag(m, FOURTH, 4), '恭喜获得 0.5 金币');
+    assert.equal(await openBag(m, FOURTH, 4), '恭喜获得 0.25 金币、0.5 RUVO');
     assert.equal((await m.list(FOURTH))[1]?.proceeds_daily, 5);
     await assertBooksBalance(m.app.db);
   });

@@ -119,8 +119,9 @@ describe(`several server processes on one ${BACKEND} database`, () => {
       .selectFrom('ledger')
       .select('id')
       .where('member_id', '=', FIRST.id)
-      .where('kind', '=', 'red_bag')
+      .where('kind', 'in', ['red_bag', 'red_bag_coin'])
       .execute();
+    // The first member's vitality is above 100: the bag is one RUVO credit.
     assert.equal(rewards.length, 1);
 
     await assertBooksBalance(db);

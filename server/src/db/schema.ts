@@ -199,6 +199,19 @@ export interface CloudRunsTable {
   created_at: number;
 }
 
+/** A run of the cloud host to come (timed work), and what came of it once done. */
+export interface CloudDueTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Start of the platform's day the run belongs to. */
+  day: number;
+  slot: number;
+  due_at: number;
+  done_at: number | null;
+  /** 'run', or why it was missed: see CLOUD_OUTCOME in services/cloud. */
+  outcome: string | null;
+}
+
 /** RUVO quantities of orders and fills are whole coins; prices are micro-units of USDT. */
 export interface CoinPricesTable {
   id: Generated<number>;
@@ -538,6 +551,7 @@ export interface Database {
   bonuses: BonusesTable;
   cloud_services: CloudServicesTable;
   cloud_runs: CloudRunsTable;
+  cloud_due: CloudDueTable;
   coin_prices: CoinPricesTable;
   buy_orders: BuyOrdersTable;
   trades: TradesTable;

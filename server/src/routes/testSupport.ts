@@ -23,11 +23,12 @@ export default async function testSupportRoutes(app: FastifyInstance): Promise<v
       if (!isScenario(scenario)) {
         throw new Refusal(`未知的场景：${scenario}（可用：${Object.keys(scenarios).join('、')}）`);
       }
-      const { demoPassword, demoFundPassword, scryptCost } = app.settings;
+      const { demoPassword, demoFundPassword, scryptCost, tzOffsetMinutes } = app.settings;
       await applyScenario(app.db, scenario, {
         demoPassword,
         demoFundPassword,
         scryptCost,
+        tzOffsetMinutes,
         now: app.now(),
       });
       // The wipe took the operators' settings with it.

@@ -10,7 +10,8 @@ import { LEDGER_KIND } from './ledger.js';
 import { memberById } from './members.js';
 import { money } from './money.js';
 import { priceAt } from './prices.js';
-import { dailyProceedsOf, openedToday } from './redBags.js';
+import { dailyProceedsOf } from './bagReward.js';
+import { openedToday } from './redBags.js';
 import { formatDateTime, startOfDay } from './time.js';
 
 export type EarningsPlace = Pick<

@@ -68,6 +68,8 @@ export const LEDGER_KIND = {
   exchangeGold: 'exchange_gold',
   /** The once-only award of a member's first receiving-account binding. */
   bindAward: 'bind_award',
+  /** The inviter's part of an LV0 member's red bag (its bag itself waits for settlement). */
+  inviteShare: 'invite_share',
   /** A welfare video's red bag (gold), and the inviter's share once an LV0 member finishes welfare. */
   welfareVideo: 'welfare_video',
   welfareInvite: 'welfare_invite',

@@ -80,6 +80,7 @@ export const LIVE_SETTINGS = {
   view_video_arward: { kind: 'amount', field: 'viewVideoAward', min: 0, max: 1_000_000 },
   invite_level0_welfare_award: percent('inviteLevel0WelfareAward'),
   invite_level0_red_bag_award: percent('inviteLevel0RedBagAward'),
+  settlement_keep_hours: { kind: 'integer', field: 'settlementKeepHours', min: 1, max: 8760 },
 } as const satisfies Record<string, Rule>;
 
 export type LiveKey = keyof typeof LIVE_SETTINGS;

@@ -67,6 +67,12 @@ export function multiply(a: number, b: number, rounding: Rounding = 'down'): num
   return Number(result);
 }
 
+/** a ÷ b for two micro-unit amounts (dollars at a price per unit: the units bought), rounded down. */
+export function divide(a: number, b: number): number {
+  if (!Number.isSafeInteger(b) || b <= 0) throw new RangeError(`not a positive divisor: ${b}`);
+  return Number((BigInt(a) * BigInt(MICROS)) / BigInt(b));
+}
+
 /** amount × percent ÷ 100 in micro-units (the percent in micro-units too), rounded down. */
 export const percentOf = (amount: number, percent: number): number =>
   Math.floor(multiply(amount, percent) / 100);

@@ -2,17 +2,15 @@
 // check with status 0 starts (or restarts) the member's clock for that video, and an
 // opening counts from there, whatever countdown the client shows.
 //
-// The reward is gold only: the member's daily proceeds (the `proceeds_daily` of the
-// tier of the member's advertiser level, else BAG_PROCEEDS_DAILY) divided by the bags
-// of a day, credited at once for every member.
+// What an opened bag pays is bagReward.ts's, the same for the cloud host's openings.
 import type { ReadBagAnswer, RedBagStatusAnswer } from '@tangxi/contract';
 import { holdKey, transaction } from '../db/dialect.js';
 import type { Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
+import { bagValueOf, payBag, type BagPlace } from './bagReward.js';
 import type { MemberContext } from './context.js';
-import { credit, LEDGER_KIND } from './ledger.js';
-import { money, moneyText } from './money.js';
+import { money } from './money.js';
 import { startOfDay } from './time.js';
 
 export const NO_SUCH_VIDEO = '视频不存在';
@@ -21,17 +19,11 @@ export const DAILY_LIMIT_REACHED = '今日红包已领完';
 export const NOT_WATCHED = '请先观看视频再领取红包';
 export const TOO_EARLY = '观看时间不足，请稍后再领取';
 
-/** The ledger reference of a member's reward for a video: one bag each. */
-export const bagRef = (member: number, video: number): string => `bag:${member}:${video}`;
-
 /** Network and timer jitter between the client's countdown and the server's clock. */
 const GRACE_MS = 1000;
 
 /** The settings the feed and its bags follow. */
-export type FeedPlace = Pick<
-  Settings,
-  'publicUrl' | 'tzOffsetMinutes' | 'bagSeetime' | 'bagsPerDay' | 'bagProceedsDaily'
->;
+export type FeedPlace = Pick<Settings, 'publicUrl' | 'tzOffsetMinutes' | 'bagSeetime'> & BagPlace;
 
 /** The member watching the feed, and when. */
 export type FeedContext = MemberContext<FeedPlace>;
@@ -74,7 +66,7 @@ function stateOf(trx: Executor, member: number, video: number) {
  * One transaction at a time over a member's bags: the daily count read and the bag
  * opened (or started) after it must not interleave with another of the member's.
  */
-const holdBags = (trx: Trx, member: number) => holdKey(trx, `bags:${member}`);
+export const holdBags = (trx: Trx, member: number) => holdKey(trx, `bags:${member}`);
 
 /**
  * GET "/main/read-bag-status": the member's bag on a video. With status 0 the watch
@@ -118,21 +110,6 @@ export function checkBag(
   });
 }
 
-/** Gold (micro-units) one day of bags pays the member. */
-export async function dailyProceedsOf(
-  trx: Executor,
-  member: number,
-  fallback: number,
-): Promise<number> {
-  const row = await trx
-    .selectFrom('members')
-    .leftJoin('tiers', 'tiers.id', 'members.ad_level')
-    .select('tiers.proceeds_daily')
-    .where('members.id', '=', member)
-    .executeTakeFirst();
-  return row?.proceeds_daily ?? fallback;
-}
-
 export interface OpenedBag {
   answer: ReadBagAnswer;
   /** What the member won, for the answer's message. */
@@ -140,7 +117,7 @@ export interface OpenedBag {
 }
 
 /**
- * POST "/main/read-bag": opens the bag and credits its reward in one transaction; a
+ * POST "/main/read-bag": opens the bag and pays its reward in one transaction; a
  * `Refusal` says why not. The UPDATE only takes a row whose bag is still closed, so of
  * two parallel openings exactly one credits.
  */
@@ -160,8 +137,7 @@ export function openBag(
     const watchedEnough = now - state.watch_started_at >= place.bagSeetime * 1000 - GRACE_MS;
     if (!watchedEnough) throw new Refusal(TOO_EARLY);
 
-    const proceeds = await dailyProceedsOf(trx, member, place.bagProceedsDaily);
-    const reward = Math.floor(proceeds / place.bagsPerDay);
+    const reward = await bagValueOf(trx, member, place);
     const opened = await trx
       .updateTable('bag_states')
       .set({ opened_at: now, reward })
@@ -171,20 +147,7 @@ export function openBag(
       .returning('video_id')
       .executeTakeFirst();
     if (!opened) throw new Refusal(ALREADY_OPENED);
-    if (reward > 0) {
-      await credit(trx, {
-        member,
-        currency: 'gold',
-        amount: reward,
-        info: '观看视频红包',
-        ref: bagRef(member, video),
-        at: now,
-        kind: LEDGER_KIND.redBag,
-      });
-    }
-    return {
-      answer: { red_bag_status: 1, reward: money(reward) },
-      message: `恭喜获得 ${moneyText(reward)} 金币`,
-    };
+    const paid = await payBag(trx, place, { member, video, value: reward, at: now });
+    return { answer: { red_bag_status: 1, reward: money(reward) }, message: paid.message };
   });
 }

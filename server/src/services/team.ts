@@ -148,6 +148,7 @@ export const INCOME_KINDS: string[] = [
   LEDGER_KIND.redBag,
   LEDGER_KIND.welfareVideo,
   LEDGER_KIND.welfareInvite,
+  LEDGER_KIND.inviteShare,
 ];
 
 /** GET "/team/index": the counts, and the generations asked for. */

@@ -20,6 +20,8 @@ import { demoUsdtMoved, seedWalletDemo } from './wallet.js';
 
 export interface SeedContext {
   now: number;
+  /** The platform's time zone: what "today" is for the demo's runs of the day. */
+  tzOffsetMinutes: number;
   /** Hashes of the demo login and fund passwords. */
   passwordHash: string;
   fundPasswordHash: string;
@@ -205,7 +207,7 @@ const demo: Apply = async (trx, ctx) => {
   await seedTeamDemo(trx, ctx.now, ctx.passwordHash);
   await seedVitalityDemo(trx, ctx.now);
   await seedBonusDemo(trx, ctx.now);
-  await seedCloudDemo(trx, ctx.now);
+  await seedCloudDemo(trx, ctx.now, ctx.tzOffsetMinutes);
   await seedAdTypes(trx);
   await seedAdsDemo(trx, ctx.now);
   await seedChatDemo(trx, ctx.now);
@@ -242,6 +244,7 @@ export interface SeedOptions {
   demoFundPassword: string;
   scryptCost: number;
   now: number;
+  tzOffsetMinutes: number;
 }
 
 /** Wipes every table and applies the scenario, in one transaction. */
@@ -249,6 +252,7 @@ export async function applyScenario(db: Db, name: Scenario, options: SeedOptions
   // Hash before the transaction opens: it holds the only connection.
   const ctx: SeedContext = {
     now: options.now,
+    tzOffsetMinutes: options.tzOffsetMinutes,
     passwordHash: await cachedHash(options.demoPassword, options.scryptCost),
     fundPasswordHash: await cachedHash(options.demoFundPassword, options.scryptCost),
   };

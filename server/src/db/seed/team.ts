@@ -1,5 +1,7 @@
 // The demo's referral team: beside the chain 100001 → 100002 → 100003 of the demo
 // members, a first generation of 100001 long enough for a second page of its list.
+import { CLOUD_OUTCOME } from '../../services/cloud.js';
+import { startOfDay } from '../../services/time.js';
 import type { Executor } from '../schema.js';
 
 export const DEMO_INVITER = 100001;
@@ -120,8 +122,18 @@ export async function seedBonusDemo(trx: Executor, now: number): Promise<void> {
 /** The demo inviter's cloud service, open since this morning, with its runs of today. */
 export const DEMO_CLOUD = { member: DEMO_INVITER, runs: 5, seconds: 15 } as const;
 
-export async function seedCloudDemo(trx: Executor, now: number): Promise<void> {
+/**
+ * The service and its runs of today, with the day's plan of the host (`cloud_due`) done
+ * with them, so the timed work adds no run today: the demo's bags stay the member's own
+ * to open, and its balances as seeded. From tomorrow on the host plans as for any service.
+ */
+export async function seedCloudDemo(
+  trx: Executor,
+  now: number,
+  tzOffsetMinutes: number,
+): Promise<void> {
   const opened = now - 2 * HOUR_MS;
+  const day = startOfDay(now, tzOffsetMinutes);
   await trx
     .insertInto('cloud_services')
     .values({
@@ -132,14 +144,26 @@ export async function seedCloudDemo(trx: Executor, now: number): Promise<void> {
     })
     .execute();
   for (let i = 0; i < DEMO_CLOUD.runs; i++) {
+    // Minutes apart before now, and never before the day began: today's, whatever the hour.
+    const at = Math.max(day, now - (DEMO_CLOUD.runs - i) * 60_000);
     await trx
       .insertInto('cloud_runs')
       .values({
         member_id: DEMO_CLOUD.member,
         ad_type: i % 2 === 0 ? '视频广告' : '图文广告',
         view_see_time: DEMO_CLOUD.seconds,
-        // Within the last two hours: today's, whatever the hour.
-        created_at: now - (DEMO_CLOUD.runs - i) * 60_000,
+        created_at: at,
+      })
+      .execute();
+    await trx
+      .insertInto('cloud_due')
+      .values({
+        member_id: DEMO_CLOUD.member,
+        day,
+        slot: i + 1,
+        due_at: at,
+        done_at: at,
+        outcome: CLOUD_OUTCOME.run,
       })
       .execute();
   }
