@@ -3,10 +3,9 @@
 // address entry has a file picker beside it (contentFiles.ts) that fills it in.
 import { rolesOf, type ContentKind, type ContentRow } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
-import { dateTime } from '../format';
 import type { ActionForm, FormField } from '../table';
 import { ACCEPTED, contentUpload } from './contentFiles';
-import { publishing, type EditorialDefinition } from './screen';
+import { kindFilter, publishing, stateColumns, type EditorialDefinition } from './screen';
 
 export const CONTENT_KIND_NAMES: Record<ContentKind, string> = {
   banner: '横幅',
@@ -75,21 +74,14 @@ export const CONTENT_SCREEN: EditorialDefinition<ContentRow, ContentKind> = {
   }),
   table: {
     rowKey: (row) => row.id,
-    filters: [
-      {
-        name: 'kind',
-        label: '类型',
-        options: Object.entries(CONTENT_KIND_NAMES).map(([value, label]) => ({ value, label })),
-      },
-    ],
+    filters: [kindFilter(CONTENT_KIND_NAMES)],
     columns: [
       { label: 'ID', text: (row) => String(row.id), width: 70 },
       { label: '类型', text: (row) => CONTENT_KIND_NAMES[row.kind], width: 110 },
       { label: '标题', text: (row) => row.title },
       { label: '地址', text: (row) => row.url, wrap: 'code' },
       { label: '排序', text: (row) => String(row.position), width: 70 },
-      { label: '状态', text: (row) => (row.published ? '已发布' : '未发布'), width: 90 },
-      { label: '更新时间', text: (row) => dateTime(row.updated_at), width: 170 },
+      ...stateColumns<ContentRow>(),
     ],
     actions: [
       {

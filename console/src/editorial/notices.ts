@@ -1,9 +1,8 @@
 // The notices screen ("公告管理"): 通知 and 公告, their title and text.
 import { rolesOf, type NoticeKind, type NoticeRow } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
-import { dateTime } from '../format';
 import type { FormField } from '../table';
-import { publishing, type EditorialDefinition } from './screen';
+import { kindFilter, publishing, stateColumns, type EditorialDefinition } from './screen';
 
 const KINDS: Record<NoticeKind, string> = { notice: '通知', announcement: '公告' };
 
@@ -23,19 +22,12 @@ export const NOTICES_SCREEN: EditorialDefinition<NoticeRow, NoticeKind> = {
   }),
   table: {
     rowKey: (row) => row.id,
-    filters: [
-      {
-        name: 'kind',
-        label: '类型',
-        options: Object.entries(KINDS).map(([value, label]) => ({ value, label })),
-      },
-    ],
+    filters: [kindFilter(KINDS)],
     columns: [
       { label: 'ID', text: (row) => String(row.id), width: 70 },
       { label: '类型', text: (row) => KINDS[row.kind], width: 80 },
       { label: '标题', text: (row) => row.title },
-      { label: '状态', text: (row) => (row.published ? '已发布' : '未发布'), width: 90 },
-      { label: '更新时间', text: (row) => dateTime(row.updated_at), width: 170 },
+      ...stateColumns<NoticeRow>(),
     ],
     actions: [
       {

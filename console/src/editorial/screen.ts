@@ -4,7 +4,8 @@
 // and its dialog.
 import { rolesOf, type OperatorRole } from '@tangxi/contract';
 import { post } from '../api';
-import type { ActionForm, RowAction, TableDefinition } from '../table';
+import { dateTime } from '../format';
+import type { ActionForm, Column, Filter, RowAction, TableDefinition } from '../table';
 
 export interface EditorialDefinition<Row, Kind extends string = string> {
   /** Each kind's name, as its button says it: "新建{name}". */
@@ -39,3 +40,18 @@ export function publishing<Row extends { id: number; published: boolean }>(
     };
   });
 }
+
+/** The filter by kind, offering each kind by its name. */
+export const kindFilter = (kinds: Record<string, string>): Filter => ({
+  name: 'kind',
+  label: '类型',
+  options: Object.entries(kinds).map(([value, label]) => ({ value, label })),
+});
+
+/** The last columns of every such table: the row's state and when it last changed. */
+export const stateColumns = <
+  Row extends { published: boolean; updated_at: number },
+>(): Column<Row>[] => [
+  { label: '状态', text: (row) => (row.published ? '已发布' : '未发布'), width: 90 },
+  { label: '更新时间', text: (row) => dateTime(row.updated_at), width: 170 },
+];
