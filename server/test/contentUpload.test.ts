@@ -19,6 +19,9 @@ const MB = 1024 * 1024;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< >>\n%%EOF\n');
 const REASON = '更新公司介绍';
 const CONTENT_KINDS_TEXT = wrongTypeText(['image', 'video', 'pdf']);
+/** A PDF of `padding` spaces between its header and its end-of-file marker. */
+const pdfOf = (padding: number) =>
+  Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(padding, 0x20), Buffer.from('\n%%EOF\n')]);
 const tooLarge = (limit: string) => `文件过大，请上传不超过${limit}的文件`;
 /** A whole JPEG padded after its end to `bytes`. */
 const jpgOf = (bytes: number) => Buffer.concat([JPG, Buffer.alloc(bytes - JPG.length)]);
@@ -70,6 +73,7 @@ describe('the console upload of content files', () => {
       ['an MP4 clip', CLIP, 'mp4', 'video/mp4', 'video'],
       ['a MOV', mp4Of(2_000, undefined, 'qt  '), 'mov', 'video/quicktime', 'video'],
       ['a PDF', PDF, 'pdf', 'application/pdf', 'pdf'],
+      ['a PDF longer than its tail', pdfOf(4096), 'pdf', 'application/pdf', 'pdf'],
       ['a picture of just 5 MB', jpgOf(5 * MB), 'jpg', 'image/jpeg', 'image'],
     ];
     const kept: unknown[] = [];
@@ -140,6 +144,11 @@ describe('the console upload of content files', () => {
       ['no file', null, '请选择要上传的文件'],
       ['no reason', PDF, NO_REASON, ''],
       ['a reason of spaces', PDF, NO_REASON, '   '],
+      [
+        'a PDF with a page of markup after its end',
+        Buffer.concat([PDF, Buffer.from('<script>alert(1)</script>'.repeat(60))]),
+        CONTENT_KINDS_TEXT,
+      ],
     ];
     for (const [label, file, message, reason] of refused) {
       const answer = await d.upload(file, { cookie: admin, reason: reason ?? REASON });

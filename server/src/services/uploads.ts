@@ -197,10 +197,23 @@ type Read =
     }
   | { ok: false; answer: Answer };
 
-/** Whether a file ends where its format says (pictures, PDFs); others are not read again. */
+/** The last `bytes` of a stored file (all of it when shorter). */
+async function tailOf(path: string, bytes: number): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const tail = Buffer.alloc(Math.min(size, bytes));
+    await file.read(tail, 0, tail.length, size - tail.length);
+    return tail;
+  } finally {
+    await file.close();
+  }
+}
+
+/** Whether a file ends where its format says (pictures, PDFs); videos are not read again. */
 async function isWhole(path: string, type: Signature): Promise<boolean> {
   if (type.kind === 'image') return isWholePicture(await readFile(path), type.ext);
-  if (type.kind === 'pdf') return isWholePdf(await readFile(path));
+  if (type.kind === 'pdf') return isWholePdf(await tailOf(path, PDF_TAIL));
   return true;
 }
 
