@@ -116,7 +116,7 @@ module.exports = defineConfig(
               name: '@ionic/vue',
               importNames: DEFERRED_WRAPPERS,
               message:
-                'its element is not defined at start: use the component that loads it (AppPage, DialCodePicker, RegionPicker, TabsShell) or load it as they do (platform/deferredElements)',
+                'its element is not defined at start: use the component that loads it (AppPage, PickerSheet with usePickerSheet, TabsShell) or load it as they do (platform/deferredElements)',
             },
           ],
         },
@@ -126,6 +126,7 @@ module.exports = defineConfig(
   {
     files: [
       'app/src/components/shared/AppPage.vue',
+      'app/src/components/shared/PickerSheet.vue',
       'app/src/components/forms/DialCodePicker.vue',
       'app/src/components/ad/RegionPicker.vue',
       'app/src/components/shared/TabsShell.vue',

@@ -1,11 +1,30 @@
 // The market tab and the pages it leads to, against the real server: every tile lands on a
 // built page, the in-app web page refuses what is not a partner's address, a tutorial
-// saved on the web build is a download, and a 通知 an operator publishes in the console
-// shows on the hub.
-import type { Page } from '@playwright/test';
-import { CONSOLE_ADMIN, expect, openHome, test, toastText } from './fixtures';
+// saved on the web build is a download, a 通知 an operator publishes in the console
+// shows on the hub, and a company page's picture an operator uploads there shows on it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { consoleSignIn, expect, openHome, test, toastText } from './fixtures';
 
 const COMING_SOON = '该功能即将开放';
+
+/** The console's screen at `path`, its admin signed in, on a desktop page of its own. */
+async function openConsole(browser: Browser, url: string, path: string): Promise<Page> {
+  const desk = await browser.newPage({ viewport: { width: 1366, height: 820 } });
+  await consoleSignIn(desk, url);
+  await desk.goto(`${url}/console/${path}`);
+  return desk;
+}
+
+/** Publishes the console row titled `title` (its dialog asks for the reason), on the screen shown. */
+async function publishRow(desk: Page, title: string): Promise<void> {
+  const row = desk.getByRole('row', { name: new RegExp(title) });
+  await row.getByRole('button', { name: '发布' }).click();
+  await desk.getByPlaceholder('操作原因').fill('按计划发布');
+  await desk.getByRole('button', { name: '确定' }).click();
+  await expect(row.getByText('已发布')).toBeVisible();
+}
 
 async function openHub(page: Page): Promise<void> {
   await page.locator('ion-tab-bar').getByText('市场', { exact: true }).tap();
@@ -103,23 +122,13 @@ test('a 通知 published in the console shows on the hub', async ({
   member: page,
   server,
 }) => {
-  const desk = await browser.newPage({ viewport: { width: 1366, height: 820 } });
-  await desk.goto(`${server.url}/console/`);
-  await desk.getByPlaceholder('请输入账号').fill(CONSOLE_ADMIN.name);
-  await desk.getByPlaceholder('请输入密码').fill(CONSOLE_ADMIN.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await expect(desk.getByText('会员数')).toBeVisible();
-  await desk.goto(`${server.url}/console/notices`);
+  const desk = await openConsole(browser, server.url, 'notices');
   await desk.getByRole('button', { name: '新建通知' }).click();
   await desk.getByPlaceholder('标题').fill('今晚八点开放新功能');
   await desk.getByPlaceholder('内容', { exact: true }).fill('欢迎体验');
   await desk.getByPlaceholder('操作原因').fill('运营安排');
   await desk.getByRole('button', { name: '确定' }).click();
-  const row = desk.getByRole('row', { name: /今晚八点开放新功能/ });
-  await row.getByRole('button', { name: '发布' }).click();
-  await desk.getByPlaceholder('操作原因').fill('按计划发布');
-  await desk.getByRole('button', { name: '确定' }).click();
-  await expect(row.getByText('已发布')).toBeVisible();
+  await publishRow(desk, '今晚八点开放新功能');
   await desk.close();
 
   await openHome(page, server);
@@ -127,4 +136,49 @@ test('a 通知 published in the console shows on the hub', async ({
   await page.getByRole('button', { name: /今晚八点开放新功能/ }).tap();
   await page.waitForURL(/\/pages\/message\/view\?id=\d+$/);
   await expect(page.getByTitle('网页文档')).toBeVisible();
+});
+
+test('a company page whose picture and document an operator uploads in the console', async ({
+  browser,
+  member: page,
+  server,
+}) => {
+  const desk = await openConsole(browser, server.url, 'content');
+  await desk.getByRole('button', { name: '新建公司介绍' }).click();
+  const dialog = desk.getByRole('dialog');
+  const addresses = dialog.getByPlaceholder('https地址或 /uploads/文件名');
+  const pick = async (n: number, file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = desk.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: '上传文件' }).nth(n).click();
+    await (await chooser).setFiles(file);
+  };
+  await dialog.getByPlaceholder('标题').fill('品牌手册');
+  await dialog.getByPlaceholder('操作原因').fill('上线品牌手册');
+  const picture = readFileSync(join(__dirname, '..', 'server', 'media', 'content', 'banner-1.png'));
+  await pick(0, { name: 'brand.png', mimeType: 'image/png', buffer: picture });
+  await expect(addresses.nth(0)).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  // A page of markup named as a PDF is refused, and the entry stays empty.
+  await pick(1, { name: 'brand.pdf', mimeType: 'application/pdf', buffer: Buffer.from('<html>') });
+  await expect(
+    desk.getByText('请上传图片、视频或PDF文件（jpg、png、gif、webp、mp4、mov、pdf）'),
+  ).toBeVisible();
+  await expect(addresses.nth(1)).toHaveValue('');
+  const pdf = Buffer.from(
+    '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< >>\n%%EOF\n',
+  );
+  await pick(1, { name: 'brand.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(addresses.nth(1)).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.pdf$/);
+  const stored = await addresses.nth(0).inputValue();
+  await dialog.getByPlaceholder('0-9999，小的在前').fill('0');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await publishRow(desk, '品牌手册');
+  await desk.close();
+
+  await openHome(page, server);
+  await page.goto(server.url + '/pages/market/gsjj');
+  await page.getByRole('button', { name: /品牌手册/ }).tap();
+  await page.waitForURL(/\/pages\/market\/pdf\?/);
+  const shown = page.locator(`img[src="${server.url}${stored}"]`);
+  await expect(shown).toBeVisible();
+  expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });

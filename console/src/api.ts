@@ -65,6 +65,19 @@ export function post<P extends PathsBy<'POST'>>(path: P, fields: Fields<P> = {} 
   });
 }
 
+/**
+ * An upload: the fields, then the file in the part `file`, as multipart (the browser
+ * writes its boundary). Null when no answer came or the session ended.
+ */
+export function upload<P extends PathsBy<'UPLOAD'>>(path: P, fields: Fields<P>, file: File) {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields as Record<string, unknown>)) {
+    body.append(name, String(value));
+  }
+  body.append('file', file);
+  return send(path, { method: 'POST', body });
+}
+
 /** A success's answer, or null after showing the refusal. */
 export function succeeded<T extends { ErrorCode: number | string; message: string }>(
   answer: T | null,

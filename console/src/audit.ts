@@ -45,6 +45,7 @@ export const ACTION_WORDS: Record<AuditAction, string> = {
   'content.save': '保存内容',
   'content.publish': '发布内容',
   'content.withdraw': '撤回内容',
+  'content.upload': '上传内容文件',
   'chat.reply': '回复客服会话',
 };
 
@@ -62,6 +63,7 @@ export const RECORD_WORDS: Record<AuditRecordKind, string> = {
   ad_order: '广告订单',
   ad_type: '广告类型',
   content: '内容',
+  upload: '上传文件',
   chat_message: '客服消息',
 };
 
@@ -93,6 +95,9 @@ const STATUS_WORDS: Record<string, Record<number, string>> = {
   advertiser: AD_STATUS_WORDS,
   ad_order: AD_STATUS_WORDS,
 };
+
+/** What the first bytes of an uploaded file showed it to be. */
+const FILE_TYPE_WORDS: Record<string, string> = { image: '图片', video: '视频', pdf: 'PDF' };
 
 /** Each value an action writes: its name, and how its value reads. */
 const FIELDS: Record<
@@ -149,6 +154,12 @@ const FIELDS: Record<
   is_open: { label: '投放', said: yes('开放', '暂停') },
   content: { label: '内容', said: plain },
   picture: { label: '图片', said: plain },
+  file_type: {
+    label: '文件类型',
+    said: (value) => FILE_TYPE_WORDS[String(value)] ?? String(value),
+  },
+  bytes: { label: '大小', said: (value) => `${String(value)} 字节` },
+  sha256: { label: 'SHA-256', said: plain },
 };
 
 function parsed(json: string): Record<string, Value> | null {

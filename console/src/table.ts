@@ -41,6 +41,15 @@ export interface FormField {
   /** Filled in when the form opens. */
   value?: string;
   multiline?: boolean;
+  /** A file picker beside the entry: the file sent, and the address answered put in the entry. */
+  upload?: FieldUpload;
+}
+
+export interface FieldUpload {
+  /** What the picker offers (the input's `accept`); the server checks each file itself. */
+  accept: string;
+  /** Sends the file with the form's reason; the stored file's address, or null when refused. */
+  send: (file: File, reason: string) => Promise<string | null>;
 }
 
 type Sent = Promise<{ ErrorCode: number | string; message: string } | null>;

@@ -133,6 +133,7 @@ export const AUDIT_ACTIONS = [
   'content.save',
   'content.publish',
   'content.withdraw',
+  'content.upload',
   'chat.reply',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -152,6 +153,7 @@ export const AUDIT_RECORD_KINDS = [
   'ad_order',
   'ad_type',
   'content',
+  'upload',
   'chat_message',
 ] as const;
 export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];

@@ -53,6 +53,7 @@ export const CONSOLE_ROUTES: { readonly [P in ConsolePath]: ConsoleRouteRule<P> 
   '/console/content': { method: 'GET', roles: ADMIN },
   '/console/content/save': { method: 'POST', roles: ADMIN },
   '/console/content/publish': { method: 'POST', roles: ADMIN },
+  '/console/content/upload': { method: 'UPLOAD', roles: ADMIN },
   '/console/withdrawals': { method: 'GET', roles: FINANCE },
   '/console/withdrawals/pay': { method: 'POST', roles: FINANCE },
   '/console/withdrawals/refuse': { method: 'POST', roles: FINANCE },

@@ -162,6 +162,16 @@ export interface ContentSaveRequest extends Reasoned {
   position: string;
 }
 
+/**
+ * POST "/console/content/upload" (multipart): the file in the part `file`, a picture, an
+ * MP4/MOV video or a PDF, and the reason; it is stored among the server's own uploads.
+ */
+export type ContentUploadRequest = Reasoned;
+export interface ContentUploadAnswer {
+  /** The stored file as a content row's address holds it: "/uploads/<name>". */
+  address: string;
+}
+
 export interface ContentPublishRequest extends Reasoned {
   id: string;
   /** "1" publishes, "0" withdraws. */

@@ -188,6 +188,8 @@ import type {
   ContentListAnswer,
   ContentListRequest,
   ContentPublishRequest,
+  ContentUploadAnswer,
+  ContentUploadRequest,
   ContentSaveRequest,
   DocumentAnswer,
   FzlcAnswer,
@@ -403,6 +405,7 @@ export interface ConsoleEndpoints {
   '/console/content': E<'GET', ContentListRequest, ContentListAnswer>;
   '/console/content/save': E<'POST', ContentSaveRequest>;
   '/console/content/publish': E<'POST', ContentPublishRequest>;
+  '/console/content/upload': E<'UPLOAD', ContentUploadRequest, ContentUploadAnswer>;
   '/console/chats': E<'GET', ConsoleChatsRequest, ConsoleChatsAnswer>;
   '/console/chat': E<'GET', ConsoleChatRequest, ConsoleChatAnswer>;
   '/console/chat/reply': E<'POST', ConsoleChatReplyRequest>;

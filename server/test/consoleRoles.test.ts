@@ -29,7 +29,8 @@ type Method = 'GET' | 'POST';
 const ADDRESSES: Array<{ path: string; method: Method; roles: ConsoleAccess }> = [
   ...Object.entries(CONSOLE_ROUTES).map(([path, rule]) => ({
     path,
-    method: rule.method as Method,
+    // An upload is a multipart POST.
+    method: (rule.method === 'UPLOAD' ? 'POST' : rule.method) as Method,
     roles: rule.roles,
   })),
   ...Object.entries(CONSOLE_FILES).map(([path, roles]) => ({

@@ -326,6 +326,29 @@ for (const path of FUND_PATHS) {
       await assertBooksBalance(s.app.db);
     });
 
+    it('answers the retry of a try whose server stopped right after its transaction', async (t) => {
+      const s = await scenarioOf(t, path);
+      const before = await books(s);
+      // From here on the server writes nothing outside a transaction: the state a try
+      // leaves when its process ends between the commit of its action and its answer.
+      const { db } = s.app;
+      const updateTable = db.updateTable.bind(db);
+      db.updateTable = ((table: Parameters<typeof updateTable>[0]) => {
+        if (table === 'request_keys') throw new Error('the server stopped');
+        return updateTable(table);
+      }) as typeof db.updateTable;
+      const lost = await s.send(s.request, { request_key: KEY });
+      db.updateTable = updateTable;
+      const after = await books(s);
+      assert.notDeepEqual(after, before, 'the first try moved something');
+      const retry = await s.send(s.request, { request_key: KEY });
+      succeeded(retry, 'retry');
+      assert.deepEqual(retry, lost);
+      assert.deepEqual(await s.send(s.request, { request_key: KEY }), retry);
+      assert.deepEqual(await books(s), after);
+      await assertBooksBalance(s.app.db);
+    });
+
     it('answers a late retry, the clock moved within the key lifetime, as the first', async (t) => {
       const s = await scenarioOf(t, path);
       const first = await s.send(s.request, { request_key: KEY });

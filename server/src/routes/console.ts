@@ -40,13 +40,15 @@ import {
 import { NOTICE_TEXT, noticeRows, publishNotice, saveNotice } from '../services/notices.js';
 import {
   CONTENT_CONSOLE_TEXT,
+  CONTENT_UPLOAD_LIMITS,
   contentRows,
+  keepContentUpload,
   publishContent,
   saveContent,
 } from '../services/contentConsole.js';
 import type { OperatorContext } from '../services/context.js';
 import { endSession, signInOperator } from '../services/operators.js';
-import { servedType } from '../services/uploads.js';
+import { receiveConsoleUpload, refusalOf, servedType } from '../services/uploads.js';
 import { CONSOLE_FILES, consoleRoute } from './consoleRoute.js';
 import { proofsDirOf } from './gold.js';
 import { kefuConsoleRoutes } from './kefuConsole.js';
@@ -328,6 +330,21 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       reason: reason(request),
     });
     return ok({}, published ? CONTENT_CONSOLE_TEXT.published : CONTENT_CONSOLE_TEXT.withdrawn);
+  });
+
+  // A file for a content row's address: stored, audited, its address answered for the form.
+  consoleRoute(app, '/console/content/upload', async (request) => {
+    const { uploadsDir } = app.settings;
+    const upload = await receiveConsoleUpload(request, { ...CONTENT_UPLOAD_LIMITS, uploadsDir });
+    if (!upload.ok) throw refusalOf(upload.answer);
+    const [file] = upload.files;
+    if (!file) throw new Error('an accepted upload without its file');
+    const address = await keepContentUpload(acting(request), {
+      file,
+      uploadsDir,
+      reason: text(upload.fields, 'reason'),
+    });
+    return ok({ address }, CONTENT_CONSOLE_TEXT.uploaded);
   });
 
   walletConsoleRoutes(app, acting);

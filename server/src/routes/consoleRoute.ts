@@ -26,5 +26,11 @@ export function consoleRoute<P extends ConsolePath>(
   handler: ConsoleHandler<P>,
 ): void {
   const { method, roles } = CONSOLE_ROUTES[path];
-  app.route({ method, url: path, config: { console: roles }, handler });
+  // An upload is a multipart POST; the role is checked before its body is read.
+  app.route({
+    method: method === 'UPLOAD' ? 'POST' : method,
+    url: path,
+    config: { console: roles },
+    handler,
+  });
 }

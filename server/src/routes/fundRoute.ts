@@ -3,7 +3,9 @@
 // a key that was answered before gets that answer and runs nothing, not even the
 // checks that come before the fund password (a sold-out order would refuse the retry
 // of the sale that sold it out). The answer kept under the key is the one the first
-// try sent, built from what `act` returned, so a retry answers exactly that.
+// try sent, built from what the action's transaction returned and kept in that
+// transaction, so a retry answers exactly that, even when the first try's server
+// stopped before it could answer.
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AnswerOf } from '@tangxi/contract';
@@ -13,7 +15,6 @@ import { fieldsOf, text, type Fields } from '../fields.js';
 import type { MemberContext, PasswordsContext } from '../services/context.js';
 import {
   earlierAnswer,
-  keepAnswer,
   Replayed,
   requestDigest,
   requestKeyOf,
@@ -59,7 +60,9 @@ export function registeredFundPaths(): ApiPath[] {
 /**
  * Registers `path` as a fund action: `act` runs the service with `keyed` put into its
  * FundContext (the service must reach withFundPassword for the key to be claimed), and
- * `answer` turns its result into the answer, the one kept under the key.
+ * `answer` turns its result into the answer, the one kept under the key. The service
+ * returns what its withFundPassword work returned, which is what `answer` is given
+ * inside the transaction too.
  */
 export function fundRoute<P extends ApiPath, T>(
   app: FastifyInstance,
@@ -97,12 +100,11 @@ async function keyedAnswer<P extends ApiPath, T>(
   const key = requestKeyOf(text(sent.fields, 'request_key'));
   if (key === null) return { answered: answer(await act(undefined)), ran: true };
   const owner = { member: sent.member, now: app.now() };
-  const keyed: KeyedRequest = { key, path: sent.path, digest: sent.digest };
+  const keyed: KeyedRequest = { key, path: sent.path, digest: sent.digest, answer };
   const earlier = await earlierAnswer(app.db, owner, keyed);
   if (earlier) return { answered: earlier as Answer<AnswerOf<P>>, ran: false };
-  let answered: Answer<AnswerOf<P>>;
   try {
-    answered = answer(await act(keyed));
+    return { answered: answer(await act(keyed)), ran: true };
   } catch (error) {
     // Another try with the key got there first, while this one waited for the database.
     if (!(error instanceof Replayed)) throw error;
@@ -110,8 +112,6 @@ async function keyedAnswer<P extends ApiPath, T>(
     if (!kept) throw new Error('a claimed request key lost its row', { cause: error });
     return { answered: kept as Answer<AnswerOf<P>>, ran: false };
   }
-  await keepAnswer(app.db, owner, keyed, answered);
-  return { answered, ran: true };
 }
 
 /** A fund action's upload as its service reads it: the member it names, its fields and files. */

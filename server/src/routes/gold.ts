@@ -15,14 +15,14 @@ import {
   proofFor,
   remind,
 } from '../services/goldMoves.js';
-import { buyGold, checkSaleAddress, placeGoldSale, type SaleForm } from '../services/goldOrders.js';
+import { buyGold, checkSaleAddress, sellGold, type SaleForm } from '../services/goldOrders.js';
 import {
   GOLD_TEXT,
   proofsDirOf,
   type GoldFundContext,
   type OrderCommand,
 } from '../services/goldShared.js';
-import { goldOrderView, goldPurchases, goldSales, placedOrder } from '../services/goldBoard.js';
+import { goldOrderView, goldPurchases, goldSales } from '../services/goldBoard.js';
 import { refusalOf, servedType } from '../services/uploads.js';
 import type { UploadLimits } from '../types.js';
 import { fundRoute, memberContexts } from './fundRoute.js';
@@ -108,10 +108,7 @@ export default async function goldRoutes(app: FastifyInstance): Promise<void> {
   fundRoute(
     app,
     '/gold/do-sell',
-    async (request, keyed) => {
-      const id = await placeGoldSale(fundAction(request, keyed), saleForm(fieldsOf(request)));
-      return placedOrder(reader(request), { id, side: 'seller' });
-    },
+    (request, keyed) => sellGold(fundAction(request, keyed), saleForm(fieldsOf(request))),
     (order) => ok({ order }, GOLD_TEXT.sold),
   );
 

@@ -1,13 +1,18 @@
 // The operators' content screen (admin): banners, help articles, tutorials, the company
 // pages' rows and the history picture. A row is saved unpublished, then published or
 // withdrawn; each step is one audited action. Addresses are checked on save: an https
-// address or a file the server serves itself (`isContentAddress`).
+// address or a file the server serves itself (`isContentAddress`). A file for a row's
+// address is uploaded first, through the uploads' first-bytes checks, as an audited
+// action of its own; the form then holds its address.
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { CONTENT_KINDS, type ContentKind, type ContentRow } from '@tangxi/contract';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import type { OperatorContext } from './context.js';
 import { isContentAddress } from './content.js';
 import { setPublished } from './notices.js';
+import type { StoredFile, StoreOptions } from './uploads.js';
 
 export const CONTENT_CONSOLE_TEXT = {
   badKind: '内容类型错误',
@@ -21,7 +26,22 @@ export const CONTENT_CONSOLE_TEXT = {
   saved: '已保存',
   published: '已发布',
   withdrawn: '已撤回',
+  uploaded: '上传成功',
 } as const;
+
+const MB = 1024 * 1024;
+
+/**
+ * What a content file may be: a picture (banners, covers, the company pages), an MP4 or
+ * MOV video (tutorials, the promotional video) or a PDF (a company document to save),
+ * each recognised by its first bytes; videos up to 50 MB, PDFs 20 MB, pictures 5 MB.
+ */
+export const CONTENT_UPLOAD_LIMITS: Omit<StoreOptions, 'uploadsDir'> = {
+  kinds: ['image', 'video', 'pdf'],
+  maxFiles: 1,
+  maxBytes: 50 * MB,
+  maxBytesOf: { image: 5 * MB, pdf: 20 * MB },
+};
 
 const TITLE_MAX = 50;
 const BODY_MAX = 5000;
@@ -148,3 +168,27 @@ export const publishContent = (
     { table: 'content', kind: 'content', missing: CONTENT_CONSOLE_TEXT.missing },
     cmd,
   );
+
+/**
+ * Keeps an operator's stored content file: its audit row is written (the address, the
+ * kind its first bytes showed, its size and SHA-256), or the file goes again. Answers
+ * the address a content row holds it by.
+ */
+export async function keepContentUpload(
+  acting: Acting,
+  upload: { file: StoredFile; uploadsDir: string; reason: string },
+): Promise<string> {
+  const { file } = upload;
+  const address = `/uploads/${file.name}`;
+  try {
+    await audited(acting, 'content.upload', upload.reason, async () => ({
+      record: { kind: 'upload', id: file.name },
+      before: null,
+      after: { address, file_type: file.kind, bytes: file.bytes, sha256: file.sha256 },
+    }));
+  } catch (error) {
+    await unlink(join(upload.uploadsDir, file.name)).catch(() => {});
+    throw error;
+  }
+  return address;
+}

@@ -7,7 +7,7 @@ import type { Db, Executor, Trx } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { memberById } from './members.js';
 import type { Passwords } from './passwords.js';
-import { claimKey, type KeyedRequest } from './requestKeys.js';
+import { claimKey, keepAnswer, type KeyedRequest } from './requestKeys.js';
 import { clearFailures, throttled, type Window } from './throttle.js';
 import { HOUR } from './time.js';
 
@@ -56,8 +56,9 @@ export async function checkFundPassword(ctx: FundContext, password: string): Pro
  * Checks the fund password, then runs `work` in one transaction: the action of a
  * confirmed request stands or falls as a whole, and a wrong password changes nothing
  * but its counted try. Under an idempotency key the same transaction first claims the
- * key, so the key is taken exactly when the effect stands; the answer is kept under it
- * by the route once it has it (routes/fundRoute.ts).
+ * key and last keeps the answer built from what `work` returned, so the key and its
+ * answer are there exactly when the effect stands. The service returns what `work`
+ * returned: the route builds the answer it sends from that too (routes/fundRoute.ts).
  */
 export async function withFundPassword<T>(
   ctx: FundContext,
@@ -69,7 +70,9 @@ export async function withFundPassword<T>(
   if (!keyed) return transaction(ctx.db, work);
   return transaction(ctx.db, async (trx) => {
     await claimKey(trx, ctx, keyed);
-    return work(trx);
+    const result = await work(trx);
+    await keepAnswer(trx, ctx, keyed, (keyed.answer as (result: T) => object)(result));
+    return result;
   });
 }
 

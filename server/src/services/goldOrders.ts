@@ -241,8 +241,12 @@ export function checkSaleAddress(address: string): void {
   if (!isTrc20Address(address)) throw new Refusal(GOLD_TEXT.badAddress);
 }
 
-/** POST "/gold/do-sell": the form checked, the fund password, then the sale with its gold frozen. */
-export function placeGoldSale(ctx: GoldFundContext, form: SaleForm): Promise<number> {
+/**
+ * POST "/gold/do-sell": the form checked, the fund password, then the sale with its gold
+ * frozen, and the order as its seller reads it then, read in the sale's transaction (the
+ * answer kept under the request's key is built from it there).
+ */
+export function sellGold(ctx: GoldFundContext, form: SaleForm): Promise<GoldOrder> {
   const cmd = checkSale(ctx.place, form);
   const volume = units(cmd.number);
   // Checked again here: the page's own check may have answered for another address.
@@ -283,6 +287,6 @@ export function placeGoldSale(ctx: GoldFundContext, form: SaleForm): Promise<num
       });
     }
     await hold(trx, id, ctx.member, volume, ctx.now);
-    return id;
+    return placedOrder({ ...ctx, db: trx }, { id, side: 'seller' });
   });
 }

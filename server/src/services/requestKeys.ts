@@ -1,8 +1,8 @@
 // Idempotency keys of fund actions. The client makes one key per confirmation and sends
 // it with every try of that confirmation, so a try whose answer was lost can be sent
-// again safely: the first try that succeeds claims the key in the transaction of its
-// effect, keeps its answer under the key as soon as it has it, and a later try with the
-// key gets that answer back and books nothing. A refusal keeps nothing, so the next try
+// again safely: the first try that succeeds claims the key and keeps its answer under
+// it, both in the transaction of its effect, and a later try with the key gets that
+// answer back and books nothing. A refusal keeps nothing, so the next try
 // is judged afresh. Keys are the member's own: another member's key of the same text is
 // another key. A key stands for one request: sent again to another endpoint, or with
 // other fields, it is refused.
@@ -45,6 +45,12 @@ export interface KeyedRequest {
   path: string;
   /** requestDigest of the request's fields. */
   digest: string;
+  /**
+   * The answer the endpoint sends for what its action's transaction returned; kept
+   * under the key in that transaction (withFundPassword), so the effect never stands
+   * without it. The route types it; here the result is whatever the work returned.
+   */
+  answer: (result: never) => object;
 }
 
 /** Who sent a key, and when. */
@@ -106,7 +112,11 @@ export class Replayed extends Error {
   }
 }
 
-/** Answer kept on a row whose action is done but whose answer is not yet written. */
+/**
+ * Answer kept on a claimed row until its answer is written. Written in the claim's own
+ * transaction, so no other try sees it; a row left with it (kept that way by an older
+ * release, which wrote the answer after the transaction) is answered with `pending`.
+ */
 const PENDING = '';
 
 /**
@@ -141,10 +151,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The answer a live key of the member got at this endpoint, or null when the key is
- * free. When the first try's action is done and its answer is still being written
- * (it is written right after the action's transaction), this waits a moment for it;
- * an answer that never comes (the first try's server stopped in between) is refused
- * with `pending`, and the action is never run again.
+ * free. A row still without its answer is waited for a moment, then refused with
+ * `pending`, and its action is never run again.
  */
 export async function earlierAnswer(
   db: Db,
@@ -194,17 +202,17 @@ export async function claimKey(trx: Trx, owner: KeyOwner, request: KeyedRequest)
 }
 
 /**
- * Keeps the answer of the action that claimed the key, once, exactly as it is sent:
- * the answer a retry gets is the first answer, whatever the action did after its
- * transaction to build it.
+ * Keeps the answer of the action that claimed the key, once, exactly as it is sent, in
+ * the transaction of the claim: a retry gets the first answer, and a try whose server
+ * stopped after its commit left its answer with its effect.
  */
 export async function keepAnswer(
-  db: Db,
+  trx: Trx,
   { member }: KeyOwner,
   request: KeyedRequest,
   answer: object,
 ): Promise<void> {
-  await db
+  await trx
     .updateTable('request_keys')
     .set({ answer: JSON.stringify(answer) })
     .where('member_id', '=', member)

@@ -1,8 +1,9 @@
 // Multipart uploads. A file is stored under DATA_DIR/uploads with a random name and an
 // extension taken from its first bytes, never from anything the client sent. The login
-// fields of an upload arrive as multipart fields (before or after the file), so the
-// member is checked once the whole request is read, and the files go again if the
-// check fails.
+// fields of a member's upload arrive as multipart fields (before or after the file), so
+// the member is checked once the whole request is read, and the files go again if the
+// check fails. An operator's upload comes with the console's session cookie, checked
+// before the body is read (`receiveConsoleUpload`).
 import { createHash, randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ import { BAD_REQUEST } from '../plugins/errors.js';
 import { callerOf, type Fields } from '../fields.js';
 import { admit } from './tokens.js';
 
-export type FileKind = 'image' | 'video';
+export type FileKind = 'image' | 'video' | 'pdf';
 
 interface Signature {
   ext: string;
@@ -52,7 +53,23 @@ const SIGNATURES: readonly Signature[] = [
   },
   { ext: 'mov', kind: 'video', type: 'video/quicktime', test: (h) => ascii(h, 4, 'ftypqt  ') },
   { ext: 'mp4', kind: 'video', type: 'video/mp4', test: (h) => ascii(h, 4, 'ftyp') },
+  { ext: 'pdf', kind: 'pdf', type: 'application/pdf', test: (h) => ascii(h, 0, '%PDF-') },
 ];
+
+/** How a refusal names each kind, and the file endings it lists for it. */
+const KIND_NAMES: Record<FileKind, { name: string; endings: string }> = {
+  image: { name: '图片', endings: 'jpg、png、gif、webp' },
+  video: { name: '视频', endings: 'mp4、mov' },
+  pdf: { name: 'PDF', endings: 'pdf' },
+};
+
+/** The refusal of a file whose first bytes are none of `kinds`: "请上传图片文件（jpg、png、gif、webp）". */
+export function wrongTypeText(kinds: readonly FileKind[]): string {
+  const names = kinds.map((kind) => KIND_NAMES[kind].name);
+  const last = names.pop() ?? '';
+  const named = names.length ? `${names.join('、')}或${last}` : last;
+  return `请上传${named}文件（${kinds.map((kind) => KIND_NAMES[kind].endings).join('、')}）`;
+}
 
 /** The type a stored file is served as, from the extension its check gave it; never sniffed. */
 export const servedType = (name: string): string =>
@@ -69,6 +86,13 @@ const ENDINGS: Partial<Record<string, (file: Buffer) => boolean>> = {
   // The RIFF header states the length of all that follows it.
   webp: (file) => file.readUInt32LE(4) + 8 === file.length,
 };
+
+/** How far from its end a PDF's end-of-file marker may stand (trailing lines, padding). */
+const PDF_TAIL = 1024;
+
+/** A PDF ends with its "%%EOF" marker: a PDF header followed by a page of HTML is no PDF. */
+export const isWholePdf = (file: Buffer): boolean =>
+  file.subarray(-PDF_TAIL).includes('%%EOF', 0, 'latin1');
 
 /**
  * A picture is kept only if it decodes as the format its first bytes name, with sides
@@ -110,16 +134,23 @@ export interface StoredFile {
   sha256: string;
 }
 
-export interface UploadOptions {
+/** Where an upload's files go and which it takes. */
+export interface StoreOptions {
   uploadsDir: string;
-  appToken: string;
-  now: number;
   /** Largest accepted file, in bytes. */
   maxBytes?: number;
+  /** A lower limit for a kind than `maxBytes`, checked once the first bytes named the kind. */
+  maxBytesOf?: Partial<Record<FileKind, number>>;
   maxFiles?: number;
   kinds?: readonly FileKind[];
   /** The refusal of a file over `maxBytes`, when the form names its limit in its own words. */
   tooLarge?: string;
+}
+
+/** A member's upload: the login it names in its fields is checked with these. */
+export interface UploadOptions extends StoreOptions {
+  appToken: string;
+  now: number;
 }
 
 export type Upload =
@@ -154,15 +185,43 @@ const isDiskError = (error: unknown): boolean =>
 export const uploadUrl = (publicUrl: string, name: string): string =>
   `${publicUrl}/uploads/${name}`;
 
+/** A multipart request read through: its fields, the files kept, the first refusal of a file. */
+type Read =
+  | {
+      ok: true;
+      fields: Fields;
+      files: StoredFile[];
+      refusal: string | null;
+      /** Removes the kept files again. */
+      discard: () => Promise<void>;
+    }
+  | { ok: false; answer: Answer };
+
+/** The last `bytes` of a stored file (all of it when shorter). */
+async function tailOf(path: string, bytes: number): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const tail = Buffer.alloc(Math.min(size, bytes));
+    await file.read(tail, 0, tail.length, size - tail.length);
+    return tail;
+  } finally {
+    await file.close();
+  }
+}
+
+/** Whether a file ends where its format says (pictures, PDFs); videos are not read again. */
+async function isWhole(path: string, type: Signature): Promise<boolean> {
+  if (type.kind === 'image') return isWholePicture(await readFile(path), type.ext);
+  if (type.kind === 'pdf') return isWholePdf(await tailOf(path, PDF_TAIL));
+  return true;
+}
+
 /**
- * Reads a multipart request: stores its files, collects its other fields and checks
- * the login in them. On any refusal nothing stays on disk.
+ * Reads a multipart request: stores its files that pass their checks, collects its other
+ * fields. A malformed body leaves nothing on disk.
  */
-export async function receiveUpload(
-  request: FastifyRequest,
-  db: Executor,
-  options: UploadOptions,
-): Promise<Upload> {
+async function readUpload(request: FastifyRequest, options: StoreOptions): Promise<Read> {
   const { uploadsDir, maxBytes = 5 * MB, maxFiles = 1, kinds = ['image'] } = options;
   const fields: Fields = {};
   const files: StoredFile[] = [];
@@ -204,19 +263,15 @@ export async function receiveUpload(
       await pipeline(part.file, capture, file.createWriteStream());
       arriving = null;
       const detected = detectType(capture.head, kinds);
-      const type =
-        detected?.kind === 'image' &&
-        !part.file.truncated &&
-        !isWholePicture(await readFile(temporary), detected.ext)
-          ? null
-          : detected;
-      if (part.file.truncated || !type || capture.bytes === 0) {
+      const kindLimit = detected ? options.maxBytesOf?.[detected.kind] : undefined;
+      const tooLarge =
+        part.file.truncated || (kindLimit !== undefined && capture.bytes > kindLimit);
+      const type = detected && !tooLarge && !(await isWhole(temporary, detected)) ? null : detected;
+      if (tooLarge || !type || capture.bytes === 0) {
         await unlink(temporary).catch(() => {});
-        refusal = part.file.truncated
-          ? (options.tooLarge ?? `文件过大，请上传不超过${sizeText(maxBytes)}的文件`)
-          : kinds.includes('image')
-            ? '请上传图片文件（jpg、png、gif、webp）'
-            : '请上传视频文件（mp4、mov）';
+        refusal = tooLarge
+          ? (options.tooLarge ?? `文件过大，请上传不超过${sizeText(kindLimit ?? maxBytes)}的文件`)
+          : wrongTypeText(kinds);
         continue;
       }
       const name = `${id}.${type.ext}`;
@@ -239,21 +294,58 @@ export async function receiveUpload(
     request.log.info({ code: (error as { code?: unknown }).code }, 'malformed upload');
     return { ok: false, answer: fail(BAD_REQUEST) };
   }
+  return { ok: true, fields, files, refusal, discard };
+}
 
+/** The refusal of a read upload whose file was refused or missing, its files removed; else null. */
+async function refusedFiles(read: Read & { ok: true }): Promise<Answer | null> {
+  if (!read.refusal && read.files.length > 0) return null;
+  await read.discard();
+  return fail(read.refusal ?? '请选择要上传的文件');
+}
+
+/**
+ * Reads a member's multipart request: stores its files, collects its other fields and
+ * checks the login in them. On any refusal nothing stays on disk.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  db: Executor,
+  options: UploadOptions,
+): Promise<Upload> {
+  const read = await readUpload(request, options);
+  if (!read.ok) return read;
   const admission = await admit(
     { db, appToken: options.appToken, now: options.now },
-    callerOf(fields),
+    callerOf(read.fields),
     'member',
   );
   if (!admission.ok) {
-    await discard();
+    await read.discard();
     return admission;
   }
-  if (refusal || files.length === 0) {
-    await discard();
-    return { ok: false, answer: fail(refusal ?? '请选择要上传的文件') };
-  }
-  return { ok: true, memberId: admission.memberId, fields, files };
+  const refused = await refusedFiles(read);
+  if (refused) return { ok: false, answer: refused };
+  return { ok: true, memberId: admission.memberId, fields: read.fields, files: read.files };
+}
+
+export type ConsoleUpload =
+  { ok: true; fields: Fields; files: StoredFile[] } | { ok: false; answer: Answer };
+
+/**
+ * Reads an operator's multipart request, as `receiveUpload` a member's: the operator was
+ * checked from the session cookie before the body was read (plugins/consoleAuth.ts), so
+ * the fields name nobody. On any refusal nothing stays on disk.
+ */
+export async function receiveConsoleUpload(
+  request: FastifyRequest,
+  options: StoreOptions,
+): Promise<ConsoleUpload> {
+  const read = await readUpload(request, options);
+  if (!read.ok) return read;
+  const refused = await refusedFiles(read);
+  if (refused) return { ok: false, answer: refused };
+  return { ok: true, fields: read.fields, files: read.files };
 }
 
 /** A refused upload's answer (a form error, or "dologout") as the refusal a route throws. */

@@ -27,13 +27,20 @@ describe('the navigation on Ionic outlets', () => {
   const events: string[] = [];
   const taken = (): string[] => events.splice(0);
 
-  /** A page that writes down when it is shown and hidden. */
-  const recordingPage = (name: string) =>
+  /**
+   * A page that writes down when it is shown and hidden, and does `on.setup` when it is
+   * created and `on.show` each time it is shown. The one component builder of the file.
+   */
+  const recordingPage = (name: string, on: { setup?: () => void; show?: () => void } = {}) =>
     defineComponent({
       name: `Page${name}`,
       setup() {
+        on.setup?.();
         usePage({
-          onShow: () => events.push(`${name} show`),
+          onShow: () => {
+            events.push(`${name} show`);
+            on.show?.();
+          },
           onHide: () => events.push(`${name} hide`),
         });
         return () => h(AppPage, null, () => h('p', name));
@@ -113,13 +120,9 @@ describe('the navigation on Ionic outlets', () => {
     'a page that returns %s (a picker refused at once) leaves the view and the address together',
     async (_when, moment) => {
       const fake = installFakePlatform();
-      const returning = defineComponent({
-        name: 'PageReturning',
-        setup() {
-          if (moment === 'setup') void navigation.back();
-          usePage({ onShow: () => void (moment === 'show' && navigation.back()) });
-          return () => h(AppPage, null, () => h('p', 'returning'));
-        },
+      const returning = recordingPage('returning', {
+        setup: () => void (moment === 'setup' && navigation.back()),
+        show: () => void (moment === 'show' && navigation.back()),
       });
       const route = (path: string, component = recordingPage(short(path))) => ({
         path: `/${path}`,

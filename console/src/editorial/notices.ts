@@ -1,0 +1,54 @@
+// The notices screen ("公告管理"): 通知 and 公告, their title and text.
+import { rolesOf, type NoticeKind, type NoticeRow } from '@tangxi/contract';
+import { get, post, succeeded } from '../api';
+import type { FormField } from '../table';
+import { kindFilter, publishing, stateColumns, type EditorialDefinition } from './screen';
+
+const KINDS: Record<NoticeKind, string> = { notice: '通知', announcement: '公告' };
+
+const textFields = (row?: NoticeRow): FormField[] => [
+  { name: 'title', label: '标题', value: row?.title ?? '' },
+  { name: 'body', label: '内容', value: row?.body ?? '', multiline: true },
+];
+
+export const NOTICES_SCREEN: EditorialDefinition<NoticeRow, NoticeKind> = {
+  kinds: KINDS,
+  writers: rolesOf('/console/notices/save'),
+  draft: (kind) => ({
+    title: () => `新建${KINDS[kind]}`,
+    fields: textFields(),
+    send: (_row, { title = '', body = '', reason }) =>
+      post('/console/notices/save', { kind, title, body, reason }),
+  }),
+  table: {
+    rowKey: (row) => row.id,
+    filters: [kindFilter(KINDS)],
+    columns: [
+      { label: 'ID', text: (row) => String(row.id), width: 70 },
+      { label: '类型', text: (row) => KINDS[row.kind], width: 80 },
+      { label: '标题', text: (row) => row.title },
+      ...stateColumns<NoticeRow>(),
+    ],
+    actions: [
+      {
+        label: '编辑',
+        roles: rolesOf('/console/notices/save'),
+        form: {
+          title: (row) => `编辑「${row.title}」`,
+          fields: (row) => textFields(row),
+          send: (row, { title = '', body = '', reason }) =>
+            post('/console/notices/save', {
+              id: String(row.id),
+              kind: row.kind,
+              title,
+              body,
+              reason,
+            }),
+        },
+      },
+      ...publishing<NoticeRow>('/console/notices/publish', (row) => row.title),
+    ],
+    load: async (filters, lastid) =>
+      succeeded(await get('/console/notices', { ...filters, lastid }))?.rows ?? null,
+  },
+};
