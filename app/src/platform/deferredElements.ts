@@ -11,8 +11,22 @@ type Define = () => void;
 
 const definitions = new Map<string, Define>();
 
+/**
+ * Elements whose wrapper asks for the definition each time it is drawn (IonIcon does):
+ * asked before their loader has run, they load it, and the element appears as it arrives
+ * rather than never. The router loads them ahead of every page that may draw them.
+ */
+const loadOnFirstUse = new Map<string, () => Promise<void>>();
+
 export function deferredDefinition(tag: string): Define {
-  return () => definitions.get(tag)?.();
+  return () => {
+    const define = definitions.get(tag);
+    if (define) define();
+    else
+      loadOnFirstUse
+        .get(tag)?.()
+        .catch(() => undefined);
+  };
 }
 
 export function provideDefinitions(defines: Record<string, Define>): void {
@@ -35,6 +49,26 @@ function loader(load: () => Promise<ElementModule[]>): () => Promise<void> {
       },
     ));
 }
+
+/**
+ * The title bar of the page frame and the icons, one chunk: every page after the guide
+ * and the login page may draw them, and the router loads them with its code.
+ */
+let frameLoaded: Promise<void> | undefined;
+export function loadPageFrame(): Promise<void> {
+  return (frameLoaded ??= import('./frameElements').then(
+    ({ FRAME_DEFINITIONS }) => {
+      provideDefinitions(FRAME_DEFINITIONS);
+      for (const define of Object.values(FRAME_DEFINITIONS)) define();
+    },
+    (error: unknown) => {
+      frameLoaded = undefined;
+      throw error;
+    },
+  ));
+}
+
+loadOnFirstUse.set('ion-icon', loadPageFrame);
 
 /** The dial-code sheet: a modal holding a picker wheel. */
 export const loadPickerSheet = loader(() =>
