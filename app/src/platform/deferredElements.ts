@@ -37,12 +37,18 @@ interface ElementModule {
   defineCustomElement: Define;
 }
 
-/** Loads the modules once, defines their elements; a failed load is tried again next time. */
-function loader(load: () => Promise<ElementModule[]>): () => Promise<void> {
+/**
+ * Loads the modules (and the stylesheet, if any) once, defines their elements; a failed
+ * load is tried again next time.
+ */
+function loader(
+  load: () => Promise<ElementModule[]>,
+  styles?: () => Promise<unknown>,
+): () => Promise<void> {
   let loaded: Promise<void> | undefined;
   return () =>
-    (loaded ??= load().then(
-      (modules) => modules.forEach((module) => module.defineCustomElement()),
+    (loaded ??= Promise.all([load(), styles?.()]).then(
+      ([modules]) => modules.forEach((module) => module.defineCustomElement()),
       (error: unknown) => {
         loaded = undefined;
         throw error;
@@ -70,14 +76,16 @@ export function loadPageFrame(): Promise<void> {
 
 loadOnFirstUse.set('ion-icon', loadPageFrame);
 
-/** The dial-code sheet: a modal holding a picker wheel. */
-export const loadPickerSheet = loader(() =>
-  Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-picker.js'),
-    import('@ionic/core/components/ion-picker-column.js'),
-    import('@ionic/core/components/ion-picker-column-option.js'),
-  ]),
+/** The sheet of a picker wheel (dial codes, regions): a modal holding a picker, and its look. */
+export const loadPickerSheet = loader(
+  () =>
+    Promise.all([
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components/ion-picker.js'),
+      import('@ionic/core/components/ion-picker-column.js'),
+      import('@ionic/core/components/ion-picker-column-option.js'),
+    ]),
+  () => import('@/theme/picker-sheet.css'),
 );
 
 /** The pull-down refresher of the pages that have one. */
