@@ -31,6 +31,12 @@ const DEFERRED_WRAPPERS = [
   'IonTabs',
   'IonTabBar',
   'IonTabButton',
+  'IonHeader',
+  'IonToolbar',
+  'IonTitle',
+  'IonButtons',
+  'IonButton',
+  'IonLabel',
 ];
 const PLATFORM_DOORS = {
   paths: [

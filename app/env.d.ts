@@ -17,3 +17,9 @@ declare module 'virtual:page-files' {
   /** The pages that have a file ("pages/gold/buy"), sorted. */
   export const PAGE_FILES: readonly string[];
 }
+
+// @ionic/core ships its own build of ion-icon (on the element runtime its other elements
+// share) without a declaration of it.
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void;
+}

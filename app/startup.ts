@@ -2,15 +2,26 @@
 //
 // Deferred elements. @ionic/vue is a single module that imports every element it wraps,
 // so the wrapper any page uses is bundled with the entry, element and all: the dial-code
-// sheet's modal and wheel, the pull-down refresher and the tab bar would be downloaded
-// before the launch guide could draw. For the elements listed here the build points
-// @ionic/vue's definition call at the registry in src/platform/deferredElements.ts
-// instead, and the code that shows them (the tabs shell, the dial-code sheet, a page with
-// pull-down refresh) defines them when it is loaded.
+// sheet's modal and wheel, the pull-down refresher, the tab bar, the title bar and the
+// icons would be downloaded before the launch guide could draw. For the elements listed
+// here the build points @ionic/vue's definition call at the registry in
+// src/platform/deferredElements.ts instead, and the code that shows them (the tabs shell,
+// the dial-code sheet, a page with pull-down refresh, the router on the way to any page
+// after the guide and the login page) defines them when it is loaded.
+//
+// @ionic/vue takes ion-icon from the ionicons package, built on a second copy of the
+// element runtime @ionic/core already carries; the registry defines @ionic/core's own
+// build of the same element instead.
 //
 // Icons, one module each. `ionicons/icons` is one module too: every icon some page
 // imports would land in one chunk that the first page with any icon loads. Each import
 // of it in our sources becomes one small module per icon, bundled with its users.
+//
+// Ionic's own start. Once the app has drawn, ion-app imports its tap, keyboard and focus
+// helpers and the router outlet its swipe-back gesture, each a file of its own that a
+// phone fetches straight after the entry. Those the app runs in every browser are bundled
+// with the start-up code instead (`bundleIonicStarters`); the helpers only some devices
+// run (the status-bar tap, the iOS input shims) stay where they are.
 //
 // The check. A build fails when the entry, or a chunk it imports statically, carries a
 // page file, the tabs shell, a deferred element or the later pages' loaders.
@@ -31,12 +42,19 @@ export const DEFERRED_ELEMENTS = [
   'ion-tabs',
   'ion-tab-bar',
   'ion-tab-button',
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-buttons',
+  'ion-button',
+  'ion-label',
+  'ion-icon',
 ] as const;
 
 const REGISTRY = 'src/platform/deferredElements.ts';
 const IONIC_VUE = /\/node_modules\/@ionic\/vue\/dist\/index\.js$/;
 const DEFINE_IMPORT =
-  /import \{ defineCustomElement as ([\w$]+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+  /import \{ defineCustomElement as ([\w$]+) \} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';/g;
 
 /**
  * @ionic/vue's source with the definition of each deferred element taken from the
@@ -75,6 +93,41 @@ export function splitIconImports(code: string): string {
   );
 }
 
+const IONIC_STARTERS = /\/node_modules\/@ionic\/core\/components\/ion-(?:app|router-outlet)\.js$/;
+/** What ion-app and the router outlet call, in every browser, of a module they import. */
+const STARTER_CALLS = [
+  'startTapClick',
+  'startKeyboardAssist',
+  'startFocusVisible',
+  'createSwipeBackGesture',
+];
+const STARTER_IMPORT = new RegExp(
+  `import\\("(\\./p-[\\w-]+\\.js)"\\)(?=\\)?\\.(?:then\\(\\(\\w+=>(?:this\\.\\w+=)?\\w+\\.)?(?:${STARTER_CALLS.join('|')})\\()`,
+  'g',
+);
+
+/**
+ * ion-app's or the router outlet's source with each helper every browser runs imported
+ * statically: the dynamic import becomes a promise of the module, already loaded. Throws
+ * when there is none, so that a new version of @ionic/core cannot quietly split them off.
+ */
+export function bundleIonicStarters(code: string): string {
+  const modules: string[] = [];
+  const rewritten = code.replace(STARTER_IMPORT, (_call, path: string) => {
+    modules.push(path);
+    return `Promise.resolve(__starter${modules.length - 1})`;
+  });
+  if (modules.length === 0) {
+    throw new Error(
+      `@ionic/core no longer imports its start helpers (${STARTER_CALLS.join(', ')}) the way this expects`,
+    );
+  }
+  const imports = modules.map(
+    (path, n) => `import * as __starter${n} from ${JSON.stringify(path)};`,
+  );
+  return `${imports.join('\n')}\n${rewritten}`;
+}
+
 /** The parts of a built chunk the start-up check reads. */
 export interface BuiltChunk {
   type: 'chunk' | 'asset';
@@ -103,7 +156,11 @@ export function startupOffenders(bundle: Record<string, BuiltChunk>, srcDir: str
     (id: string) => id.startsWith(`${src}components/shared/TabsShell.vue`),
     (id: string) => id === `${src}router/pageLoaders.ts`,
     (id: string) =>
-      DEFERRED_ELEMENTS.some((tag) => id.endsWith(`/@ionic/core/components/${tag}.js`)),
+      DEFERRED_ELEMENTS.some(
+        (tag) =>
+          id.endsWith(`/@ionic/core/components/${tag}.js`) ||
+          id.endsWith(`/ionicons/components/${tag}.js`),
+      ),
   ];
   return [...startup].flatMap((name) =>
     (bundle[name]!.moduleIds ?? []).filter((id) => later.some((isLater) => isLater(id))),
@@ -137,6 +194,7 @@ export function startupCode(): Plugin {
     transform(code, id) {
       if (!registry) return null;
       if (IONIC_VUE.test(id)) return { code: rewireDefinitions(code, registry), map: null };
+      if (IONIC_STARTERS.test(id)) return { code: bundleIonicStarters(code), map: null };
       if (id.startsWith(srcDir) && !id.includes('?') && code.includes('ionicons/icons')) {
         return { code: splitIconImports(code), map: null };
       }

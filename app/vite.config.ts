@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { startupCode } from './startup.ts';
+import { ionicStyles } from './ionicStyles.ts';
 import { precompress } from './precompress.ts';
 import { pageFiles } from './pageFiles.ts';
 import { deviceBuild } from './deviceBuild.ts';
@@ -11,7 +12,7 @@ import { deviceBuild } from './deviceBuild.ts';
 const SERVER = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [deviceBuild(), vue(), pageFiles(), startupCode(), precompress()],
+  plugins: [deviceBuild(), vue(), pageFiles(), startupCode(), ionicStyles(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -8,6 +8,7 @@
 //   and as gzip -9, and the favicon requests.
 //   At 4× CPU throttle: the time from navigation until the login form's mobile field
 //   accepts input, the median of a few cold loads.
+//   The budget rows judge the bytes as transferred.
 // Run it with `npm run bench:bundle`.
 import { type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -30,11 +31,15 @@ import { addBudgetRows } from './summary.js';
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_THROTTLE = 4;
 /** Cold loads of the login page per client, throttled; the median is shown. */
-const LOGIN_LOADS = 5;
+const LOGIN_LOADS = Number(process.env.LOGIN_LOADS ?? 5);
 const MOBILE_PLACEHOLDER = '请输入手机号';
 const RUN_LIMIT_MS = 240_000;
-/** A first route's JS may weigh this much against the peer's. */
-const JS_BUDGET = 1.15;
+/** A first route's JS, as transferred, may weigh this much against the peer's. */
+const JS_BUDGET = 1.1;
+/** A first route's CSS, as transferred, may weigh this much against the peer's. */
+const CSS_BUDGET = 1.2;
+/** The login form may take this much longer than the peer's to accept input. */
+const LOGIN_READY_BUDGET = 1.05;
 
 const appDir = join(REPO_ROOT, 'app');
 const peerDir = join(REPO_ROOT, 'bench', 'bundle-peer');
@@ -319,29 +324,83 @@ async function main(): Promise<void> {
       [`  fastest`, Math.min(...readiness.ours), Math.min(...readiness.peer), ms],
       [`  slowest`, Math.max(...readiness.ours), Math.max(...readiness.peer), ms],
     ]);
-    const jsGzip = (f: RouteFigures) =>
-      sum(f.files.filter((file) => file.kind === 'js').map((file) => file.gzip));
-    const budget = (figure: string, ours: RouteFigures, peer: RouteFigures) => {
-      const share = jsGzip(ours) / jsGzip(peer);
+    const bytes = (f: RouteFigures, kind: Transfer['kind']) =>
+      sum(f.files.filter((file) => file.kind === kind).map((file) => file.transferred));
+    const files = (f: RouteFigures, kind: Transfer['kind']) =>
+      f.files.filter((file) => file.kind === kind).length;
+    const budget = (
+      figure: string,
+      kind: 'js' | 'css',
+      limit: number,
+      ours: RouteFigures,
+      peer: RouteFigures,
+    ) => {
+      const share = bytes(ours, kind) / bytes(peer, kind);
+      const shown = (f: RouteFigures) =>
+        kind === 'css' ? `${kib(bytes(f, kind))}, ${files(f, kind)} files` : kib(bytes(f, kind));
       return {
         figure,
-        ours: `${kib(jsGzip(ours))} (${share.toFixed(2)}×)`,
-        peer: kib(jsGzip(peer)),
-        target: `≤ ${JS_BUDGET} × peer`,
-        met: share <= JS_BUDGET,
+        ours: `${shown(ours)} (${share.toFixed(2)}×)`,
+        peer: shown(peer),
+        target: `≤ ${limit} × peer`,
+        met: share <= limit,
       };
     };
+    const ready = {
+      ours: percentile(readiness.ours, 0.5),
+      peer: percentile(readiness.peer, 0.5),
+    };
     addBudgetRows([
-      budget('JS of the first route (/, the guide), gzip -9', oursRoutes.first, peerRoutes.first),
-      budget('JS of the login page opened directly, gzip -9', oursRoutes.login, peerRoutes.login),
+      budget(
+        'JS of the first route (/, the guide), as transferred',
+        'js',
+        JS_BUDGET,
+        oursRoutes.first,
+        peerRoutes.first,
+      ),
+      budget(
+        'JS of the login page opened directly, as transferred',
+        'js',
+        JS_BUDGET,
+        oursRoutes.login,
+        peerRoutes.login,
+      ),
+      budget(
+        'CSS of the first route (/, the guide), as transferred',
+        'css',
+        CSS_BUDGET,
+        oursRoutes.first,
+        peerRoutes.first,
+      ),
+      budget(
+        'CSS of the login page opened directly, as transferred',
+        'css',
+        CSS_BUDGET,
+        oursRoutes.login,
+        peerRoutes.login,
+      ),
+      {
+        figure: `login form accepts input, ${CPU_THROTTLE}× CPU, median of ${LOGIN_LOADS}`,
+        ours: `${ms(ready.ours)} (${(ready.ours / ready.peer).toFixed(2)}×)`,
+        peer: ms(ready.peer),
+        target: `≤ ${LOGIN_READY_BUDGET} × peer`,
+        met: ready.ours <= LOGIN_READY_BUDGET * ready.peer,
+      },
     ]);
-    const largest = [...oursRoutes.first.files]
-      .filter((file) => file.kind === 'js')
-      .sort((a, b) => b.gzip - a.gzip)
-      .slice(0, 6);
-    console.log('\nlargest JS of our first route (gzip -9):');
-    for (const file of largest)
-      console.log(`  ${kib(file.gzip).padStart(10)}  ${new URL(file.url).pathname}`);
+    // Where to look first when a route grows: each of its files, largest first.
+    for (const [label, route] of [
+      ['first route "/"', oursRoutes.first],
+      ['login opened directly', oursRoutes.login],
+    ] as const) {
+      console.log(`\nour ${label}: JS and CSS files, as transferred (gzip -9 of the file)`);
+      for (const file of [...route.files]
+        .filter((f) => f.kind !== 'other')
+        .sort((a, b) => b.transferred - a.transferred)) {
+        console.log(
+          `  ${kib(file.transferred).padStart(10)} (${kib(file.gzip)})  ${new URL(file.url).pathname}`,
+        );
+      }
+    }
     console.log(`\nload average at the end: ${loadAverage()}`);
   } finally {
     await run.finish();

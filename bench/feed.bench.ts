@@ -47,7 +47,9 @@ const AFTER_FRAMES = 5;
 /** After the release animation ends, time for the next video to start before counting. */
 const SETTLE_PAUSE_MS = 120;
 /** The whole run is cut off here, servers and browser included. */
-const RUN_LIMIT_MS = 170_000;
+/** Runs of our page's swipes in a row; the table is the first's, the turn ends are each run's. */
+const RUNS = Number(process.env.FEED_RUNS ?? 3);
+const RUN_LIMIT_MS = 110_000 + RUNS * 65_000;
 
 /** Extra catalogue entries in "hot" on top of the demo's 14, so 50 swipes never hit the end. */
 const EXTRA_VIDEOS = 50;
@@ -681,19 +683,28 @@ async function main(): Promise<void> {
     const peerFigures = await runSwipes(peerPage.page, peerPage.cdp);
     await peerPage.page.context().close();
 
-    const oursPage = await openPage(browser);
-    watch(oursPage.page, 'ours');
-    await login(oursPage.page, app.url);
-    await throttle(oursPage.cdp);
-    if (TRACE_FILE) {
-      await browser.startTracing(oursPage.page, { path: TRACE_FILE, categories: TRACE_CATEGORIES });
+    // Each run in a fresh page signed in afresh; the trace, if asked for, is the first's.
+    const ourRuns: RunFigures[] = [];
+    for (let n = 0; n < RUNS; n++) {
+      const oursPage = await openPage(browser);
+      watch(oursPage.page, 'ours');
+      await login(oursPage.page, app.url);
+      await throttle(oursPage.cdp);
+      const tracing = TRACE_FILE && n === 0;
+      if (tracing) {
+        await browser.startTracing(oursPage.page, {
+          path: TRACE_FILE,
+          categories: TRACE_CATEGORIES,
+        });
+      }
+      ourRuns.push(await runSwipes(oursPage.page, oursPage.cdp));
+      if (tracing) {
+        await browser.stopTracing();
+        console.log(`DevTools trace of our page's swipes: ${TRACE_FILE}`);
+      }
+      await oursPage.page.context().close();
     }
-    const ourFigures = await runSwipes(oursPage.page, oursPage.cdp);
-    if (TRACE_FILE) {
-      await browser.stopTracing();
-      console.log(`DevTools trace of our page's swipes: ${TRACE_FILE}`);
-    }
-    await oursPage.page.context().close();
+    const ourFigures = ourRuns[0]!;
 
     printTable(ourFigures, peerFigures);
     const turnEnd = (f: RunFigures) => ({
@@ -701,20 +712,26 @@ async function main(): Promise<void> {
       after: longGaps(f.samples.after),
       worst: max([...f.samples.end, ...f.samples.after]),
     });
-    const [oursEnd, peerEnd] = [turnEnd(ourFigures), turnEnd(peerFigures)];
+    const oursEnds = ourRuns.map(turnEnd);
+    const peerEnd = turnEnd(peerFigures);
     const endFrames = (e: ReturnType<typeof turnEnd>) =>
       `${e.long} of ${SWIPES} (${e.after} of the ${AFTER_FRAMES * SWIPES} after), up to ${fixed(e.worst, 1)} ms`;
+    console.log(
+      `\nframe ending a release, gaps > ${fixed(LONG_GAP_MS)} ms, ${RUNS} runs of ours in a row:`,
+    );
+    oursEnds.forEach((e, n) => console.log(`  run ${n + 1}: ${endFrames(e)}`));
+    console.log(`  peer:  ${endFrames(peerEnd)}`);
     addBudgetRows([
       {
-        figure: `frame in which a feed page turn ends, ${CPU_THROTTLE}× throttle`,
-        ours: endFrames(oursEnd),
-        peer: endFrames(peerEnd),
-        target: `≤ 5 of ${SWIPES} over ${fixed(LONG_GAP_MS)} ms`,
-        met: oursEnd.long <= 5,
+        figure: `frame in which a feed page turn ends, ${CPU_THROTTLE}× throttle, ${RUNS} runs in a row`,
+        ours: `${oursEnds.map((e) => e.long).join(', ')} of ${SWIPES}`,
+        peer: `${peerEnd.long} of ${SWIPES}`,
+        target: `≤ 5 of ${SWIPES} over ${fixed(LONG_GAP_MS)} ms, each run`,
+        met: oursEnds.every((e) => e.long <= 5),
       },
     ]);
     console.log(
-      `\nswipes took ${fixed(ourFigures.seconds)} s (ours) and ${fixed(peerFigures.seconds)} s (peer); ` +
+      `\nswipes took ${fixed(ourFigures.seconds)} s (ours, first run) and ${fixed(peerFigures.seconds)} s (peer); ` +
         `whole run ${fixed((performance.now() - started) / 1000)} s; ` +
         `load average at the end: ${loadAverage()}`,
     );

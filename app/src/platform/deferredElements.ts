@@ -11,8 +11,22 @@ type Define = () => void;
 
 const definitions = new Map<string, Define>();
 
+/**
+ * Elements whose wrapper asks for the definition each time it is drawn (IonIcon does):
+ * asked before their loader has run, they load it, and the element appears as it arrives
+ * rather than never. The router loads them ahead of every page that may draw them.
+ */
+const loadOnFirstUse = new Map<string, () => Promise<void>>();
+
 export function deferredDefinition(tag: string): Define {
-  return () => definitions.get(tag)?.();
+  return () => {
+    const define = definitions.get(tag);
+    if (define) define();
+    else
+      loadOnFirstUse
+        .get(tag)?.()
+        .catch(() => undefined);
+  };
 }
 
 export function provideDefinitions(defines: Record<string, Define>): void {
@@ -23,12 +37,18 @@ interface ElementModule {
   defineCustomElement: Define;
 }
 
-/** Loads the modules once, defines their elements; a failed load is tried again next time. */
-function loader(load: () => Promise<ElementModule[]>): () => Promise<void> {
+/**
+ * Loads the modules (and the stylesheet, if any) once, defines their elements; a failed
+ * load is tried again next time.
+ */
+function loader(
+  load: () => Promise<ElementModule[]>,
+  styles?: () => Promise<unknown>,
+): () => Promise<void> {
   let loaded: Promise<void> | undefined;
   return () =>
-    (loaded ??= load().then(
-      (modules) => modules.forEach((module) => module.defineCustomElement()),
+    (loaded ??= Promise.all([load(), styles?.()]).then(
+      ([modules]) => modules.forEach((module) => module.defineCustomElement()),
       (error: unknown) => {
         loaded = undefined;
         throw error;
@@ -36,14 +56,36 @@ function loader(load: () => Promise<ElementModule[]>): () => Promise<void> {
     ));
 }
 
-/** The dial-code sheet: a modal holding a picker wheel. */
-export const loadPickerSheet = loader(() =>
-  Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-picker.js'),
-    import('@ionic/core/components/ion-picker-column.js'),
-    import('@ionic/core/components/ion-picker-column-option.js'),
-  ]),
+/**
+ * The title bar of the page frame and the icons, one chunk: every page after the guide
+ * and the login page may draw them, and the router loads them with its code.
+ */
+let frameLoaded: Promise<void> | undefined;
+export function loadPageFrame(): Promise<void> {
+  return (frameLoaded ??= import('./frameElements').then(
+    ({ FRAME_DEFINITIONS }) => {
+      provideDefinitions(FRAME_DEFINITIONS);
+      for (const define of Object.values(FRAME_DEFINITIONS)) define();
+    },
+    (error: unknown) => {
+      frameLoaded = undefined;
+      throw error;
+    },
+  ));
+}
+
+loadOnFirstUse.set('ion-icon', loadPageFrame);
+
+/** The sheet of a picker wheel (dial codes, regions): a modal holding a picker, and its look. */
+export const loadPickerSheet = loader(
+  () =>
+    Promise.all([
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components/ion-picker.js'),
+      import('@ionic/core/components/ion-picker-column.js'),
+      import('@ionic/core/components/ion-picker-column-option.js'),
+    ]),
+  () => import('@/theme/picker-sheet.css'),
 );
 
 /** The pull-down refresher of the pages that have one. */

@@ -16,6 +16,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import '@/theme/feedback.css';
 
 interface Controller<Options, Element> {
   create(options: Options): Promise<Element>;

@@ -7,6 +7,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, RouterHistory } from 'vue-router';
 import { PAGE_FILES } from 'virtual:page-files';
 import { ENTRY_PAGE, PAGES } from '@/config/pages';
+import { loadPageFrame } from '@/platform/deferredElements';
 import { NO_CONNECTION, say } from '@/utils/answers';
 
 type Loader = () => Promise<RouteComponent>;
@@ -47,8 +48,23 @@ const laterPage =
     return load();
   };
 
-const loaderOf = (path: string): Loader | undefined =>
-  PAGE_FILES.includes(path) ? (START_PAGES[path] ?? laterPage(path)) : undefined;
+/**
+ * The start pages that draw neither the page frame's title bar nor an icon. Every other
+ * page, the tabs shell and the not-found page load those elements with their code, so a
+ * page never shows before its bar and icons are defined.
+ */
+export const BARE_PAGES: readonly string[] = ['pages/index/guide', 'pages/login/login'];
+
+const withFrame =
+  (load: Loader): Loader =>
+  async () =>
+    (await Promise.all([load(), loadPageFrame()]))[0];
+
+const loaderOf = (path: string): Loader | undefined => {
+  if (!PAGE_FILES.includes(path)) return undefined;
+  const load = START_PAGES[path] ?? laterPage(path);
+  return BARE_PAGES.includes(path) ? load : withFrame(load);
+};
 
 export function buildRoutes(): RouteRecordRaw[] {
   const tabs: RouteRecordRaw[] = [];
@@ -69,7 +85,7 @@ export function buildRoutes(): RouteRecordRaw[] {
           {
             path: '/pages',
             // Loaded with the first tab page: the guide and sign-in pages have no tab bar.
-            component: () => import('@/components/shared/TabsShell.vue'),
+            component: withFrame(() => import('@/components/shared/TabsShell.vue')),
             children: tabs,
             redirect: { name: NOT_FOUND, params: { unknown: ['pages'] } },
           },
@@ -78,7 +94,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     {
       path: '/:unknown(.*)*',
       name: NOT_FOUND,
-      component: () => import('@/components/shared/NotFoundPage.vue'),
+      component: withFrame(() => import('@/components/shared/NotFoundPage.vue')),
     },
   ];
 }

@@ -4,6 +4,8 @@
  * loader for.
  */
 import type { RouteComponent } from 'vue-router';
+// The pieces the later pages share come with their loaders.
+import '@/theme/page-kit.css';
 
 // Overlays live in the areas' subNvue folders and are shown by their pages, not routed.
 export const PAGE_LOADERS = import.meta.glob<RouteComponent>([
