@@ -28,6 +28,7 @@ import {
 } from './migrations.js';
 import { isPostgresUrl, openPostgres, syncIdentities, wipePostgres } from './postgres.js';
 import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
+import { countStatement } from './statements.js';
 
 export { MIGRATIONS_DIR };
 
@@ -98,6 +99,8 @@ function keepStatements(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction;
     },
     prepare(text) {
+      // Kysely prepares each statement it runs, so this is one per statement run.
+      countStatement();
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
