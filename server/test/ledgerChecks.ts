@@ -1,9 +1,19 @@
 // The books' invariants, checked after every money scenario with one call: every part
 // of every balance equals the sum of its ledger rows and its newest row's `after`, no
-// row ever left a part below zero, and every row belongs to a booked posting.
+// row ever left a part below zero, every row belongs to a booked posting, and the
+// per-currency totals the database keeps are the sums of both tables.
 import assert from 'node:assert/strict';
-import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/dialect.js';
+import {
+  CURRENCIES,
+  type BalancePart,
+  type Currency,
+  type Db,
+  type Executor,
+} from '../src/db/schema.js';
 import { credit, LEDGER_KIND } from '../src/services/ledger.js';
+import { solvencyLines } from '../src/services/solvency.js';
 import { units } from '../src/services/money.js';
 
 const PARTS: readonly BalancePart[] = ['available', 'frozen'];
@@ -47,6 +57,27 @@ export async function assertBooksBalance(db: Executor): Promise<void> {
     .where('postings.id', 'is', null)
     .execute();
   assert.deepEqual(unbooked, [], 'every row belongs to a posting');
+  await assertTotalsKept(db);
+}
+
+/** The kept totals (the solvency line's figures) are the sums of the balances and of the ledger. */
+export async function assertTotalsKept(db: Executor): Promise<void> {
+  // Inside a transaction on PostgreSQL the totals' triggers wait for the commit: run them now.
+  if (isPostgres(db) && db.isTransaction) await sql`SET CONSTRAINTS ALL IMMEDIATE`.execute(db);
+  const lines = await solvencyLines(db);
+  for (const currency of CURRENCIES) {
+    const booked = await db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('money').as('n'))
+      .where('currency', '=', currency)
+      .executeTakeFirst();
+    const line = lines.find((l) => l.currency === currency);
+    assert.deepEqual(
+      [line?.balances, line?.ledger],
+      [await totalOf(db, currency), Number(booked?.n ?? 0)],
+      `${currency}: the kept totals are the sums`,
+    );
+  }
 }
 
 /** Sum over every account (the platform's included) of one currency, both parts. */

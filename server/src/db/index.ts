@@ -199,6 +199,8 @@ export async function wipeAll(trx: Executor): Promise<void> {
   for (const table of await sqliteTables(trx)) {
     await sql`DELETE FROM ${sql.table(table)}`.execute(trx);
   }
+  // Last: deleting the balances and the ledger wrote their removal into the totals.
+  await sql`DELETE FROM money_totals`.execute(trx);
   await sql`DELETE FROM sqlite_sequence`.execute(trx);
   // The same start as in 001-core.sql.
   await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 100000)`.execute(trx);

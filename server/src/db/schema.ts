@@ -519,6 +519,31 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+/**
+ * Per currency, what the balances hold and the ledger booked, kept by triggers at every
+ * change of either (migration 060): one row on SQLite, one per slot of connections on
+ * PostgreSQL, added up when read.
+ */
+export interface MoneyTotalsTable {
+  slot: number;
+  usdt_held: number;
+  usdt_booked: number;
+  coin_held: number;
+  coin_booked: number;
+  gold_held: number;
+  gold_booked: number;
+}
+
+/** The last full check per currency: both tables summed, beside the totals of that moment. */
+export interface SolvencyChecksTable {
+  currency: Currency;
+  balances: number;
+  ledger: number;
+  /** 1 when the sums agreed with each other and with the totals. */
+  agrees: number;
+  checked_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -563,6 +588,8 @@ export interface Database {
   content: ContentTable;
   messages: MessagesTable;
   chat_messages: ChatMessagesTable;
+  money_totals: MoneyTotalsTable;
+  solvency_checks: SolvencyChecksTable;
 }
 
 export type Db = Kysely<Database>;

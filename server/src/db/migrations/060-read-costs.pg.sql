@@ -1,0 +1,96 @@
+-- Reads that stay a few rows however large the data grows.
+
+-- The gold queues (their counts on the dashboard and their lists) seek by status, type
+-- and category; a member's orders of one status (awaiting payment) by buyer and status.
+CREATE INDEX gold_orders_queue ON gold_orders (status, type, category, id);
+CREATE INDEX gold_orders_buyer_status ON gold_orders (buyer_id, status, id);
+
+-- Per currency, what the balances hold and what the ledger booked, kept by the triggers
+-- below at every change of either table (through `book` or not), so the dashboard's
+-- solvency line reads this instead of summing both tables. One row per slot, a slot
+-- being the connection's backend id modulo 64, added up when read: transactions of
+-- different connections seldom wait for the same row, and each adds to one row only, at
+-- its commit (the triggers are deferred), so it holds that row's lock for the shortest
+-- time and never waits for a second one while holding it.
+CREATE TABLE money_totals (
+  slot INTEGER PRIMARY KEY,
+  usdt_held BIGINT NOT NULL DEFAULT 0,
+  usdt_booked BIGINT NOT NULL DEFAULT 0,
+  coin_held BIGINT NOT NULL DEFAULT 0,
+  coin_booked BIGINT NOT NULL DEFAULT 0,
+  gold_held BIGINT NOT NULL DEFAULT 0,
+  gold_booked BIGINT NOT NULL DEFAULT 0
+);
+INSERT INTO money_totals (slot, usdt_held, usdt_booked, coin_held, coin_booked, gold_held, gold_booked)
+SELECT 0,
+  (SELECT COALESCE(sum(available + frozen), 0) FROM balances WHERE currency = 'usdt'),
+  (SELECT COALESCE(sum(money), 0) FROM ledger WHERE currency = 'usdt'),
+  (SELECT COALESCE(sum(available + frozen), 0) FROM balances WHERE currency = 'coin'),
+  (SELECT COALESCE(sum(money), 0) FROM ledger WHERE currency = 'coin'),
+  (SELECT COALESCE(sum(available + frozen), 0) FROM balances WHERE currency = 'gold'),
+  (SELECT COALESCE(sum(money), 0) FROM ledger WHERE currency = 'gold');
+
+-- Adds `held` and `booked` of one currency to this connection's slot.
+CREATE FUNCTION money_totals_add(cur TEXT, held BIGINT, booked BIGINT) RETURNS void
+LANGUAGE sql AS $$
+  INSERT INTO money_totals AS t (slot, usdt_held, usdt_booked, coin_held, coin_booked, gold_held, gold_booked)
+  VALUES (
+    pg_backend_pid() % 64,
+    CASE cur WHEN 'usdt' THEN held ELSE 0 END, CASE cur WHEN 'usdt' THEN booked ELSE 0 END,
+    CASE cur WHEN 'coin' THEN held ELSE 0 END, CASE cur WHEN 'coin' THEN booked ELSE 0 END,
+    CASE cur WHEN 'gold' THEN held ELSE 0 END, CASE cur WHEN 'gold' THEN booked ELSE 0 END
+  )
+  ON CONFLICT (slot) DO UPDATE SET
+    usdt_held = t.usdt_held + EXCLUDED.usdt_held,
+    usdt_booked = t.usdt_booked + EXCLUDED.usdt_booked,
+    coin_held = t.coin_held + EXCLUDED.coin_held,
+    coin_booked = t.coin_booked + EXCLUDED.coin_booked,
+    gold_held = t.gold_held + EXCLUDED.gold_held,
+    gold_booked = t.gold_booked + EXCLUDED.gold_booked
+$$;
+
+CREATE FUNCTION balances_to_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND NEW.currency = OLD.currency THEN
+    -- A freeze or an unfreeze moves within the balance and adds nothing.
+    IF NEW.available + NEW.frozen <> OLD.available + OLD.frozen THEN
+      PERFORM money_totals_add(NEW.currency, (NEW.available + NEW.frozen) - (OLD.available + OLD.frozen), 0);
+    END IF;
+    RETURN NULL;
+  END IF;
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM money_totals_add(OLD.currency, -(OLD.available + OLD.frozen), 0);
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM money_totals_add(NEW.currency, NEW.available + NEW.frozen, 0);
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE FUNCTION ledger_to_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM money_totals_add(OLD.currency, 0, -OLD.money);
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM money_totals_add(NEW.currency, 0, NEW.money);
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE CONSTRAINT TRIGGER balances_totals AFTER INSERT OR UPDATE OR DELETE ON balances
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION balances_to_totals();
+CREATE CONSTRAINT TRIGGER ledger_totals AFTER INSERT OR UPDATE OR DELETE ON ledger
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ledger_to_totals();
+
+-- The last full check of the totals: both tables summed per currency (a periodic job),
+-- beside the totals of the same moment. The solvency line agrees only while it did.
+CREATE TABLE solvency_checks (
+  currency TEXT PRIMARY KEY CHECK (currency IN ('usdt', 'coin', 'gold')),
+  balances BIGINT NOT NULL,
+  ledger BIGINT NOT NULL,
+  agrees INTEGER NOT NULL CHECK (agrees IN (0, 1)),
+  checked_at BIGINT NOT NULL
+);
