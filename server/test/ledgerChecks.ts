@@ -3,8 +3,6 @@
 // row ever left a part below zero, every row belongs to a booked posting, and the
 // per-currency totals the database keeps are the sums of both tables.
 import assert from 'node:assert/strict';
-import { sql } from 'kysely';
-import { isPostgres } from '../src/db/dialect.js';
 import {
   CURRENCIES,
   type BalancePart,
@@ -13,7 +11,7 @@ import {
   type Executor,
 } from '../src/db/schema.js';
 import { credit, LEDGER_KIND } from '../src/services/ledger.js';
-import { solvencyLines } from '../src/services/solvency.js';
+import { countedMembers, solvencyLines } from '../src/services/solvency.js';
 import { units } from '../src/services/money.js';
 
 const PARTS: readonly BalancePart[] = ['available', 'frozen'];
@@ -60,10 +58,13 @@ export async function assertBooksBalance(db: Executor): Promise<void> {
   await assertTotalsKept(db);
 }
 
-/** The kept totals (the solvency line's figures) are the sums of the balances and of the ledger. */
+/** The kept totals (the dashboard's figures) are the members' count and the sums of the balances and of the ledger. */
 export async function assertTotalsKept(db: Executor): Promise<void> {
-  // Inside a transaction on PostgreSQL the totals' triggers wait for the commit: run them now.
-  if (isPostgres(db) && db.isTransaction) await sql`SET CONSTRAINTS ALL IMMEDIATE`.execute(db);
+  const members = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  assert.equal(await countedMembers(db), Number(members?.n), 'the members counted');
   const lines = await solvencyLines(db);
   for (const currency of CURRENCIES) {
     const booked = await db

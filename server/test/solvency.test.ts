@@ -1,6 +1,6 @@
-// The solvency line's totals: kept by the database at every change of a balance or a
-// ledger row, by any path, from any connection; and the full check that compares them
-// with both tables summed.
+// The dashboard's kept totals: the members counted and per currency the balances and the
+// ledger summed, kept by the database at every change, by any path, from any connection;
+// and the full check that compares them with both tables summed.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { sql } from 'kysely';
@@ -8,7 +8,7 @@ import { wipeAll } from '../src/db/index.js';
 import type { Currency, Db } from '../src/db/schema.js';
 import { credit, freeze, LEDGER_KIND, transfer } from '../src/services/ledger.js';
 import { units } from '../src/services/money.js';
-import { checkSolvency, solvencyLines } from '../src/services/solvency.js';
+import { checkSolvency, countedMembers, solvencyLines } from '../src/services/solvency.js';
 import { testDatabase } from './database.js';
 import { assertTotalsKept } from './ledgerChecks.js';
 
@@ -106,6 +106,13 @@ describe('the kept totals of balances and ledger', () => {
       ],
       ['a balance deleted', () => db.deleteFrom('balances').where('member_id', '=', 1).execute()],
       ['ledger rows deleted', () => db.deleteFrom('ledger').where('member_id', '=', 2).execute()],
+      [
+        'a member deleted with his balances and rows',
+        async () => {
+          await db.transaction().execute((trx) => credit(trx, movement(4, 'coin', 3)));
+          await db.deleteFrom('members').where('id', '=', 4).execute();
+        },
+      ],
     ];
     for (const [what, change] of changes) {
       await change();
@@ -114,6 +121,7 @@ describe('the kept totals of balances and ledger', () => {
       });
     }
     await db.transaction().execute(wipeAll);
+    assert.equal(await countedMembers(db), 0, 'members after a wipe');
     assert.deepEqual(
       (await solvencyLines(db)).map((line) => [line.currency, line.balances, line.ledger]),
       [
@@ -142,6 +150,13 @@ describe('the kept totals of balances and ledger', () => {
     // 1 + 2 + … + 40, less the eight rolled back (1, 6, …, 36).
     const kept = (40 * 41) / 2 - (1 + 6 + 11 + 16 + 21 + 26 + 31 + 36);
     assert.equal((await lineOf(db, 'coin'))?.balances, units(kept));
+
+    // The full check folds the rows of the connections (PostgreSQL) into one, losing nothing.
+    const before = await solvencyLines(db);
+    await checkSolvency(db, 1);
+    assert.deepEqual(await solvencyLines(db), before);
+    const rows = await db.selectFrom('kept_totals').select('slot').execute();
+    assert.deepEqual(rows, [{ slot: 0 }]);
   });
 });
 
@@ -161,8 +176,8 @@ describe('the full solvency check', () => {
     assert.equal((await lineOf(db, 'gold'))?.agrees, true);
 
     // Totals that no longer say what the tables hold, by a change that bypassed them.
-    await sql`UPDATE money_totals SET gold_held = gold_held + 3, gold_booked = gold_booked + 3
-      WHERE slot = (SELECT min(slot) FROM money_totals)`.execute(db);
+    await sql`UPDATE kept_totals SET gold_held = gold_held + 3, gold_booked = gold_booked + 3
+      WHERE slot = (SELECT min(slot) FROM kept_totals)`.execute(db);
     const gold = await lineOf(db, 'gold');
     assert.deepEqual(
       [gold?.balances === gold?.ledger, gold?.agrees],

@@ -520,12 +520,13 @@ export interface SchemaMigrationsTable {
 }
 
 /**
- * Per currency, what the balances hold and the ledger booked, kept by triggers at every
- * change of either (migration 060): one row on SQLite, one per slot of connections on
- * PostgreSQL, added up when read.
+ * The members counted, and per currency what the balances hold and the ledger booked,
+ * kept by triggers at every change of those tables (migration 060): one row on SQLite, one per connection on PostgreSQL
+ * (folded into row 0 by the full check), added up when read.
  */
-export interface MoneyTotalsTable {
+export interface KeptTotalsTable {
   slot: number;
+  members: number;
   usdt_held: number;
   usdt_booked: number;
   coin_held: number;
@@ -588,7 +589,7 @@ export interface Database {
   content: ContentTable;
   messages: MessagesTable;
   chat_messages: ChatMessagesTable;
-  money_totals: MoneyTotalsTable;
+  kept_totals: KeptTotalsTable;
   solvency_checks: SolvencyChecksTable;
 }
 

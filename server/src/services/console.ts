@@ -19,7 +19,7 @@ import { goldQueueCounts } from './goldQueues.js';
 import { chatQueueCount } from './kefu.js';
 import { walletQueueCounts } from './walletConsole.js';
 import { centreQueueCounts } from './serviceCentre.js';
-import { solvencyLines } from './solvency.js';
+import { countedMembers, solvencyLines } from './solvency.js';
 import {
   endSessionsOf,
   insertOperator,
@@ -45,10 +45,6 @@ export async function dashboard(
 ): Promise<DashboardAnswer> {
   const { db } = ctx;
   const today = startOfDay(ctx.now, ctx.place.tzOffsetMinutes);
-  const members = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
   const bags = await db
     .selectFrom('bag_states')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -60,7 +56,7 @@ export async function dashboard(
     .where('created_at', '>=', today)
     .executeTakeFirst();
   return {
-    members: count(members),
+    members: await countedMembers(db),
     bagsToday: count(bags),
     tradesToday: count(trades),
     solvency: await solvencyLines(db),
