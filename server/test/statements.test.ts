@@ -6,6 +6,9 @@ import { sql } from 'kysely';
 import { compiled } from '../src/db/compiled.js';
 import { connectDatabase } from '../src/db/index.js';
 import { statementsSent } from '../src/db/statements.js';
+import { applyScenario, DEMO_MEMBERS } from '../src/db/seed/scenarios.js';
+import { tradeIndex } from '../src/services/tradeBoard.js';
+import { loadSettings } from '../src/settings.js';
 import { freshDatabaseUrl, onPostgres, testDatabase } from './database.js';
 
 const memberById = compiled((db, values: { id: number }) =>
@@ -55,6 +58,43 @@ describe('statements sent to the database', () => {
       const statements = rows.map((row) => row.statement);
       assert.equal(statements.length, 1, statements.join('\n'));
       assert.match(statements[0] ?? '', /from "members"/);
+    },
+  );
+
+  it(
+    'plan the board once per connection, for a page of rows (PostgreSQL)',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async (t) => {
+      const db = await connectDatabase({
+        databaseUrl: await freshDatabaseUrl(t),
+        databasePool: 1,
+        dbFile: '',
+      });
+      t.after(() => db.destroy());
+      await applyScenario(db, 'demo', {
+        demoPassword: 'demo1234',
+        demoFundPassword: '123456',
+        scryptCost: 1024,
+        now: 0,
+      });
+      // Enough open orders that a plan for an unknown number of rows would sort them all.
+      await sql`
+        INSERT INTO buy_orders (showid, member_id, volume, remaining, price, status, created_at)
+        SELECT CAST(700000000000 + i AS TEXT), ${DEMO_MEMBERS[1]!.id}, 10, 10, 1, 0, i
+        FROM generate_series(1, 20000) AS g(i)
+      `.execute(db);
+      await sql`ANALYZE`.execute(db);
+      const reader = { db, place: loadSettings({}), member: DEMO_MEMBERS[0]!.id, now: 0 };
+      for (let i = 0; i < 10; i += 1) await tradeIndex(reader, { keyword: '', lastid: 0 });
+      // PostgreSQL plans a prepared statement anew for its first five runs, then keeps one
+      // plan for all values when that plan is as cheap: a page's LIMIT it cannot know would
+      // make it plan every run again.
+      const { rows } = await sql<{ generic: number }>`
+        SELECT generic_plans AS generic FROM pg_prepared_statements
+        WHERE statement LIKE '%"buy_orders"%'
+      `.execute(db);
+      assert.equal(rows.length, 1);
+      assert.ok(Number(rows[0]?.generic) >= 5, `generic plans: ${rows[0]?.generic}`);
     },
   );
 });

@@ -87,22 +87,28 @@ const boardPage = compiled((db, values: BoardValues, shape: BoardShape) => {
       .where('currency', '=', 'usdt')
       .as('usdt'),
   ]);
-  return db
-    .selectFrom(figures.as('f'))
-    .leftJoin(rows.orderBy('o.id', 'desc').limit(PAGE_SIZE).as('r'), (join) => join.onTrue())
-    .select([
-      'f.today',
-      'f.yesterday',
-      'f.usdt',
-      'r.id',
-      'r.showid',
-      'r.remaining',
-      'r.price',
-      'r.status',
-      'r.avatar',
-      'r.nickname',
-    ])
-    .orderBy('r.id', 'desc');
+  return (
+    db
+      .selectFrom(figures.as('f'))
+      // The page size literal, so that the plan PostgreSQL keeps for this statement (one
+      // for every execution) is made for a page and not for an unknown number of rows.
+      .leftJoin(rows.orderBy('o.id', 'desc').limit(sql.lit(PAGE_SIZE)).as('r'), (join) =>
+        join.onTrue(),
+      )
+      .select([
+        'f.today',
+        'f.yesterday',
+        'f.usdt',
+        'r.id',
+        'r.showid',
+        'r.remaining',
+        'r.price',
+        'r.status',
+        'r.avatar',
+        'r.nickname',
+      ])
+      .orderBy('r.id', 'desc')
+  );
 });
 
 /** GET "/trade/index": the board of other members' open orders, the price and the member's USDT. */
