@@ -6,6 +6,18 @@ import pg from 'pg';
 
 let sent = 0;
 
+/** Sees each statement's text and values as it is sent (diagnostics: the growth benchmark's plans). */
+export type StatementWatcher = (text: string, values: readonly unknown[]) => void;
+let watcher: StatementWatcher | null = null;
+
+/** Sets (or with null, removes) the one watcher of this process. */
+export function watchStatements(watch: StatementWatcher | null): void {
+  watcher = watch;
+}
+
+/** The watcher, while one is set. */
+export const statementWatcher = (): StatementWatcher | null => watcher;
+
 /** One statement sent (SQLite: run on the connection; PostgreSQL: a query on a pooled client). */
 export function countStatement(): void {
   sent += 1;
@@ -36,6 +48,7 @@ export class CountingClient extends pg.Client {
   override query(...args: unknown[]): never {
     countStatement();
     const [text, values, ...rest] = args;
+    if (watcher && typeof text === 'string') watcher(text, Array.isArray(values) ? values : []);
     const name = typeof text === 'string' ? preparedName(text) : undefined;
     const call = super.query as (...a: unknown[]) => never;
     if (name !== undefined && (values === undefined || Array.isArray(values))) {
