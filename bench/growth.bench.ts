@@ -178,7 +178,17 @@ interface Where {
   dbFile: string;
 }
 
-async function openSeed(work: string, backend: Backend, grow: boolean): Promise<Opened> {
+interface Seeded extends Where {
+  seed: GrowthFigures;
+  dataDir: string;
+}
+
+/**
+ * Writes one seed's database. Both are written before either app starts: SQLite's writes
+ * hold this process's event loop for seconds, which an app's pressure check would take
+ * for overload.
+ */
+async function writeSeed(work: string, backend: Backend, grow: boolean): Promise<Seeded> {
   const seedName = grow ? 'grown' : 'demo';
   const dataDir = join(work, `${backend.label}-${seedName}`.replace(/\W+/g, '-'));
   mkdirSync(dataDir, { recursive: true });
@@ -198,6 +208,10 @@ async function openSeed(work: string, backend: Backend, grow: boolean): Promise<
     READER.id,
     grow,
   );
+  return { seed, dataDir, ...where };
+}
+
+async function openSeed({ seed, dataDir, ...where }: Seeded): Promise<Opened> {
   const settings: Settings = {
     ...DEFAULTS,
     ...where,
@@ -286,8 +300,9 @@ function postgresBackend(adminUrl: string): Backend {
 const isRead = (text: string) => /^\s*(with|select)\b/i.test(text);
 
 async function compare(work: string, backend: Backend): Promise<void> {
-  const demo = await openSeed(work, backend, false);
-  const grown = await openSeed(work, backend, true).catch(async (error: unknown) => {
+  const seeds = [await writeSeed(work, backend, false), await writeSeed(work, backend, true)];
+  const demo = await openSeed(seeds[0]!);
+  const grown = await openSeed(seeds[1]!).catch(async (error: unknown) => {
     await demo.app.close();
     throw error;
   });

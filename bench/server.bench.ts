@@ -832,13 +832,47 @@ async function compareDatabases(work: string): Promise<void> {
         ...figures.map(({ label, sell }): [string, Figures] => [`(e) sale, ${label}`, sell]),
       ]),
     );
-    const [, one, four] = figures;
-    if (one && four) {
+    const [sqlite, one, four] = figures;
+    if (sqlite && one && four) {
+      // Sales that went through: a process whose password queue is full answers at once
+      // that it is busy, and such answers are no sales.
+      const sold = (f: Figures) => (f.rps * (f.answered - f.refused)) / Math.max(1, f.answered);
+      const boardScale = four.board.rps / one.board.rps;
+      const saleScale = sold(four.sell) / sold(one.sell);
+      const pgBoard = one.board.rps / sqlite.board.rps;
       console.log('');
       console.log(
-        `PostgreSQL, 4 processes against 1: x${ratio(four.board.rps, one.board.rps)} of the board reads, ` +
-          `x${ratio(four.sell.rps, one.sell.rps)} of the sales per second`,
+        `PostgreSQL, 4 processes against 1: x${number(boardScale, 3)} of the board reads, ` +
+          `x${number(saleScale, 3)} of the sales per second (sales made: ${rate(sold(one.sell))}/s ` +
+          `and ${rate(sold(four.sell))}/s; refused answers left out)`,
       );
+      console.log(
+        `PostgreSQL against SQLite, 1 process: ${number(pgBoard, 3)} of the board reads, ` +
+          `${number(sold(one.sell) / sold(sqlite.sell), 3)} of the sales made`,
+      );
+      addBudgetRows([
+        {
+          figure: 'trade board, PostgreSQL, 4 API processes against 1',
+          ours: `x${number(boardScale, 2)} (${number(four.board.queries ?? 0, 2)} queries/read)`,
+          peer: `one process ${rate(one.board.rps)} req/s`,
+          target: '≥ x3',
+          met: boardScale >= 3,
+        },
+        {
+          figure: 'sales, PostgreSQL, 4 processes against 1',
+          ours: `x${number(saleScale, 2)} (${number(four.sell.queries ?? 0, 1)} queries/sale)`,
+          peer: `one process ${rate(sold(one.sell))}/s`,
+          target: '≥ x2.5',
+          met: saleScale >= 2.5,
+        },
+        {
+          figure: 'trade board, PostgreSQL against SQLite, one process',
+          ours: number(pgBoard, 2),
+          peer: `SQLite ${rate(sqlite.board.rps)} req/s`,
+          target: '≥ 0.8',
+          met: pgBoard >= 0.8,
+        },
+      ]);
     }
   } finally {
     if (cluster) cluster.stop();
