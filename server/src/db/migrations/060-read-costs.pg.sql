@@ -2,10 +2,11 @@
 
 -- The gold queues (their counts on the dashboard and their lists) seek by status, type
 -- and category, or by status alone (disputes) in id order; a member's orders of one
--- status (awaiting payment) by buyer and status.
+-- status (his gold records, a page per status) by buyer or seller and status.
 CREATE INDEX gold_orders_queue ON gold_orders (status, type, category, id);
 CREATE INDEX gold_orders_status ON gold_orders (status, id);
 CREATE INDEX gold_orders_buyer_status ON gold_orders (buyer_id, status, id);
+CREATE INDEX gold_orders_seller_status ON gold_orders (seller_id, status, id);
 
 -- The members counted, and per currency what the balances hold and what the ledger
 -- booked, kept by the triggers below at every change of those tables (through `book` or
