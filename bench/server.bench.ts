@@ -37,6 +37,10 @@ import { addBudgetRows } from './summary.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 if (!(SECONDS > 0)) throw new Error('BENCH_SECONDS must be a number of seconds above 0');
 const WARMUP_SECONDS = Math.min(3, SECONDS);
+/** `databases`: only SQLite beside PostgreSQL (the last part), for a quicker look at it. */
+const ONLY = process.env.SERVER_BENCH_ONLY ?? '';
+if (ONLY !== '' && ONLY !== 'databases')
+  throw new Error('SERVER_BENCH_ONLY may only be "databases"');
 const CONNECTIONS = 10;
 /**
  * Connections of the loads that hash a password at the production cost: one for each
@@ -128,6 +132,8 @@ interface Figures {
   answered: number;
   refused: number;
   errors: number;
+  /** Statements the servers sent their database per answer, where they were counted. */
+  queries?: number;
 }
 
 function cannon(
@@ -408,6 +414,8 @@ const ms = (value: number) => number(value, value < 10 ? 2 : value < 100 ? 1 : 0
 
 function table(rows: Array<[string, Figures]>): string {
   const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'answers', 'refused', 'errors'];
+  const counted = rows.some(([, f]) => f.queries !== undefined);
+  if (counted) head.push('queries/req');
   const cells = rows.map(([label, f]) => [
     label,
     rate(f.rps),
@@ -416,6 +424,7 @@ function table(rows: Array<[string, Figures]>): string {
     number(f.answered),
     number(f.refused),
     number(f.errors),
+    ...(counted ? [f.queries === undefined ? '' : number(f.queries, 2)] : []),
   ]);
   return tableLines(head, cells).join('\n');
 }
@@ -459,6 +468,10 @@ async function main(): Promise<void> {
   console.log(`one scrypt at N=${DEFAULTS.scryptCost} in this process: ${number(oneScrypt, 2)} s`);
 
   try {
+    if (ONLY === 'databases') {
+      await compareDatabases(work);
+      return;
+    }
     const results: Record<string, Figures> = {};
 
     // (a) and (b): bare Fastify.
@@ -672,7 +685,29 @@ interface Backend {
   databaseUrl: string;
 }
 
-/** Makes an empty PostgreSQL database on the cluster; its address. */
+/** Statements the servers have sent their database, from their metrics (`database_queries_total`). */
+async function statementsSent(apps: Server[]): Promise<number> {
+  const counts = await Promise.all(
+    apps.map(async (app) => {
+      const text = await (await fetch(`${app.url}/metrics`)).text();
+      const line = text.split('\n').find((l) => l.startsWith('database_queries_total '));
+      if (line === undefined) throw new Error(`${app.name} shows no database_queries_total`);
+      return Number(line.slice('database_queries_total '.length));
+    }),
+  );
+  return sum(counts);
+}
+
+/**
+ * The figures of `run` with the statements sent per answer beside them. The servers'
+ * own timed work (a settings read a second, due items) counts too: a few in thousands.
+ */
+async function counted(apps: Server[], run: () => Promise<Figures>): Promise<Figures> {
+  const before = await statementsSent(apps);
+  const figures = await run();
+  const sent = (await statementsSent(apps)) - before;
+  return { ...figures, queries: figures.answered > 0 ? sent / figures.answered : 0 };
+}
 
 /** (c) and the sale at LOW_SCRYPT_COST on one backend, with its processes started and stopped here. */
 async function appCases(
@@ -720,9 +755,9 @@ async function appCases(
     await check(boards[0] as Load, `(c) on ${backend.label}`, twentyRows('buydata'));
     await check(sells[0] as Load, `(e) on ${backend.label}`);
     await warmUpAll(boards, SIDE_CONNECTIONS);
-    const board = await measureAll(boards, SIDE_CONNECTIONS);
+    const board = await counted(apps, () => measureAll(boards, SIDE_CONNECTIONS));
     await warmUpAll(sells, SIDE_CONNECTIONS);
-    const sell = await measureAll(sells, SIDE_CONNECTIONS);
+    const sell = await counted(apps, () => measureAll(sells, SIDE_CONNECTIONS));
     // Sales still in flight land before the processes stop.
     let landed = await trades();
     for (;;) {
@@ -797,13 +832,47 @@ async function compareDatabases(work: string): Promise<void> {
         ...figures.map(({ label, sell }): [string, Figures] => [`(e) sale, ${label}`, sell]),
       ]),
     );
-    const [, one, four] = figures;
-    if (one && four) {
+    const [sqlite, one, four] = figures;
+    if (sqlite && one && four) {
+      // Sales that went through: a process whose password queue is full answers at once
+      // that it is busy, and such answers are no sales.
+      const sold = (f: Figures) => (f.rps * (f.answered - f.refused)) / Math.max(1, f.answered);
+      const boardScale = four.board.rps / one.board.rps;
+      const saleScale = sold(four.sell) / sold(one.sell);
+      const pgBoard = one.board.rps / sqlite.board.rps;
       console.log('');
       console.log(
-        `PostgreSQL, 4 processes against 1: x${ratio(four.board.rps, one.board.rps)} of the board reads, ` +
-          `x${ratio(four.sell.rps, one.sell.rps)} of the sales per second`,
+        `PostgreSQL, 4 processes against 1: x${number(boardScale, 3)} of the board reads, ` +
+          `x${number(saleScale, 3)} of the sales per second (sales made: ${rate(sold(one.sell))}/s ` +
+          `and ${rate(sold(four.sell))}/s; refused answers left out)`,
       );
+      console.log(
+        `PostgreSQL against SQLite, 1 process: ${number(pgBoard, 3)} of the board reads, ` +
+          `${number(sold(one.sell) / sold(sqlite.sell), 3)} of the sales made`,
+      );
+      addBudgetRows([
+        {
+          figure: 'trade board, PostgreSQL, 4 API processes against 1',
+          ours: `x${number(boardScale, 2)} (${number(four.board.queries ?? 0, 2)} queries/read)`,
+          peer: `one process ${rate(one.board.rps)} req/s`,
+          target: '≥ x3',
+          met: boardScale >= 3,
+        },
+        {
+          figure: 'sales, PostgreSQL, 4 processes against 1',
+          ours: `x${number(saleScale, 2)} (${number(four.sell.queries ?? 0, 1)} queries/sale)`,
+          peer: `one process ${rate(sold(one.sell))}/s`,
+          target: '≥ x2.5',
+          met: saleScale >= 2.5,
+        },
+        {
+          figure: 'trade board, PostgreSQL against SQLite, one process',
+          ours: number(pgBoard, 2),
+          peer: `SQLite ${rate(sqlite.board.rps)} req/s`,
+          target: '≥ 0.8',
+          met: pgBoard >= 0.8,
+        },
+      ]);
     }
   } finally {
     if (cluster) cluster.stop();

@@ -10,6 +10,7 @@ import { ensureDependencies, run } from './lib.mjs';
 /** In the order they run. A new benchmark is one more entry. */
 const BENCHES = [
   'bench/server.bench.ts',
+  'bench/growth.bench.ts',
   'bench/chat.bench.ts',
   'bench/bundle.bench.ts',
   'bench/console.bench.ts',

@@ -49,6 +49,7 @@ import { seedFirstAdmin } from './services/operators.js';
 import { LoopLoad } from './services/loopLoad.js';
 import { Passwords } from './services/passwords.js';
 import { runGoldDeadlines } from './services/goldDeadlines.js';
+import { checkSolvency } from './services/solvency.js';
 import { expireSettlements } from './services/bonus.js';
 import { runCloudHost } from './services/cloud.js';
 import { receiveUpload } from './services/uploads.js';
@@ -265,6 +266,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     { prefix: '/api' },
   );
   runDeadlines(app, settings.dueIntervalMs);
+  runSolvencyChecks(app, settings.solvencyCheckMs);
 
   // Server-built pages outside /api (the member agreement).
   await app.register(docsRoutes);
@@ -311,6 +313,31 @@ function cutOffSlowBody(app: FastifyInstance, req: IncomingMessage, settings: Se
   req.once('end', disarm);
   req.once('close', disarm);
   socket.once('close', disarm);
+}
+
+/**
+ * Sums the balances and the whole ledger every `intervalMs` (services/solvency.ts), for
+ * the dashboard's solvency line; one check at a time, finished before the database closes.
+ */
+function runSolvencyChecks(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let check: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    check ??= checkSolvency(app.db, app.now())
+      .then((lines) => {
+        const off = lines.filter((line) => !line.agrees).map((line) => line.currency);
+        if (off.length > 0) app.log.error({ currencies: off }, 'balances and ledger disagree');
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'solvency check failed'))
+      .finally(() => {
+        check = null;
+      });
+  }, intervalMs);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await check;
+  });
 }
 
 function runDeadlines(app: FastifyInstance, intervalMs: number): void {

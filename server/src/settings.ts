@@ -109,6 +109,8 @@ export interface Settings {
   settlementKeepHours: number;
   /** How often each process looks for gold deadlines that passed, in ms; 0 never (tests run it themselves). */
   dueIntervalMs: number;
+  /** How often each process sums the balances and the whole ledger for the solvency line, in ms; 0 never. */
+  solvencyCheckMs: number;
   /**
    * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the
    * client; empty: the socket's peer is the client and the header is ignored.
@@ -326,6 +328,9 @@ export function loadSettings(env: Env = process.env): Settings {
       8760,
     ),
     dueIntervalMs: integer(read('DUE_INTERVAL_MS', '15000'), 'DUE_INTERVAL_MS', 0, 3_600_000),
+    solvencyCheckMs:
+      integer(read('SOLVENCY_CHECK_MINUTES', '60'), 'SOLVENCY_CHECK_MINUTES', 0, 7 * 24 * 60) *
+      60_000,
     trustProxy: list(read('TRUST_PROXY', '')),
     kdfThreads: integer(
       read('KDF_THREADS', String(Math.min(64, availableParallelism()))),

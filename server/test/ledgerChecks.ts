@@ -1,9 +1,17 @@
 // The books' invariants, checked after every money scenario with one call: every part
 // of every balance equals the sum of its ledger rows and its newest row's `after`, no
-// row ever left a part below zero, and every row belongs to a booked posting.
+// row ever left a part below zero, every row belongs to a booked posting, and the
+// per-currency totals the database keeps are the sums of both tables.
 import assert from 'node:assert/strict';
-import type { BalancePart, Currency, Db, Executor } from '../src/db/schema.js';
+import {
+  CURRENCIES,
+  type BalancePart,
+  type Currency,
+  type Db,
+  type Executor,
+} from '../src/db/schema.js';
 import { credit, LEDGER_KIND } from '../src/services/ledger.js';
+import { countedMembers, solvencyLines } from '../src/services/solvency.js';
 import { units } from '../src/services/money.js';
 
 const PARTS: readonly BalancePart[] = ['available', 'frozen'];
@@ -47,6 +55,30 @@ export async function assertBooksBalance(db: Executor): Promise<void> {
     .where('postings.id', 'is', null)
     .execute();
   assert.deepEqual(unbooked, [], 'every row belongs to a posting');
+  await assertTotalsKept(db);
+}
+
+/** The kept totals (the dashboard's figures) are the members' count and the sums of the balances and of the ledger. */
+export async function assertTotalsKept(db: Executor): Promise<void> {
+  const members = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  assert.equal(await countedMembers(db), Number(members?.n), 'the members counted');
+  const lines = await solvencyLines(db);
+  for (const currency of CURRENCIES) {
+    const booked = await db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('money').as('n'))
+      .where('currency', '=', currency)
+      .executeTakeFirst();
+    const line = lines.find((l) => l.currency === currency);
+    assert.deepEqual(
+      [line?.balances, line?.ledger],
+      [await totalOf(db, currency), Number(booked?.n ?? 0)],
+      `${currency}: the kept totals are the sums`,
+    );
+  }
 }
 
 /** Sum over every account (the platform's included) of one currency, both parts. */

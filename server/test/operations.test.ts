@@ -168,6 +168,7 @@ describe('GET /metrics', () => {
       'password_hashes_running',
       'password_hashes_waiting',
       'database_pool_connections{state="total"}',
+      'database_queries_total',
       'timed_work_claimed_total{work="gold_orders.pay_due"}',
       'timed_work_done_total{work="gold_orders.pay_due"}',
       'timed_work_overdue{work="gold_orders.pay_due"}',

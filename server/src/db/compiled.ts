@@ -1,9 +1,12 @@
 // Queries of the hot read paths, built and compiled by Kysely once per dialect and
 // shape, then run with each request's values. Building and compiling a query costs
-// about as much as SQLite takes to run one of these, on every request otherwise.
+// about as much as SQLite takes to run one of these, on every request otherwise. On
+// PostgreSQL each is a named statement: a connection parses it once, then only binds
+// and runs it.
 import type { Compilable, CompiledQuery } from 'kysely';
 import { isPostgres } from './dialect.js';
 import type { Db, Executor } from './schema.js';
+import { prepareOnce } from './statements.js';
 
 /** Stands in for a value while the query is compiled; each run puts its own in. */
 class Slot {
@@ -26,6 +29,8 @@ export function compiled<V extends Record<string, unknown>, O, S extends string 
     if (!query) {
       query = build(db as Db, slots, shape).compile();
       queries.set(key, query);
+      // A fixed text: on PostgreSQL each connection prepares it once.
+      if (isPostgres(db)) prepareOnce(query.sql);
     }
     const parameters = query.parameters.map((value) =>
       value instanceof Slot ? values[value.name] : value,

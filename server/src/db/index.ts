@@ -28,6 +28,7 @@ import {
 } from './migrations.js';
 import { isPostgresUrl, openPostgres, syncIdentities, wipePostgres } from './postgres.js';
 import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
+import { countStatement, statementWatcher } from './statements.js';
 
 export { MIGRATIONS_DIR };
 
@@ -98,14 +99,35 @@ function keepStatements(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction;
     },
     prepare(text) {
+      // Kysely prepares each statement it runs, so this is one per statement run.
+      countStatement();
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
         statement = rowsAsObjects(sqlite.prepare(text));
         statements.set(text, statement);
       }
-      return statement;
+      const watch = statementWatcher();
+      return watch ? watched(statement, text, watch) : statement;
     },
+  };
+}
+
+/** The statement, telling `watch` its text and values each time it runs. */
+function watched(
+  statement: SqliteStatement,
+  text: string,
+  watch: (text: string, values: readonly unknown[]) => void,
+): SqliteStatement {
+  const seen = (parameters: ReadonlyArray<unknown>) => {
+    watch(text, parameters);
+    return parameters;
+  };
+  return {
+    reader: statement.reader,
+    all: (parameters) => statement.all(seen(parameters)),
+    run: (parameters) => statement.run(seen(parameters)),
+    iterate: (parameters) => statement.iterate(seen(parameters)),
   };
 }
 
@@ -196,6 +218,8 @@ export async function wipeAll(trx: Executor): Promise<void> {
   for (const table of await sqliteTables(trx)) {
     await sql`DELETE FROM ${sql.table(table)}`.execute(trx);
   }
+  // Last: deleting the balances and the ledger wrote their removal into the totals.
+  await sql`DELETE FROM kept_totals`.execute(trx);
   await sql`DELETE FROM sqlite_sequence`.execute(trx);
   // The same start as in 001-core.sql.
   await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 100000)`.execute(trx);

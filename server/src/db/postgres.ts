@@ -13,6 +13,7 @@ import {
   pgTwinOf,
 } from './migrations.js';
 import { KEPT_ON_WIPE, type Database, type Db, type Executor } from './schema.js';
+import { CountingClient } from './statements.js';
 
 /**
  * int8 (counts, ids, times, micro-units) and numeric (sums of int8) as numbers. Every
@@ -44,7 +45,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export function createPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types });
+  const pool = new pg.Pool({ connectionString: url, max: size, types, Client: CountingClient });
   // An idle connection the server ended (a restart, a dropped test database) must not
   // take the process with it; the next query opens a fresh one.
   pool.on('error', () => {});

@@ -532,6 +532,32 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+/**
+ * The members counted, and per currency what the balances hold and the ledger booked,
+ * kept by triggers at every change of those tables (migration 060): one row on SQLite, one per connection on PostgreSQL
+ * (folded into row 0 by the full check), added up when read.
+ */
+export interface KeptTotalsTable {
+  slot: number;
+  members: number;
+  usdt_held: number;
+  usdt_booked: number;
+  coin_held: number;
+  coin_booked: number;
+  gold_held: number;
+  gold_booked: number;
+}
+
+/** The last full check per currency: both tables summed, beside the totals of that moment. */
+export interface SolvencyChecksTable {
+  currency: Currency;
+  balances: number;
+  ledger: number;
+  /** 1 when the sums agreed with each other and with the totals. */
+  agrees: number;
+  checked_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -577,6 +603,8 @@ export interface Database {
   content: ContentTable;
   messages: MessagesTable;
   chat_messages: ChatMessagesTable;
+  kept_totals: KeptTotalsTable;
+  solvency_checks: SolvencyChecksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,11 +6,10 @@ import type {
   MemberRow,
   OperatorRow,
   QueueCount,
-  SolvencyLine,
 } from '@tangxi/contract';
 import { holdKey } from '../db/dialect.js';
 import { adQueueCounts } from './adsConsole.js';
-import { CURRENCIES, type Db, type Executor, type OperatorRole } from '../db/schema.js';
+import { type Db, type Executor, type OperatorRole } from '../db/schema.js';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { OperatorContext } from './context.js';
@@ -20,6 +19,7 @@ import { goldQueueCounts } from './goldQueues.js';
 import { chatQueueCount } from './kefu.js';
 import { walletQueueCounts } from './walletConsole.js';
 import { centreQueueCounts } from './serviceCentre.js';
+import { countedMembers, solvencyLines } from './solvency.js';
 import {
   endSessionsOf,
   insertOperator,
@@ -45,10 +45,6 @@ export async function dashboard(
 ): Promise<DashboardAnswer> {
   const { db } = ctx;
   const today = startOfDay(ctx.now, ctx.place.tzOffsetMinutes);
-  const members = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
   const bags = await db
     .selectFrom('bag_states')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -60,10 +56,10 @@ export async function dashboard(
     .where('created_at', '>=', today)
     .executeTakeFirst();
   return {
-    members: count(members),
+    members: await countedMembers(db),
     bagsToday: count(bags),
     tradesToday: count(trades),
-    solvency: await solvency(db),
+    solvency: await solvencyLines(db),
     queues: await queueCounts(db),
   };
 }
@@ -77,30 +73,6 @@ async function queueCounts(db: Db): Promise<QueueCount[]> {
     ...(await adQueueCounts(db)),
     { queue: 'chats', count: await chatQueueCount(db) },
   ];
-}
-
-/** Per currency, what the members hold beside what the ledger booked: the two must agree. */
-async function solvency(db: Db): Promise<SolvencyLine[]> {
-  const held = await db
-    .selectFrom('balances')
-    .select([
-      'currency',
-      (eb) => eb.fn.sum<number>(eb('available', '+', eb.ref('frozen'))).as('sum'),
-    ])
-    .groupBy('currency')
-    .execute();
-  const booked = await db
-    .selectFrom('ledger')
-    .select(['currency', (eb) => eb.fn.sum<number>('money').as('sum')])
-    .groupBy('currency')
-    .execute();
-  const sumOf = (rows: { currency: string; sum: number | null }[], currency: string) =>
-    Number(rows.find((row) => row.currency === currency)?.sum ?? 0);
-  return CURRENCIES.map((currency) => {
-    const balances = sumOf(held, currency);
-    const ledger = sumOf(booked, currency);
-    return { currency, balances, ledger, agrees: balances === ledger };
-  });
 }
 
 const memberColumns = ['id', 'mobile', 'nickname', 'created_at', 'login_frozen'] as const;

@@ -14,7 +14,7 @@ import type {
   GoldViewAnswer,
 } from '@tangxi/contract';
 import type { Executor } from '../db/schema.js';
-import { paged } from '../envelope.js';
+import { PAGE_SIZE, paged } from '../envelope.js';
 import type { MemberContext } from './context.js';
 import { avatarUrlOf } from './account.js';
 import { orderOf } from './goldMoves.js';
@@ -126,12 +126,25 @@ async function listsOf(
   const column = side === 'buyer' ? 'buyer_id' : 'seller_id';
   const lists: Array<[GoldListKey, GoldOrderRow[]]> = [];
   for (const key of listKeysOf(query.subIndex)) {
-    const base = reader.db
-      .selectFrom('gold_orders')
-      .selectAll()
-      .where(column, '=', reader.member)
-      .where('status', 'in', [...LIST_STATUSES[key]]);
-    lists.push([key, await paged(base, query.lastid).execute()]);
+    // A page per status, each a seek of (member, status, id), then the newest of them: one
+    // page over several statuses would walk every order of the member's in id order.
+    const [first, ...more] = LIST_STATUSES[key].map((status) =>
+      reader.db
+        .selectFrom(
+          paged(
+            reader.db
+              .selectFrom('gold_orders')
+              .selectAll()
+              .where(column, '=', reader.member)
+              .where('status', '=', status),
+            query.lastid,
+          ).as(`s${status < 0 ? 'm' : ''}${Math.abs(status)}`),
+        )
+        .selectAll(),
+    );
+    const page = more.reduce((union, next) => union.unionAll(next), first!);
+    const rows = more.length === 0 ? page : page.orderBy('id', 'desc').limit(PAGE_SIZE);
+    lists.push([key, (await rows.execute()) as GoldOrderRow[]]);
   }
   const parties = await partiesOf(
     reader.db,

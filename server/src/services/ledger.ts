@@ -2,6 +2,9 @@
 // caller's transaction, as a posting (a unique reference, a kind, a time) of one or
 // more legs, each writing one ledger row for the balance part it changes, so the rows
 // of a part always add up to it. Amounts are integer micro-units.
+import { sql } from 'kysely';
+import { compiled } from '../db/compiled.js';
+import { isPostgres } from '../db/dialect.js';
 import type { BalancePart, Currency, Executor, LedgerRow } from '../db/schema.js';
 import { paged, Refusal } from '../envelope.js';
 
@@ -161,6 +164,124 @@ async function shift(trx: Executor, leg: Leg, part: BalancePart): Promise<number
   return row[part];
 }
 
+/** Which part a leg changes and which way: into it (it may open the balance) or out of it. */
+type LegShape = `${BalancePart} ${'in' | 'out'}`;
+
+type LegValues = {
+  member: number;
+  currency: Currency;
+  amount: number;
+  /** −amount: what an outgoing leg needs the part to hold. */
+  taken: number;
+  info: string;
+  ref: string;
+  kind: string;
+  at: number;
+};
+
+/**
+ * A leg on PostgreSQL as one statement (`shift` and its ledger row): the balance's change
+ * in a WITH, the ledger row written from what it returned. An outgoing leg the balance
+ * cannot cover changes nothing and returns no row. One round trip instead of two keeps
+ * the balance's row locked for less of the transaction, where sales wait for it.
+ */
+const legStatement = compiled((db, v: LegValues, shape: LegShape) => {
+  const [part, way] = shape.split(' ') as [BalancePart, 'in' | 'out'];
+  const text = (value: unknown) => sql<string>`CAST(${value} AS TEXT)`;
+  const bigint = (value: unknown) => sql<number>`CAST(${value} AS BIGINT)`;
+  return db
+    .with('changed', (d) =>
+      way === 'in'
+        ? d
+            .insertInto('balances')
+            .values({
+              member_id: v.member,
+              currency: v.currency,
+              available: 0,
+              frozen: 0,
+              [part]: v.amount,
+            })
+            .onConflict((oc) =>
+              oc
+                .columns(['member_id', 'currency'])
+                .doUpdateSet((eb) => ({ [part]: eb(`balances.${part}`, '+', v.amount) })),
+            )
+            .returning(['available', 'frozen'])
+        : d
+            .updateTable('balances')
+            .set((eb) => ({ [part]: eb(part, '+', v.amount) }))
+            .where('member_id', '=', v.member)
+            .where('currency', '=', v.currency)
+            .where(part, '>=', v.taken)
+            .returning(['available', 'frozen']),
+    )
+    .insertInto('ledger')
+    .columns([
+      'member_id',
+      'currency',
+      'part',
+      'money',
+      'after',
+      'info',
+      'ref',
+      'kind',
+      'create_date',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('changed')
+        .select([
+          bigint(v.member).as('member_id'),
+          text(v.currency).as('currency'),
+          sql.lit(part).as('part'),
+          bigint(v.amount).as('money'),
+          `changed.${part}`,
+          text(v.info).as('info'),
+          text(v.ref).as('ref'),
+          text(v.kind).as('kind'),
+          bigint(v.at).as('create_date'),
+        ]),
+    )
+    .returningAll();
+});
+
+/** One leg's balance change and ledger row; `InsufficientFunds` when it cannot be covered. */
+async function bookLeg(trx: Executor, posting: Posting, leg: Leg): Promise<LedgerRow> {
+  const part = leg.part ?? 'available';
+  const kind = leg.kind ?? posting.kind;
+  if (isPostgres(trx)) {
+    const values: LegValues = {
+      member: leg.member,
+      currency: leg.currency,
+      amount: leg.amount,
+      taken: -leg.amount,
+      info: leg.info,
+      ref: posting.ref,
+      kind,
+      at: posting.at,
+    };
+    const [row] = await legStatement(trx, values, `${part} ${leg.amount > 0 ? 'in' : 'out'}`);
+    if (!row) throw new InsufficientFunds(leg.currency, part);
+    return row as LedgerRow;
+  }
+  const after = await shift(trx, leg, part);
+  return trx
+    .insertInto('ledger')
+    .values({
+      member_id: leg.member,
+      currency: leg.currency,
+      part,
+      money: leg.amount,
+      after,
+      info: leg.info,
+      ref: posting.ref,
+      kind,
+      create_date: posting.at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 /**
  * Books the legs as one posting, inside the caller's transaction: the reference is
  * claimed first (`AlreadyBooked` when it was claimed before), then each leg changes its
@@ -182,26 +303,7 @@ export async function book(
     .executeTakeFirst();
   if (!claimed) throw new AlreadyBooked(posting.ref);
   const rows: LedgerRow[] = [];
-  for (const leg of moving) {
-    const part = leg.part ?? 'available';
-    const after = await shift(trx, leg, part);
-    const row = await trx
-      .insertInto('ledger')
-      .values({
-        member_id: leg.member,
-        currency: leg.currency,
-        part,
-        money: leg.amount,
-        after,
-        info: leg.info,
-        ref: posting.ref,
-        kind: leg.kind ?? posting.kind,
-        create_date: posting.at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    rows.push(row);
-  }
+  for (const leg of moving) rows.push(await bookLeg(trx, posting, leg));
   return rows;
 }
 

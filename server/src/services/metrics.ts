@@ -7,6 +7,7 @@ import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { dueTallies, type DueItems } from '../db/due.js';
 import { poolOf } from '../db/postgres.js';
 import type { Db } from '../db/schema.js';
+import { statementsSent } from '../db/statements.js';
 import type { WorkQueue } from './passwords.js';
 
 /** success: done as asked; refusal: a member's or operator's mistake (or a limit); error: a fault of ours. */
@@ -163,6 +164,16 @@ export class Metrics {
         if (!pool) return;
         this.set({ state: 'idle' }, pool.idleCount);
         this.set({ state: 'waiting' }, pool.waitingCount);
+      },
+    });
+    new Counter({
+      name: 'database_queries_total',
+      help: 'Statements this process sent to the database (on PostgreSQL, each a round trip).',
+      registers,
+      collect() {
+        // The count only grows; the counter shows it as it stands.
+        this.reset();
+        this.inc(statementsSent());
       },
     });
     new Counter({

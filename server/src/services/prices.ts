@@ -1,18 +1,22 @@
 // The RUVO price. The operator sets it from time to time and every price ever set is
 // kept, so the price in force at any moment can be told (the K-line's candles, the
 // day's change); before the first one the RUVO_PRICE setting stands in.
+import { sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
 import { startOfDay } from './time.js';
 
 /** The last price set at or before `at`: no row before the first one. */
 export function priceInForce(db: Executor, at: number) {
-  return db
-    .selectFrom('coin_prices')
-    .select('price')
-    .where('set_at', '<=', at)
-    .orderBy('set_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1);
+  return (
+    db
+      .selectFrom('coin_prices')
+      .select('price')
+      .where('set_at', '<=', at)
+      .orderBy('set_at', 'desc')
+      .orderBy('id', 'desc')
+      // Literal: a prepared statement planned once (db/compiled.ts) must know it is one row.
+      .limit(sql.lit(1))
+  );
 }
 
 /** Micro-units of USDT per RUVO. */

@@ -213,6 +213,9 @@ export async function fillOrder(trx: Executor, order: OrderRow, sale: Sale): Pro
   // A sale of a few coins at a tiny price can round either share down to nothing;
   // `book` leaves out legs of 0.
   const platform = feeUsdt > 0 ? await ensurePlatformAccount(trx, sale.at) : PLATFORM_ACCOUNT;
+  // The seller's legs first, then the buyer's, then the platform's: each leg's balance row
+  // stays locked until the commit, and the buyer's and the platform's are the rows other
+  // sales wait for (one buyer has many orders; every fee goes to one account).
   await book(trx, { ref: tradeRef(trade.id), at: sale.at, kind: LEDGER_KIND.tradeSellCoin }, [
     {
       member: sale.seller,
@@ -220,6 +223,13 @@ export async function fillOrder(trx: Executor, order: OrderRow, sale: Sale): Pro
       amount: -volume,
       info: `出售RUVO${what}`,
       kind: LEDGER_KIND.tradeSellCoin,
+    },
+    {
+      member: sale.seller,
+      currency: 'usdt',
+      amount: proceeds,
+      info: `出售RUVO所得${what}`,
+      kind: LEDGER_KIND.tradeSellProceeds,
     },
     {
       member: order.member_id,
@@ -235,13 +245,6 @@ export async function fillOrder(trx: Executor, order: OrderRow, sale: Sale): Pro
       amount: -total,
       info: `购买RUVO支付${what}`,
       kind: LEDGER_KIND.tradeBuyPay,
-    },
-    {
-      member: sale.seller,
-      currency: 'usdt',
-      amount: proceeds,
-      info: `出售RUVO所得${what}`,
-      kind: LEDGER_KIND.tradeSellProceeds,
     },
     {
       member: platform,

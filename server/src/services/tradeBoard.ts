@@ -51,48 +51,33 @@ const party = (place: TradePlace, avatar: string | null, nickname: string | null
 /** Which optional conditions a page of the board has: an order-number prefix, a `lastid`. */
 type BoardShape = '' | 'keyword' | 'below' | 'keyword below';
 
-const boardPage = compiled(
-  (db, values: { member: number; prefix: string; lastid: number }, shape: BoardShape) => {
-    let query = db
-      .selectFrom('buy_orders as o')
-      .innerJoin('members as m', 'm.id', 'o.member_id')
-      .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
-      // Literal values, which the index of open orders (buy_orders_open) is defined by.
-      .where(
-        'o.status',
-        'in',
-        OPEN.map((status) => sql.lit(status)),
-      )
-      .where('o.member_id', '<>', values.member);
-    if (shape.includes('keyword')) query = query.where('o.showid', 'like', values.prefix);
-    if (shape.includes('below')) query = query.where('o.id', '<', values.lastid);
-    return query.orderBy('o.id', 'desc').limit(PAGE_SIZE);
-  },
-);
+type BoardValues = {
+  member: number;
+  prefix: string;
+  lastid: number;
+  now: number;
+  dayStart: number;
+};
 
-/** `keyword`: an order number or its first digits; anything else matches no order. */
-async function boardRows(
-  { db, place, member }: TradeReader,
-  { keyword, lastid }: BoardQuery,
-): Promise<BuyOrderRow[]> {
-  if (keyword !== '' && !/^\d{1,12}$/.test(keyword)) return [];
-  const shape = [keyword ? 'keyword' : '', lastid > 0 ? 'below' : ''].join(' ').trim();
-  // Digits only, so LIKE sees no wildcard of the member's.
-  const values = { member, prefix: `${keyword}%`, lastid };
-  const rows = await boardPage(db, values, shape as BoardShape);
-  return rows.map((row) => ({
-    id: row.id,
-    showid: row.showid,
-    volume: row.remaining,
-    price: money(row.price),
-    status: row.status as OpenOrderStatus,
-    buyUser: party(place, row.avatar, row.nickname),
-  }));
-}
-
-/** What the board shows beside its rows, in one statement: the prices and the member's USDT. */
-const boardFigures = compiled((db, values: { now: number; dayStart: number; member: number }) =>
-  db.selectNoFrom([
+/**
+ * The board in one statement: the prices and the member's USDT (one row), joined to the
+ * page of rows (none or up to a page), so a read takes one round trip after the login.
+ */
+const boardPage = compiled((db, values: BoardValues, shape: BoardShape) => {
+  let rows = db
+    .selectFrom('buy_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.showid', 'o.remaining', 'o.price', 'o.status', 'm.avatar', 'm.nickname'])
+    // Literal values, which the index of open orders (buy_orders_open) is defined by.
+    .where(
+      'o.status',
+      'in',
+      OPEN.map((status) => sql.lit(status)),
+    )
+    .where('o.member_id', '<>', values.member);
+  if (shape.includes('keyword')) rows = rows.where('o.showid', 'like', values.prefix);
+  if (shape.includes('below')) rows = rows.where('o.id', '<', values.lastid);
+  const figures = db.selectNoFrom([
     priceInForce(db, values.now).as('today'),
     priceInForce(db, values.dayStart).as('yesterday'),
     db
@@ -101,8 +86,30 @@ const boardFigures = compiled((db, values: { now: number; dayStart: number; memb
       .where('member_id', '=', values.member)
       .where('currency', '=', 'usdt')
       .as('usdt'),
-  ]),
-);
+  ]);
+  return (
+    db
+      .selectFrom(figures.as('f'))
+      // The page size literal, so that the plan PostgreSQL keeps for this statement (one
+      // for every execution) is made for a page and not for an unknown number of rows.
+      .leftJoin(rows.orderBy('o.id', 'desc').limit(sql.lit(PAGE_SIZE)).as('r'), (join) =>
+        join.onTrue(),
+      )
+      .select([
+        'f.today',
+        'f.yesterday',
+        'f.usdt',
+        'r.id',
+        'r.showid',
+        'r.remaining',
+        'r.price',
+        'r.status',
+        'r.avatar',
+        'r.nickname',
+      ])
+      .orderBy('r.id', 'desc')
+  );
+});
 
 /** GET "/trade/index": the board of other members' open orders, the price and the member's USDT. */
 export async function tradeIndex(
@@ -110,12 +117,33 @@ export async function tradeIndex(
   query: BoardQuery,
 ): Promise<TradeIndexAnswer> {
   const { db, place, member, now } = reader;
+  const { keyword, lastid } = query;
   const dayStart = startOfDay(now, place.tzOffsetMinutes) - 1;
-  const [figures] = await boardFigures(db, { now, dayStart, member });
+  // `keyword`: an order number or its first digits; anything else matches no order.
+  const searchable = keyword === '' || /^\d{1,12}$/.test(keyword);
+  const shape = [keyword ? 'keyword' : '', lastid > 0 ? 'below' : ''].join(' ').trim();
+  // Digits only, so LIKE sees no wildcard of the member's. A keyword that is not one
+  // still reads the figures, with a prefix no order number has.
+  const prefix = searchable ? `${keyword}%` : '';
+  const values = { member, prefix, lastid, now, dayStart };
+  const found = await boardPage(db, values, (searchable ? shape : 'keyword') as BoardShape);
+  const figures = found[0];
   const today = figures?.today ?? place.ruvoPrice;
   const yesterday = figures?.yesterday ?? place.ruvoPrice;
+  const buydata: BuyOrderRow[] = [];
+  for (const row of found) {
+    if (row.id === null) continue;
+    buydata.push({
+      id: row.id,
+      showid: row.showid as string,
+      volume: row.remaining as number,
+      price: money(row.price as number),
+      status: row.status as OpenOrderStatus,
+      buyUser: party(place, row.avatar, row.nickname),
+    });
+  }
   return {
-    buydata: await boardRows(reader, query),
+    buydata,
     coinprice: money(today),
     usdt_balance: money(figures?.usdt ?? 0),
     coinincrease_today: increasePercent(today, yesterday),
