@@ -435,7 +435,7 @@ describe('the built client', () => {
     assert.equal(page.headers['cache-control'], 'no-cache');
   });
 
-  it('sends the console’s compressed copies too, and its index.html for its own paths', async (t) => {
+  it('sends the console’s compressed copies too, lets it keep only hashed assets, and its index.html for its own paths', async (t) => {
     const consoleDir = mkdtempSync(join(tmpdir(), 'tangxi-console-'));
     t.after(() => rmSync(consoleDir, { recursive: true, force: true }));
     const { app } = await startApp(t, { settings: { consoleDir } });
@@ -459,23 +459,27 @@ describe('the built client', () => {
       gzip: gunzipSync,
       none: (body) => body,
     };
-    const cases: Array<[string, string, string, string]> = [
-      // url, accept-encoding, content-encoding sent, body once decoded
-      ['/console/assets/index-Dk2q9xZa.js', 'gzip, deflate, br, zstd', 'br', script],
-      ['/console/assets/index-Dk2q9xZa.js', 'gzip', 'gzip', script],
-      ['/console/assets/index-Dk2q9xZa.js', '', 'none', script],
-      ['/console/assets/index-Bq81xQw0.css', 'gzip, br', 'br', style],
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: Array<[string, string, string, string, string]> = [
+      // url, accept-encoding, content-encoding sent, cache-control, body once decoded
+      ['/console/assets/index-Dk2q9xZa.js', 'gzip, deflate, br, zstd', 'br', immutable, script],
+      ['/console/assets/index-Dk2q9xZa.js', 'gzip', 'gzip', immutable, script],
+      ['/console/assets/index-Dk2q9xZa.js', '', 'none', immutable, script],
+      ['/console/assets/index-Bq81xQw0.css', 'gzip, br', 'br', immutable, style],
       // No gzip copy beside it: the file as it is.
-      ['/console/assets/index-Bq81xQw0.css', 'gzip', 'none', style],
-      ['/console/login', 'gzip, br', 'none', html],
+      ['/console/assets/index-Bq81xQw0.css', 'gzip', 'none', immutable, style],
+      ['/console/', 'gzip, br', 'none', 'no-cache', html],
+      ['/console/index.html', 'gzip, br', 'none', 'no-cache', html],
+      ['/console/login', 'gzip, br', 'none', 'no-cache', html],
     ];
-    for (const [url, accept, encoding, body] of cases) {
+    for (const [url, accept, encoding, cache, body] of cases) {
       const name = `${url} (${accept || 'identity'})`;
       const headers: Record<string, string> = { accept: 'text/html,*/*' };
       if (accept) headers['accept-encoding'] = accept;
       const answer = await app.inject({ method: 'GET', url, headers });
       assert.equal(answer.statusCode, 200, name);
       assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, name);
+      assert.equal(answer.headers['cache-control'], cache, name);
       assert.equal(decode[encoding]!(answer.rawPayload).toString(), body, name);
     }
   });
