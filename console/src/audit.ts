@@ -11,6 +11,7 @@ import {
   WITHDRAWAL_STATUS_WORDS,
   amount,
 } from './format';
+import { CONTENT_KIND_NAMES, NOTICE_KIND_NAMES } from './editorial/kinds';
 import { ROLE_NAMES } from './session';
 import { SETTING_NAMES, settingLabel } from './settings';
 
@@ -134,7 +135,14 @@ const FIELDS: Record<
     label: (row) => settingLabel(row.record_id),
     said: (value, row) => `${String(value)}${SETTING_NAMES[row.record_id]?.unit ?? ''}`,
   },
-  kind: { label: '类型', said: (value) => (value === 'announcement' ? '公告' : '通知') },
+  kind: {
+    label: '类型',
+    said: (value, row) => {
+      const words: Record<string, string> =
+        row.record_kind === 'content' ? CONTENT_KIND_NAMES : NOTICE_KIND_NAMES;
+      return words[String(value)] ?? String(value);
+    },
+  },
   title: { label: '标题', said: plain },
   body: { label: '正文', said: plain },
   published: { label: '发布', said: yes('已发布', '未发布') },

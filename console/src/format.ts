@@ -1,4 +1,6 @@
 // Figures as operators read them: amounts from micro-units, times in the platform's zone.
+import { GOLD_STATUS_TEXT } from '@tangxi/contract';
+
 const MICROS = 1_000_000;
 
 export const amount = (micros: number): string =>
@@ -18,15 +20,8 @@ export const WITHDRAWAL_STATUS_WORDS: Record<number, string> = {
   [-1]: '已驳回',
 };
 
-/** A gold order's states, as the order pages name them. */
-export const GOLD_STATUS_WORDS: Record<number, string> = {
-  1: '待付款',
-  2: '待确认',
-  7: '申诉中',
-  9: '已完成',
-  [-1]: '已取消',
-  [-2]: '已关闭',
-};
+/** A gold order's states, as the order pages name them (the server's own table). */
+export const GOLD_STATUS_WORDS: Readonly<Record<number, string>> = GOLD_STATUS_TEXT;
 
 /** A service centre's states, as the application page and the dashboard name them. */
 export const CENTRE_STATUS_WORDS: Record<number, string> = {

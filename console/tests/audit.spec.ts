@@ -1,8 +1,9 @@
-import { AUDIT_ACTIONS, AUDIT_RECORD_KINDS, type AuditRow } from '@tangxi/contract';
+import { AUDIT_ACTIONS, AUDIT_RECORD_KINDS, CONTENT_KINDS, type AuditRow } from '@tangxi/contract';
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/api', () => import('./postedApi'));
 
+const { CONTENT_KIND_NAMES } = await import('../src/editorial/content');
 const { ACTION_WORDS, RECORD_WORDS, actionText, changeText, recordText } =
   await import('../src/audit');
 
@@ -33,6 +34,20 @@ describe('the words of the audit log', () => {
   it.each(AUDIT_RECORD_KINDS)('the record kind %s has its name', (kind) => {
     expect(RECORD_WORDS[kind]).toMatch(/\p{Script=Han}/u);
   });
+
+  // A content row's kind reads as the content screen names it, a notice's as the notices
+  // screen does: the same key never reads as another screen's word.
+  it.each(CONTENT_KINDS)(
+    'a content row of kind %s says its kind as the content screen does',
+    (kind) => {
+      const row = auditRow({
+        action: 'content.save',
+        record_kind: 'content',
+        after: JSON.stringify({ kind }),
+      });
+      expect(changeText(row, 'after')).toBe(`类型：${CONTENT_KIND_NAMES[kind]}`);
+    },
+  );
 
   it('says an action or a record kind it does not know as it was written', () => {
     expect(actionText('market.halt')).toBe('market.halt');
@@ -155,6 +170,31 @@ describe('a row in words: the record, and each value before → after', () => {
       '公告 5',
       '发布：未发布',
       '发布：已发布',
+    ],
+    [
+      'an announcement saved',
+      {
+        action: 'notice.save',
+        record_kind: 'notice',
+        record_id: '6',
+        after: '{"kind":"announcement","title":"春节放假"}',
+      },
+      '公告 6',
+      '—',
+      '类型：公告\n标题：春节放假',
+    ],
+    [
+      'a banner saved',
+      {
+        action: 'content.save',
+        record_kind: 'content',
+        record_id: '9',
+        before: '{"kind":"banner","title":"旧图"}',
+        after: '{"kind":"banner","title":"新图"}',
+      },
+      '内容 9',
+      '类型：横幅\n标题：旧图',
+      '类型：横幅\n标题：新图',
     ],
     [
       'a value the words do not know yet, kept as written',

@@ -11,6 +11,16 @@ import type { PageRequest, RequestKeyField } from './envelope.ts';
 
 /** 1 awaiting payment, 2 payment declared, 7 disputed, 9 completed, −1 cancelled, −2 closed against the buyer. */
 export type GoldOrderStatus = 1 | 2 | 7 | 9 | -1 | -2;
+
+/** Each order state's word, as the order pages, the lists and the console name it. */
+export const GOLD_STATUS_TEXT: Readonly<Record<number, string>> = {
+  1: '待付款',
+  2: '待确认',
+  7: '申诉中',
+  9: '已完成',
+  [-1]: '已取消',
+  [-2]: '已关闭',
+} satisfies Record<GoldOrderStatus, string>;
 export type GoldOrderType = 'user' | 'service';
 export type GoldOrderCategory = 'buy' | 'sell';
 

@@ -23,6 +23,38 @@ import { GIF, JPG, PNG } from './pictures.js';
 
 const SCRIPT = Buffer.from('<?php system($_GET["c"]); ?>');
 
+/** A build's files (compressed copies beside them), written into its folder. */
+function writeBuild(dir: string, files: Record<string, string | Buffer>): void {
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const DECODE: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+const TYPE_OF = (url: string): RegExp =>
+  url.endsWith('.js') ? /javascript/ : url.endsWith('.css') ? /css/ : /svg|html/;
+
+/** url, accept-encoding, content-encoding sent, cache-control, body once decoded. */
+type Served = [string, string, string, string, string];
+
+/** Each file asked for as a browser asks (pages accepted), and how it came back. */
+async function assertServed(app: FastifyInstance, cases: Served[]): Promise<void> {
+  for (const [url, accept, encoding, cache, body] of cases) {
+    const name = `${url} (${accept || 'identity'})`;
+    const headers: Record<string, string> = { accept: 'text/html,*/*' };
+    if (accept) headers['accept-encoding'] = accept;
+    const answer = await app.inject({ method: 'GET', url, headers });
+    assert.equal(answer.statusCode, 200, name);
+    assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, name);
+    assert.equal(answer.headers['cache-control'], cache, name);
+    assert.match(String(answer.headers['content-type']), TYPE_OF(url), name);
+    assert.equal(DECODE[encoding]!(answer.rawPayload).toString(), body, name);
+  }
+}
+
 /** An upload route as the areas write them; `settled` hears each upload once it is read. */
 const probe =
   (settled: (upload: Upload) => void = () => {}) =>
@@ -394,39 +426,15 @@ describe('the built client', () => {
       'assets/index-3Fh9kQ1z.js.br': brotliCompressSync(script),
       'assets/index-3Fh9kQ1z.js.gz': gzipSync(script),
     };
-    for (const [name, content] of Object.entries(files)) {
-      writeFileSync(join(settings.staticDir, name), content);
-    }
-    const decode: Record<string, (body: Buffer) => Buffer> = {
-      br: brotliDecompressSync,
-      gzip: gunzipSync,
-      none: (body) => body,
-    };
-    const immutable = 'public, max-age=31536000, immutable';
-    const cases: Array<[string, string, string, string, string]> = [
-      // url, accept-encoding, content-encoding sent, cache-control, body once decoded
-      ['/assets/index-3Fh9kQ1z.js', 'gzip, deflate, br, zstd', 'br', immutable, script],
-      ['/assets/index-3Fh9kQ1z.js', 'gzip', 'gzip', immutable, script],
-      ['/assets/index-3Fh9kQ1z.js', '', 'none', immutable, script],
+    writeBuild(settings.staticDir, files);
+    await assertServed(app, [
+      ['/assets/index-3Fh9kQ1z.js', 'gzip, deflate, br, zstd', 'br', IMMUTABLE, script],
+      ['/assets/index-3Fh9kQ1z.js', 'gzip', 'gzip', IMMUTABLE, script],
+      ['/assets/index-3Fh9kQ1z.js', '', 'none', IMMUTABLE, script],
       ['/', 'gzip, br', 'gzip', 'no-cache', html],
       ['/index.html', 'br', 'none', 'no-cache', html],
       ['/favicon.svg', 'gzip, br', 'none', 'no-cache', files['favicon.svg'] as string],
-    ];
-    for (const [url, accept, encoding, cache, body] of cases) {
-      const name = `${url} (${accept || 'identity'})`;
-      const headers: Record<string, string> = { accept: 'text/html,*/*' };
-      if (accept) headers['accept-encoding'] = accept;
-      const answer = await app.inject({ method: 'GET', url, headers });
-      assert.equal(answer.statusCode, 200, name);
-      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, name);
-      assert.equal(answer.headers['cache-control'], cache, name);
-      assert.match(
-        String(answer.headers['content-type']),
-        url.endsWith('.js') ? /javascript/ : /svg|html/,
-        name,
-      );
-      assert.equal(decode[encoding]!(answer.rawPayload).toString(), body, name);
-    }
+    ]);
     const page = await app.inject({
       method: 'GET',
       url: '/pages/main/main',
@@ -435,7 +443,7 @@ describe('the built client', () => {
     assert.equal(page.headers['cache-control'], 'no-cache');
   });
 
-  it('sends the console’s compressed copies too, and its index.html for its own paths', async (t) => {
+  it('sends the console’s compressed copies too, lets it keep only hashed assets, and its index.html for its own paths', async (t) => {
     const consoleDir = mkdtempSync(join(tmpdir(), 'tangxi-console-'));
     t.after(() => rmSync(consoleDir, { recursive: true, force: true }));
     const { app } = await startApp(t, { settings: { consoleDir } });
@@ -451,32 +459,17 @@ describe('the built client', () => {
       'assets/index-Bq81xQw0.css': style,
       'assets/index-Bq81xQw0.css.br': brotliCompressSync(style),
     };
-    for (const [name, content] of Object.entries(files)) {
-      writeFileSync(join(consoleDir, name), content);
-    }
-    const decode: Record<string, (body: Buffer) => Buffer> = {
-      br: brotliDecompressSync,
-      gzip: gunzipSync,
-      none: (body) => body,
-    };
-    const cases: Array<[string, string, string, string]> = [
-      // url, accept-encoding, content-encoding sent, body once decoded
-      ['/console/assets/index-Dk2q9xZa.js', 'gzip, deflate, br, zstd', 'br', script],
-      ['/console/assets/index-Dk2q9xZa.js', 'gzip', 'gzip', script],
-      ['/console/assets/index-Dk2q9xZa.js', '', 'none', script],
-      ['/console/assets/index-Bq81xQw0.css', 'gzip, br', 'br', style],
+    writeBuild(consoleDir, files);
+    await assertServed(app, [
+      ['/console/assets/index-Dk2q9xZa.js', 'gzip, deflate, br, zstd', 'br', IMMUTABLE, script],
+      ['/console/assets/index-Dk2q9xZa.js', 'gzip', 'gzip', IMMUTABLE, script],
+      ['/console/assets/index-Dk2q9xZa.js', '', 'none', IMMUTABLE, script],
+      ['/console/assets/index-Bq81xQw0.css', 'gzip, br', 'br', IMMUTABLE, style],
       // No gzip copy beside it: the file as it is.
-      ['/console/assets/index-Bq81xQw0.css', 'gzip', 'none', style],
-      ['/console/login', 'gzip, br', 'none', html],
-    ];
-    for (const [url, accept, encoding, body] of cases) {
-      const name = `${url} (${accept || 'identity'})`;
-      const headers: Record<string, string> = { accept: 'text/html,*/*' };
-      if (accept) headers['accept-encoding'] = accept;
-      const answer = await app.inject({ method: 'GET', url, headers });
-      assert.equal(answer.statusCode, 200, name);
-      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, name);
-      assert.equal(decode[encoding]!(answer.rawPayload).toString(), body, name);
-    }
+      ['/console/assets/index-Bq81xQw0.css', 'gzip', 'none', IMMUTABLE, style],
+      ['/console/', 'gzip, br', 'none', 'no-cache', html],
+      ['/console/index.html', 'gzip, br', 'none', 'no-cache', html],
+      ['/console/login', 'gzip, br', 'none', 'no-cache', html],
+    ]);
   });
 });

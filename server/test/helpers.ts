@@ -264,6 +264,27 @@ export function injectWithLogin<U extends KnownUrl>(
   >;
 }
 
+/**
+ * One keyed request sent as a double tap and a late retry send it: `together` copies at
+ * once, then `after` more once those are answered. Each answer's code and message, in
+ * the order sent.
+ */
+export async function sentUnderOneKey<U extends KnownUrl>(
+  app: FastifyInstance,
+  session: Session,
+  path: U,
+  fields: SentFields<PathOf<U>> & { request_key: string },
+  { together, after = 0 }: { together: number; after?: number },
+): Promise<Array<[number | string, string]>> {
+  const once = async (): Promise<[number | string, string]> => {
+    const answer = await send(app, 'POST', path, { ...(fields as FieldValues), ...session });
+    return [answer.ErrorCode, answer.message];
+  };
+  const answers = await Promise.all(Array.from({ length: together }, once));
+  for (let i = 0; i < after; i += 1) answers.push(await once());
+  return answers;
+}
+
 /** A log destination for `startApp({ logStream })` that keeps every line. */
 export function captureLogs(): {
   stream: NodeJS.WritableStream;

@@ -17,6 +17,7 @@ import {
   injectWithLogin,
   login,
   SECOND,
+  sentUnderOneKey,
   THIRD,
   type Member,
   type Session,
@@ -198,18 +199,14 @@ describe('buying a tier', () => {
 
   it('answers a purchase sent again under its request key as the first, and books it once', async (t) => {
     const m = await market(t);
-    const s = await m.as(FIRST);
-    const send = () =>
-      injectWithLogin(m.app, s, 'POST', '/market/buy?id=5', {
-        trade_password: FUND,
-        request_key: 'tier-5-confirmation-1',
-      });
-    const answers = await Promise.all([send(), send()]);
-    const later = await send();
-    assert.deepEqual(
-      [...answers, later].map((a) => [a.ErrorCode, a.message]),
-      Array(3).fill([0, MARKET_TEXT.bought]),
+    const answers = await sentUnderOneKey(
+      m.app,
+      await m.as(FIRST),
+      '/market/buy?id=5',
+      { trade_password: FUND, request_key: 'tier-5-confirmation-1' },
+      { together: 2, after: 1 },
     );
+    assert.deepEqual(answers, Array(3).fill([0, MARKET_TEXT.bought]));
     assert.deepEqual(await m.holdings(FIRST.id), [1, 2, 3, 5]);
     await assertBooksBalance(m.app.db);
   });

@@ -22,6 +22,7 @@ import {
   injectWithLogin,
   login,
   SECOND,
+  sentUnderOneKey,
   THIRD,
   type Member,
   type Session,
@@ -178,18 +179,18 @@ describe('applying for a centre', () => {
 
   it('answers an application sent again under its request key as the first, and holds one bond', async (t) => {
     const c = await centres(t);
-    const s = await c.asMember(APPLICANT);
-    const send = () =>
-      injectWithLogin(c.app, s, 'POST', '/service-center/apply', {
+    const answers = await sentUnderOneKey(
+      c.app,
+      await c.asMember(APPLICANT),
+      '/service-center/apply',
+      {
         center_name: '南山服务中心',
         trade_password: FUND,
         request_key: 'centre-apply-confirmation-1',
-      });
-    const answers = await Promise.all([send(), send(), send()]);
-    assert.deepEqual(
-      answers.map((a) => [a.ErrorCode, a.message]),
-      Array(3).fill([0, CENTRE_TEXT.applied]),
+      },
+      { together: 3 },
     );
+    assert.deepEqual(answers, Array(3).fill([0, CENTRE_TEXT.applied]));
     assert.deepEqual(await c.usdt(APPLICANT), { available: units(1000), frozen: units(1000) });
     await assertBooksBalance(c.app.db);
   });

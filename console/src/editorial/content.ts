@@ -5,17 +5,10 @@ import { rolesOf, type ContentKind, type ContentRow } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
 import type { ActionForm, FormField } from '../table';
 import { ACCEPTED, contentUpload } from './contentFiles';
+import { CONTENT_KIND_NAMES } from './kinds';
 import { kindFilter, publishing, stateColumns, type EditorialDefinition } from './screen';
 
-export const CONTENT_KIND_NAMES: Record<ContentKind, string> = {
-  banner: '横幅',
-  help: '帮助',
-  tutorial: '教程',
-  gsjj: '公司介绍',
-  xcsp: '宣传视频',
-  ruvo: 'RUVO币资料',
-  fzlc: '发展历程',
-};
+export { CONTENT_KIND_NAMES };
 const ADDRESS_HINT = 'https地址或 /uploads/文件名';
 const WRITERS = rolesOf('/console/content/save');
 

@@ -2,9 +2,8 @@
 import { rolesOf, type NoticeKind, type NoticeRow } from '@tangxi/contract';
 import { get, post, succeeded } from '../api';
 import type { FormField } from '../table';
+import { NOTICE_KIND_NAMES } from './kinds';
 import { kindFilter, publishing, stateColumns, type EditorialDefinition } from './screen';
-
-const KINDS: Record<NoticeKind, string> = { notice: '通知', announcement: '公告' };
 
 const textFields = (row?: NoticeRow): FormField[] => [
   { name: 'title', label: '标题', value: row?.title ?? '' },
@@ -12,20 +11,20 @@ const textFields = (row?: NoticeRow): FormField[] => [
 ];
 
 export const NOTICES_SCREEN: EditorialDefinition<NoticeRow, NoticeKind> = {
-  kinds: KINDS,
+  kinds: NOTICE_KIND_NAMES,
   writers: rolesOf('/console/notices/save'),
   draft: (kind) => ({
-    title: () => `新建${KINDS[kind]}`,
+    title: () => `新建${NOTICE_KIND_NAMES[kind]}`,
     fields: textFields(),
     send: (_row, { title = '', body = '', reason }) =>
       post('/console/notices/save', { kind, title, body, reason }),
   }),
   table: {
     rowKey: (row) => row.id,
-    filters: [kindFilter(KINDS)],
+    filters: [kindFilter(NOTICE_KIND_NAMES)],
     columns: [
       { label: 'ID', text: (row) => String(row.id), width: 70 },
-      { label: '类型', text: (row) => KINDS[row.kind], width: 80 },
+      { label: '类型', text: (row) => NOTICE_KIND_NAMES[row.kind], width: 80 },
       { label: '标题', text: (row) => row.title },
       ...stateColumns<NoticeRow>(),
     ],

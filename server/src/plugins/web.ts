@@ -31,7 +31,8 @@ const FILE_PREFIXES = ['/uploads/', '/media/'];
 export const HASHED_ASSET = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-function clientCacheControl(root: string, file: string): string {
+/** The same rule for the client's build and the console's, each from its own folder. */
+function cacheControl(root: string, file: string): string {
   const inside = relative(root, file).split(sep);
   return inside.length > 1 && inside[0] === 'assets' ? HASHED_ASSET : REVALIDATE;
 }
@@ -49,7 +50,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     // gets it without the server compressing anything.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(staticDir, file)),
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControl(staticDir, file)),
   });
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -83,8 +84,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     dotfiles: 'ignore',
     wildcard: true,
     suppressWarning: true,
-    // The console's build writes the same compressed copies as the client's.
+    // The console's build writes the same compressed copies as the client's, and names
+    // its assets by their hashes the same way.
     preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControl(consoleDir, file)),
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -55,14 +55,7 @@ export const GOLD_STATUS = {
   closed: -2,
 } as const;
 
-export const GOLD_STATUS_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待确认',
-  7: '申诉中',
-  9: '已完成',
-  [-1]: '已取消',
-  [-2]: '已关闭',
-};
+export { GOLD_STATUS_TEXT } from '@tangxi/contract';
 
 /** Whole gold coins in one order at most; keeps every amount within exact integers. */
 export const MAX_GOLD = 1_000_000_000;

@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VitalityEntry } from '@tangxi/contract';
 import { taskShown, useTask } from '@/composables/account/useTask';
 import { useVitality, vitalityCard, wholePart } from '@/composables/account/useVitality';
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { answer, scopes } from '../shared/support';
+import { composableHarness, newestFirst } from '../../support/composableHarness';
+import { answer } from '../shared/support';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@/utils', () => ({ get }));
 
-const live = scopes();
-let fake: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  get.mockReset();
-});
-afterEach(() => {
-  live.stopAll();
-  vi.useRealTimers();
-});
+const env = composableHarness(get);
+const { live } = env;
 
 const TASK = {
   is_over: false,
@@ -67,8 +57,8 @@ describe('the task centre', () => {
     get.mockResolvedValue(answer({}, 2, '请先登录'));
     const page = live.run(() => useTask()).value;
     await page.onShow();
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录']);
-    expect(fake.navigations).toEqual([{ op: 'back', target: '1' }]);
+    expect(env.fake.toasts.map((t) => t.title)).toEqual(['请先登录']);
+    expect(env.fake.navigations).toEqual([{ op: 'back', target: '1' }]);
   });
 });
 
@@ -80,8 +70,7 @@ const entry = (id: number, over: Partial<VitalityEntry> = {}): VitalityEntry => 
   create_date: '2025-06-01 10:00:00',
   ...over,
 });
-const entries = (count: number, from: number) =>
-  Array.from({ length: count }, (_, i) => entry(from - i));
+const entries = (count: number, from: number) => newestFirst((id) => entry(id), count, from);
 
 describe('the vitality page', () => {
   it.each([

@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BonusRow } from '@tangxi/contract';
 import { bonusCard, bonusFigures, useBonusLog, yuanOf } from '@/composables/bonus/useBonusLog';
 import { claimable, HELD, repairLevels, useBonusRepair } from '@/composables/bonus/useBonusRepair';
 import { clockText } from '@/composables/shared/useCountdown';
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { answer, scopes } from '../shared/support';
+import { composableHarness, newestFirst } from '../../support/composableHarness';
+import { answer } from '../shared/support';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@/utils', () => ({ get }));
 
-const live = scopes();
-let fake: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  get.mockReset();
-});
-afterEach(() => {
-  live.stopAll();
-  vi.useRealTimers();
-});
+const env = composableHarness(get);
+const { live } = env;
 
 const row = (id: number): BonusRow => ({
   id,
@@ -29,8 +19,7 @@ const row = (id: number): BonusRow => ({
   amount: 0.3,
   create_date: '2025-06-01 10:00:00',
 });
-const rows = (count: number, from: number) =>
-  Array.from({ length: count }, (_, i) => row(from - i));
+const rows = (count: number, from: number) => newestFirst(row, count, from);
 
 describe('the earnings page', () => {
   it.each([
@@ -115,7 +104,7 @@ describe('the claim page', () => {
     const page = live.run(() => useBonusRepair()).value;
     await page.onShow();
     expect(page.remaining.value).toBe('00:00:00');
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录']);
+    expect(env.fake.toasts.map((t) => t.title)).toEqual(['请先登录']);
 
     get.mockResolvedValue(answer({ remain_time: 90_000, now_level: 'LV0广告商', investments: [] }));
     await page.onShow();
@@ -127,12 +116,12 @@ describe('the claim page', () => {
   it('a held level says so; another opens its purchase page once the app has it', async () => {
     const page = live.run(() => useBonusRepair()).value;
     page.choose({ id: 3, text: '', amount: '', held: false });
-    expect(fake.toasts.map((t) => t.title)).toEqual(['该功能即将开放']);
-    fake.toasts.length = 0;
-    fake.builtPages.add('pages/market/buy');
+    expect(env.fake.toasts.map((t) => t.title)).toEqual(['该功能即将开放']);
+    env.fake.toasts.length = 0;
+    env.fake.builtPages.add('pages/market/buy');
     page.choose({ id: 1, text: '', amount: '', held: true });
     page.choose({ id: 2, text: '', amount: '', held: false });
-    expect(fake.toasts.map((t) => t.title)).toEqual([HELD]);
-    expect(fake.navigations).toEqual([{ op: 'open', target: '/pages/market/buy?id=2' }]);
+    expect(env.fake.toasts.map((t) => t.title)).toEqual([HELD]);
+    expect(env.fake.navigations).toEqual([{ op: 'open', target: '/pages/market/buy?id=2' }]);
   });
 });

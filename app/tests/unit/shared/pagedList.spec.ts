@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import {
   usePagedList,
@@ -9,24 +9,14 @@ import {
   type TabbedPagedList,
   type TabbedPagedListOptions,
 } from '@/composables/shared/usePagedList';
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform';
-import { answer, deferred, NO_ANSWER, scopes } from './support';
+import { composableHarness } from '../../support/composableHarness';
+import { answer, deferred, NO_ANSWER } from './support';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@/utils', () => ({ get, post: vi.fn() }));
 
-const live = scopes();
-let fake: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  get.mockReset();
-});
-afterEach(() => {
-  live.stopAll();
-  vi.useRealTimers();
-});
+const env = composableHarness(get);
+const { live } = env;
 
 /** `count` rows with ids from `from` on. */
 const rows = (count: number, from = 1) =>
@@ -105,8 +95,8 @@ describe('one list', () => {
     await list.reset();
     await list.loadMore();
     expect([list.loadingType, list.error, list.rows.length]).toEqual([0, '系统繁忙', 20]);
-    expect(fake.toasts.map((t) => t.title)).toEqual(['系统繁忙']);
-    expect(fake.loadingVisible()).toBe(false);
+    expect(env.fake.toasts.map((t) => t.title)).toEqual(['系统繁忙']);
+    expect(env.fake.loadingVisible()).toBe(false);
     await list.loadMore();
     expect(askedLastIds()).toEqual([0, 20, 20]);
     expect([list.loadingType, list.error, list.rows.length]).toEqual([2, '', 23]);
@@ -116,7 +106,7 @@ describe('one list', () => {
     get.mockResolvedValueOnce(answer({}, 2, '系统繁忙')).mockResolvedValue(answer({ buydata: [] }));
     const list = single();
     await list.reset();
-    expect([list.loadingType, list.error, fake.toasts]).toEqual([0, '系统繁忙', []]);
+    expect([list.loadingType, list.error, env.fake.toasts]).toEqual([0, '系统繁忙', []]);
   });
 
   it('a load without any answer goes back to 0, and the next trigger asks again for the same rows', async () => {
@@ -127,7 +117,7 @@ describe('one list', () => {
     const list = single();
     await list.reset();
     await list.loadMore();
-    expect([list.loadingType, fake.loadingVisible()]).toEqual([0, false]);
+    expect([list.loadingType, env.fake.loadingVisible()]).toEqual([0, false]);
     await list.loadMore();
     expect(askedLastIds()).toEqual([0, 20, 20]);
     expect([list.loadingType, list.lastid]).toEqual([2, 25]);
@@ -143,10 +133,10 @@ describe('one list', () => {
     expect(list.generation).toBe(2);
     shown.resolve(answer({ buydata: rows(20) }));
     await flushPromises();
-    expect([list.rows.length, list.loadingType, fake.loadingVisible()]).toEqual([0, 1, true]);
+    expect([list.rows.length, list.loadingType, env.fake.loadingVisible()]).toEqual([0, 1, true]);
     searched.resolve(answer({ buydata: rows(2, 900) }));
     await flushPromises();
-    expect([ids(list.rows), list.loadingType, fake.loadingVisible()]).toEqual([
+    expect([ids(list.rows), list.loadingType, env.fake.loadingVisible()]).toEqual([
       [900, 901],
       2,
       false,
@@ -190,7 +180,7 @@ describe('one list', () => {
     await list.loadMore();
     expect(askedLastIds()).toEqual(asked);
     expect([list.lastid, list.loadingType]).toEqual([lastid, loadingType]);
-    expect(fake.loadings.length > 0).toBe(indicator);
+    expect(env.fake.loadings.length > 0).toBe(indicator);
   });
 
   it('replacing the first page keeps rows on screen through a reset', async () => {
