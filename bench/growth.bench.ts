@@ -204,6 +204,7 @@ async function writeSeed(work: string, backend: Backend, grow: boolean): Promise
       demoFundPassword: DEFAULTS.demoFundPassword,
       scryptCost: 1024,
       now,
+      tzOffsetMinutes: 8 * 60,
     },
     READER.id,
     grow,

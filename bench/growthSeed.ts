@@ -9,7 +9,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { connectDatabase, type DatabaseSettings } from '../server/src/db/index.js';
 import { isPostgres } from '../server/src/db/dialect.js';
 import type { Executor } from '../server/src/db/schema.js';
-import { applyScenario } from '../server/src/db/seed/scenarios.js';
+import { applyScenario, type SeedOptions } from '../server/src/db/seed/scenarios.js';
 import { LEDGER_KIND } from '../server/src/services/ledger.js';
 import { units } from '../server/src/services/money.js';
 import { GOLD_STATUS } from '../server/src/services/goldShared.js';
@@ -78,7 +78,7 @@ export interface GrowthFigures {
  */
 export async function seedGrowth(
   where: Omit<DatabaseSettings, 'databasePool'>,
-  options: { demoPassword: string; demoFundPassword: string; scryptCost: number; now: number },
+  options: SeedOptions,
   reader: number,
   grow: boolean,
 ): Promise<GrowthFigures> {

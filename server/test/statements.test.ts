@@ -76,6 +76,7 @@ describe('statements sent to the database', () => {
         demoFundPassword: '123456',
         scryptCost: 1024,
         now: 0,
+        tzOffsetMinutes: 480,
       });
       // Enough open orders that a plan for an unknown number of rows would sort them all.
       await sql`
