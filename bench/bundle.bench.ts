@@ -11,12 +11,10 @@
 //   The budget rows judge the bytes as transferred.
 // Run it with `npm run bench:bundle`.
 import { type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { loadAverage, percentile, sum, tableLines } from './figures.js';
 import {
   REPO_ROOT,
@@ -27,6 +25,16 @@ import {
   stopChild,
 } from './processes.js';
 import { addBudgetRows } from './summary.js';
+import {
+  buildWithPeer,
+  bytesOf,
+  coldLoad,
+  filesOf,
+  kib,
+  ratio,
+  type ScreenLoad,
+  type Transfer,
+} from './transfers.js';
 
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_THROTTLE = 4;
@@ -53,20 +61,6 @@ interface Client {
   login: string;
 }
 
-interface Transfer {
-  url: string;
-  kind: 'js' | 'css' | 'other';
-  /** Bytes on the wire, headers included, as the browser counts them. */
-  transferred: number;
-  /** gzip -9 of the file as built; 0 for what is not a file of the build. */
-  gzip: number;
-}
-
-interface RouteFigures {
-  files: Transfer[];
-  favicons: number;
-}
-
 // ---------------------------------------------------------------------------------
 // Builds: the client as production builds it, the peer through the client's own Vite
 // config, so plugins, tree-shaking and the compressed copies are the same.
@@ -74,21 +68,7 @@ interface RouteFigures {
 async function buildBoth(work: string): Promise<{ appDist: string; peerDist: string }> {
   const appDist = join(work, 'app-dist');
   const peerDist = join(work, 'peer-dist');
-  const configFile = join(appDir, 'vite.config.ts');
-  await build({
-    root: appDir,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
-  await build({
-    root: peerDir,
-    configFile,
-    logLevel: 'warn',
-    // The client's public folder holds its favicon, which is not the peer's.
-    publicDir: false,
-    build: { outDir: peerDist, emptyOutDir: true },
-  });
+  await buildWithPeer({ root: appDir, peerRoot: peerDir, ours: appDist, peer: peerDist });
   return { appDist, peerDist };
 }
 
@@ -106,51 +86,14 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-const kindOf = (type: string, url: string): Transfer['kind'] => {
-  if (type === 'Script') return 'js';
-  if (type === 'Stylesheet') return 'css';
-  return /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : 'other';
-};
-
-function gzipOfBuilt(dist: string, url: string): number {
-  const path = new URL(url).pathname;
-  const file = join(dist, path);
-  if (!path.startsWith('/assets/') || !existsSync(file)) return 0;
-  return gzipSync(readFileSync(file), { level: 9 }).length;
-}
-
 /** Every response of one cold load of the route, until the network has been quiet. */
 async function loadRoute(browser: Browser, client: Client, path: string, ready: string) {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const seen = new Map<string, { url: string; type: string }>();
-  const files: Transfer[] = [];
-  let favicons = 0;
-  let counting = true;
-  cdp.on('Network.responseReceived', (event) => {
-    const { response } = event;
-    seen.set(event.requestId, { url: response.url, type: event.type });
-    // What the browser had to ask the server for, not what it had kept.
-    if (counting && /favicon/.test(response.url) && !response.fromDiskCache) favicons++;
+  return coldLoad(await newContext(browser), {
+    url: client.url + path,
+    ready,
+    dist: client.dist,
+    prefix: '/',
   });
-  cdp.on('Network.loadingFinished', (event) => {
-    const response = seen.get(event.requestId);
-    if (!counting || !response || response.url.startsWith('data:')) return;
-    files.push({
-      url: response.url,
-      kind: kindOf(response.type, response.url),
-      transferred: event.encodedDataLength,
-      gzip: gzipOfBuilt(client.dist, response.url),
-    });
-  });
-  await cdp.send('Network.enable');
-  await page.goto(client.url + path, { waitUntil: 'networkidle' });
-  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15_000 });
-  await page.waitForLoadState('networkidle');
-  counting = false;
-  await context.close();
-  return { files, favicons } satisfies RouteFigures;
 }
 
 /**
@@ -189,9 +132,6 @@ async function loginReadyMs(browser: Browser, client: Client): Promise<number> {
 // ---------------------------------------------------------------------------------
 // The table.
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ratio = (ours: number, peer: number) => (peer === 0 ? 'n/a' : `${(ours / peer).toFixed(2)}×`);
-
 function printTable(rows: [string, number, number, (n: number) => string][]): void {
   const cells = rows.map(([name, ours, peer, show]) =>
     name === '' ? ['', '', '', ''] : [name, show(ours), show(peer), ratio(ours, peer)],
@@ -201,11 +141,10 @@ function printTable(rows: [string, number, number, (n: number) => string][]): vo
   }
 }
 
-function routeRows(label: string, ours: RouteFigures, peer: RouteFigures) {
-  const pick = (f: RouteFigures, kind: Transfer['kind'], key: 'transferred' | 'gzip') =>
-    sum(f.files.filter((file) => file.kind === kind).map((file) => file[key]));
-  const count = (f: RouteFigures, kind: Transfer['kind']) =>
-    f.files.filter((file) => file.kind === kind).length;
+function routeRows(label: string, ours: ScreenLoad, peer: ScreenLoad) {
+  const pick = (f: ScreenLoad, kind: Transfer['kind'], key: 'transferred' | 'gzip') =>
+    bytesOf(f.files, kind, key);
+  const count = (f: ScreenLoad, kind: Transfer['kind']) => filesOf(f.files, kind);
   const rows: [string, number, number, (n: number) => string][] = [
     [
       `${label}: JS as transferred`,
@@ -324,19 +263,17 @@ async function main(): Promise<void> {
       [`  fastest`, Math.min(...readiness.ours), Math.min(...readiness.peer), ms],
       [`  slowest`, Math.max(...readiness.ours), Math.max(...readiness.peer), ms],
     ]);
-    const bytes = (f: RouteFigures, kind: Transfer['kind']) =>
-      sum(f.files.filter((file) => file.kind === kind).map((file) => file.transferred));
-    const files = (f: RouteFigures, kind: Transfer['kind']) =>
-      f.files.filter((file) => file.kind === kind).length;
+    const bytes = (f: ScreenLoad, kind: Transfer['kind']) => bytesOf(f.files, kind, 'transferred');
+    const files = (f: ScreenLoad, kind: Transfer['kind']) => filesOf(f.files, kind);
     const budget = (
       figure: string,
       kind: 'js' | 'css',
       limit: number,
-      ours: RouteFigures,
-      peer: RouteFigures,
+      ours: ScreenLoad,
+      peer: ScreenLoad,
     ) => {
       const share = bytes(ours, kind) / bytes(peer, kind);
-      const shown = (f: RouteFigures) =>
+      const shown = (f: ScreenLoad) =>
         kind === 'css' ? `${kib(bytes(f, kind))}, ${files(f, kind)} files` : kib(bytes(f, kind));
       return {
         figure,

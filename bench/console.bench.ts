@@ -9,12 +9,10 @@
 //   screen requests until the network is quiet.
 // Run it with `npm run bench:console`.
 import { type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { loadAverage, sum, tableLines } from './figures.js';
 import {
   REPO_ROOT,
@@ -25,6 +23,15 @@ import {
   stopChild,
 } from './processes.js';
 import { addBudgetRows } from './summary.js';
+import {
+  buildWithPeer,
+  bytesOf,
+  coldLoad,
+  filesOf,
+  kib,
+  ratio,
+  type Transfer,
+} from './transfers.js';
 
 const VIEWPORT = { width: 1366, height: 820 };
 const RUN_LIMIT_MS = 180_000;
@@ -51,17 +58,6 @@ interface Client {
   first: Screen;
 }
 
-interface Transfer {
-  url: string;
-  kind: 'js' | 'css' | 'other';
-  /** Bytes on the wire, headers included, as the browser counts them. */
-  transferred: number;
-  /** gzip -9 of the file as built; 0 for what is not a file of the build. */
-  gzip: number;
-  /** The response's content-encoding, '' for none. */
-  encoding: string;
-}
-
 // ---------------------------------------------------------------------------------
 // Builds: the console as production builds it, the peer through the console's own Vite
 // config, so plugins, tree-shaking and whatever the build writes beside its files are
@@ -70,38 +66,12 @@ interface Transfer {
 async function buildBoth(work: string): Promise<{ oursDist: string; peerDist: string }> {
   const oursDist = join(work, 'console-dist');
   const peerDist = join(work, 'peer-dist');
-  const configFile = join(consoleDir, 'vite.config.ts');
-  await build({
-    root: consoleDir,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir: oursDist, emptyOutDir: true },
-  });
-  await build({
-    root: peerDir,
-    configFile,
-    logLevel: 'warn',
-    publicDir: false,
-    build: { outDir: peerDist, emptyOutDir: true },
-  });
+  await buildWithPeer({ root: consoleDir, peerRoot: peerDir, ours: oursDist, peer: peerDist });
   return { oursDist, peerDist };
 }
 
 // ---------------------------------------------------------------------------------
 // Loads.
-
-const kindOf = (type: string, url: string): Transfer['kind'] => {
-  if (type === 'Script') return 'js';
-  if (type === 'Stylesheet') return 'css';
-  return /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : 'other';
-};
-
-function gzipOfBuilt(dist: string, url: string): number {
-  const path = new URL(url).pathname;
-  if (!path.startsWith(`${PREFIX}assets/`)) return 0;
-  const file = join(dist, path.slice(PREFIX.length));
-  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
-}
 
 /** Every response of one cold load of the screen, until the network has been quiet. */
 async function loadScreen(browser: Browser, client: Client, screen: Screen): Promise<Transfer[]> {
@@ -120,51 +90,20 @@ async function loadScreen(browser: Browser, client: Client, screen: Screen): Pro
     const body = (await answer.json()) as { ErrorCode: number; message?: string };
     if (body.ErrorCode !== 0) throw new Error(`the benchmark's sign-in failed: ${body.message}`);
   }
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const seen = new Map<string, { url: string; type: string; encoding: string }>();
-  const files: Transfer[] = [];
-  let counting = true;
-  cdp.on('Network.responseReceived', (event) => {
-    const { response } = event;
-    const headers = Object.fromEntries(
-      Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
-    );
-    seen.set(event.requestId, {
-      url: response.url,
-      type: event.type,
-      encoding: String(headers['content-encoding'] ?? ''),
-    });
+  const { files } = await coldLoad(context, {
+    url: client.url + screen.path,
+    ready: screen.ready,
+    dist: client.dist,
+    prefix: PREFIX,
   });
-  cdp.on('Network.loadingFinished', (event) => {
-    const response = seen.get(event.requestId);
-    if (!counting || !response || response.url.startsWith('data:')) return;
-    files.push({
-      url: response.url,
-      kind: kindOf(response.type, response.url),
-      transferred: event.encodedDataLength,
-      gzip: gzipOfBuilt(client.dist, response.url),
-      encoding: response.encoding,
-    });
-  });
-  await cdp.send('Network.enable');
-  await page.goto(client.url + screen.path, { waitUntil: 'networkidle' });
-  await page.locator(screen.ready).first().waitFor({ state: 'visible', timeout: 15_000 });
-  await page.waitForLoadState('networkidle');
-  counting = false;
-  await context.close();
   return files;
 }
 
 // ---------------------------------------------------------------------------------
 // The table.
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ratio = (ours: number, peer: number) => (peer === 0 ? 'n/a' : `${(ours / peer).toFixed(2)}×`);
-const pick = (files: Transfer[], kind: Transfer['kind'], key: 'transferred' | 'gzip') =>
-  sum(files.filter((file) => file.kind === kind).map((file) => file[key]));
-const count = (files: Transfer[], kind: Transfer['kind']) =>
-  files.filter((file) => file.kind === kind).length;
+const pick = bytesOf;
+const count = filesOf;
 /** The encodings the screen's JS and CSS came in, e.g. "br" or "none". */
 const encodings = (files: Transfer[]) =>
   [
