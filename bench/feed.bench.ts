@@ -39,6 +39,8 @@ const MOVES = 15;
 const MOVE_INTERVAL_MS = 16;
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
+/** The device scale: a phone's 3 unless FEED_SCALE says otherwise (1 shows what the raster of 3× costs). */
+const SCALE = Number(process.env.FEED_SCALE) > 0 ? Number(process.env.FEED_SCALE) : 3;
 const FRAME_MS = 1000 / 60;
 /** A frame gap above this (1.5 frames) means at least one frame was missed. */
 const LONG_GAP_MS = 1.5 * FRAME_MS;
@@ -370,7 +372,7 @@ async function runSwipes(page: Page, cdp: CDPSession): Promise<RunFigures> {
 async function openPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
-    deviceScaleFactor: 3,
+    deviceScaleFactor: SCALE,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -651,7 +653,7 @@ async function main(): Promise<void> {
       `Chromium: ${browser.version()} (headless, --disable-gpu), Node ${process.version}`,
     );
     console.log(
-      `viewport ${VIEWPORT.width}×${VIEWPORT.height} @3x, CPU throttled ${CPU_THROTTLE}×, ` +
+      `viewport ${VIEWPORT.width}×${VIEWPORT.height} @${SCALE}x, CPU throttled ${CPU_THROTTLE}×, ` +
         `${SWIPES} swipes of ${MOVES} touch moves every ${MOVE_INTERVAL_MS} ms`,
     );
     console.log(`load average at start: ${loadAverage()}`);
