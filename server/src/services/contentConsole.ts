@@ -6,7 +6,12 @@
 // action of its own; the form then holds its address.
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CONTENT_KINDS, type ContentKind, type ContentRow } from '@tangxi/contract';
+import {
+  CONTENT_KINDS,
+  type ContentKind,
+  type ContentRow,
+  type ContentSaveRequest,
+} from '@tangxi/contract';
 import { lastIdOf, paged, Refusal } from '../envelope.js';
 import { audited, type Acting } from './audit.js';
 import type { OperatorContext } from './context.js';
@@ -52,17 +57,9 @@ const isKind = (value: string): value is ContentKind =>
 /** Kinds whose members see the row's `url` (a picture or a video): it may not be empty. */
 const NEEDS_URL: readonly ContentKind[] = ['banner', 'tutorial', 'gsjj', 'xcsp', 'ruvo', 'fzlc'];
 
-export interface ContentDraft {
+/** A save request as read: `id` a number, or null for a new row. */
+export interface ContentDraft extends Omit<ContentSaveRequest, 'id'> {
   id: number | null;
-  kind: string;
-  title: string;
-  body: string;
-  url: string;
-  file: string;
-  image: string;
-  type: string;
-  position: string;
-  reason: string;
 }
 
 const columns = [

@@ -180,7 +180,7 @@ export function useTutorialView() {
 
 // The company pages.
 
-type CompanyPath = '/market/gsjj' | '/market/xcsp' | '/market/ruvo';
+export type CompanyPath = '/market/gsjj' | '/market/xcsp' | '/market/ruvo';
 
 /** Where a company row opens: a video (`type` "video") the video page, anything else the document page. */
 export function companyTarget(row: CompanyRow): PageTarget {
